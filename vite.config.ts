@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import pkg from './package.json' with { type: 'json' };
+
+export default defineConfig({
+  // Relative asset paths: Capacitor serves dist/ from its own origin and the demo server from /.
+  base: './',
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+  },
+  server: { port: 5173, host: '127.0.0.1' },
+});
