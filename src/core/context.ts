@@ -1,0 +1,79 @@
+import { reactive } from 'vue';
+import { Conn } from './conn';
+import { MyPlugin } from './device';
+import { HttpClient } from './http';
+import { createLogger, type Logger } from './log';
+import type { Platform } from './platform/types';
+import { CoachService, FirstLoadService, TokenService, createUser, type UserService } from './profile';
+import { PushAgent } from './push';
+import { readSettings, type AppSettings } from './settings';
+import { DeviceStore } from './store';
+import { Utils } from './utils';
+
+/** App-wide view values, readable by every screen. */
+export interface ViewValues {
+  loading: boolean;
+  tabUnRead: number | '';
+  showUpdate: number;
+  isIphoneX: boolean;
+}
+
+export interface AppContext {
+  platform: Platform;
+  settings: AppSettings;
+  log: Logger;
+  store: DeviceStore;
+  user: UserService;
+  token: TokenService;
+  coach: CoachService;
+  firstLoad: FirstLoadService;
+  client: HttpClient;
+  conn: Conn;
+  push: PushAgent;
+  device: MyPlugin;
+  utils: Utils;
+  view: ViewValues;
+  /** Runs a task later on the app's one thread. */
+  defer(task: () => void, ms: number): void;
+}
+
+export interface ContextOptions {
+  /** The build's settings variables. */
+  env: Record<string, string | undefined>;
+  /** The origin that demo addresses (paths) are taken against. */
+  origin: string;
+}
+
+/** The composition root of the services: one per app run, a fresh one per test. */
+export async function createAppContext(platform: Platform, options: ContextOptions): Promise<AppContext> {
+  const settings = readSettings(options.env, options.origin);
+  const log = createLogger(platform.log);
+  const store = await DeviceStore.open(platform.store);
+  const view = reactive<ViewValues>({ loading: false, tabUnRead: '', showUpdate: 0, isIphoneX: false });
+  const user = createUser(store, (count) => {
+    view.tabUnRead = count;
+  });
+  const token = new TokenService(store);
+  const utils = new Utils(platform.kit, log);
+  const push = new PushAgent(platform.push, log);
+  const client = new HttpClient(platform.http);
+  const defer = (task: () => void, ms: number) => void setTimeout(task, ms);
+  const conn = new Conn({ settings, client, store, user, token, push, toast: utils.toast, log, defer });
+  return {
+    platform,
+    settings,
+    log,
+    store,
+    user,
+    token,
+    coach: new CoachService(),
+    firstLoad: new FirstLoadService(),
+    client,
+    conn,
+    push,
+    device: new MyPlugin(platform.device, log),
+    utils,
+    view,
+    defer,
+  };
+}

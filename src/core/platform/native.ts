@@ -1,0 +1,97 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Keyboard } from '@capacitor/keyboard';
+import { Preferences } from '@capacitor/preferences';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { fetchTransport } from '../http';
+import type { KeyValueBacking, LogSink, NativeBridge, Platform, PlatformName } from './types';
+import { vantKit } from './vantKit';
+import { screenMetrics } from './web';
+
+// The session token lives in the Keychain / Keystore; every other key in the app's preferences.
+const SECRET_KEYS = new Set(['token']);
+
+/** Writes run one after another, so the last change of a key is also the last one stored. */
+function serialWriter(log: LogSink) {
+  let chain: Promise<unknown> = Promise.resolve();
+  return (write: () => Promise<unknown>) => {
+    chain = chain.then(write).catch((reason) => log.warn('device store write failed', String(reason)));
+  };
+}
+
+function nativeStore(log: LogSink): KeyValueBacking {
+  const enqueue = serialWriter(log);
+  return {
+    async loadAll() {
+      const values: Record<string, string> = {};
+      const { keys } = await Preferences.keys();
+      for (const key of keys) {
+        const { value } = await Preferences.get({ key });
+        if (value !== null) values[key] = value;
+      }
+      for (const key of SECRET_KEYS) {
+        const value = await SecureStorage.getItem(key).catch(() => null);
+        if (value !== null) values[key] = value;
+      }
+      return values;
+    },
+    set: (key, value) =>
+      enqueue(() => (SECRET_KEYS.has(key) ? SecureStorage.setItem(key, value) : Preferences.set({ key, value }))),
+    remove: (key) => enqueue(() => (SECRET_KEYS.has(key) ? SecureStorage.removeItem(key) : Preferences.remove({ key }))),
+  };
+}
+
+type ExecPlugin = Record<string, (options: { args: unknown[] }) => Promise<{ value?: unknown } | undefined>>;
+
+/** A native service of the app's own: each action is a plug-in method taking the argument list. */
+function nativeBridge(service: string): NativeBridge {
+  const plugin = registerPlugin<ExecPlugin>(service);
+  return {
+    exec(action, args, success, error) {
+      const method = plugin[action];
+      if (typeof method !== 'function') {
+        error?.(`${service}.${action} is not available`);
+        return;
+      }
+      method.call(plugin, { args }).then((result) => success?.(result?.value), (reason) => error?.(reason));
+    },
+  };
+}
+
+export function nativePlatform(): Platform {
+  const log: LogSink = console;
+  const name = Capacitor.getPlatform() as PlatformName;
+  const analytics = nativeBridge('UmengAnalytics');
+  return {
+    name,
+    kit: vantKit(),
+    store: nativeStore(log),
+    http: fetchTransport(),
+    version: {
+      versionNumber: async () => (await App.getInfo()).version,
+      packageName: async () => (await App.getInfo()).id,
+    },
+    device: nativeBridge('MyPlugin'),
+    push: nativeBridge('UmengMessage'),
+    analytics: {
+      init: (appKey, version) => analytics.exec('init', [appKey, version]),
+      pageEvent: (pageName) => analytics.exec('onPageStart', [pageName]),
+    },
+    lifecycle: {
+      onReady: (run) => queueMicrotask(run),
+      onResume: (run) => void App.addListener('resume', run),
+      onBackButton: (run) => void App.addListener('backButton', run),
+      hideSplash: () => SplashScreen.hide(),
+      keyboard: Capacitor.isPluginAvailable('Keyboard')
+        ? {
+            hideAccessoryBar: () => Keyboard.setAccessoryBarVisible({ isVisible: false }),
+            disableScroll: () => Keyboard.setScroll({ isDisabled: true }),
+          }
+        : undefined,
+      screen: screenMetrics,
+      exitApp: () => void App.exitApp(),
+    },
+    log,
+  };
+}

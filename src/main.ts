@@ -1,0 +1,25 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createAppContext } from './core/context';
+import type { Platform } from './core/platform/types';
+import { webPlatform } from './core/platform/web';
+import { launch } from './core/startup';
+import './styles.css';
+
+async function choosePlatform(): Promise<Platform> {
+  // The native shell injects its bridge before any script runs; a browser has none.
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (bridge?.isNativePlatform?.()) return (await import('./core/platform/native')).nativePlatform();
+  return webPlatform();
+}
+
+async function start() {
+  // Several kit components react to touch alone; a desktop browser gets them from the mouse.
+  if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
+  const platform = await choosePlatform();
+  const ctx = await createAppContext(platform, { env: import.meta.env, origin: window.location.origin });
+  launch(ctx, {});
+  createApp(App, { ctx }).mount('#app');
+}
+
+void start();

@@ -1,0 +1,66 @@
+import { createAppContext, type AppContext } from '../core/context';
+import type { PlatformName } from '../core/platform/types';
+import { FakeAnalytics, FakeBridge, FakeKit, FakeLifecycle, FakeLog, FakeTransport, MemoryBacking } from './fakes';
+
+/** Distinct base addresses, so a recorded request shows which server it went to. */
+export const TEST_ENV = {
+  VITE_AUTH_URL: 'http://auth.test',
+  VITE_BASE_URL: 'http://biz.test',
+  VITE_MESSAGE_URL: 'http://base.test',
+  VITE_POLITE_URL: 'http://referral.test',
+  VITE_PAY_URL: 'http://pay.test',
+  VITE_UPLOAD_URL: 'http://upload.test',
+  VITE_UPDATE_URL: 'http://update.test',
+};
+
+export interface TestOptions {
+  platform?: PlatformName;
+  /** The device store's contents at start. */
+  store?: Record<string, string>;
+  /** Hand the backing of an earlier context to model a restart. */
+  backing?: MemoryBacking;
+  env?: Record<string, string>;
+  withKeyboard?: boolean;
+  version?: string;
+}
+
+export interface TestContext {
+  ctx: AppContext;
+  kit: FakeKit;
+  http: FakeTransport;
+  backing: MemoryBacking;
+  device: FakeBridge;
+  push: FakeBridge;
+  analytics: FakeAnalytics;
+  lifecycle: FakeLifecycle;
+  log: FakeLog;
+}
+
+/** A fresh app context on fake ports, for one test. */
+export async function testContext(options: TestOptions = {}): Promise<TestContext> {
+  const kit = new FakeKit();
+  const http = new FakeTransport();
+  const backing = options.backing ?? new MemoryBacking(options.store);
+  const device = new FakeBridge();
+  const push = new FakeBridge();
+  push.results.set('init', 'registered');
+  const analytics = new FakeAnalytics();
+  const lifecycle = new FakeLifecycle(options.withKeyboard ?? true);
+  const log = new FakeLog();
+  const ctx = await createAppContext(
+    {
+      name: options.platform ?? 'android',
+      kit,
+      store: backing,
+      http,
+      version: { versionNumber: async () => options.version ?? '1.2.3', packageName: async () => 'com.pavik.coach' },
+      device,
+      push,
+      analytics,
+      lifecycle,
+      log,
+    },
+    { env: { ...TEST_ENV, ...options.env }, origin: 'http://app.test' },
+  );
+  return { ctx, kit, http, backing, device, push, analytics, lifecycle, log };
+}
