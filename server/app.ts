@@ -1,0 +1,139 @@
+// Builds the whole server from settings: every role under its own prefix, the built app at /.
+// Tests build it with an in-memory database and call it through fastify.inject.
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { clearAll, isEmpty, openDatabase } from './db';
+import type { Db } from './db';
+import { createFaults } from './faults';
+import type { Faults } from './faults';
+import { Code, refuse } from './reply';
+import { seed } from './seed';
+import { createSessions } from './sessions';
+import type { Clock, Sessions } from './sessions';
+import type { Settings } from './settings';
+import { createSmsCodes, demoSmsSender } from './sms';
+import type { SmsCodes, SmsSender } from './sms';
+import { authRoutes } from './auth/routes';
+import { bizRoutes } from './biz/routes';
+import { baseRoutes } from './base/routes';
+import { referralRoutes } from './referral/routes';
+import { payRoutes } from './pay/routes';
+import { uploadRoutes } from './upload/routes';
+import { updateRoutes } from './update/routes';
+import { testRoutes } from './testing';
+
+/** What every route module receives. */
+export interface Deps {
+  settings: Settings;
+  db: Db;
+  clock: Clock;
+  sessions: Sessions;
+  sms: SmsCodes;
+  faults: Faults;
+  /** The last code per mobile, when the server runs in test mode. */
+  lastSms(mobile: string): { code: string; purpose: number } | undefined;
+  /** Empties the database and seeds it again (test-only reset). */
+  reseed(): void;
+}
+
+export interface BuildOptions {
+  /** The time source; tests move it to check expiry. Defaults to the wall clock. */
+  clock?: Clock;
+  /** Replaces the demo sender (which logs codes). */
+  smsSender?: SmsSender;
+  /** Where the demo sender writes; defaults to standard output. */
+  log?: (line: string) => void;
+  /** An already open database; otherwise settings.dbPath is opened. */
+  db?: Db;
+}
+
+const CLIENT_ERRORS: Record<number, [number, string]> = {
+  400: [Code.BAD_REQUEST, '请求格式错误'],
+  413: [Code.TOO_LARGE, '请求内容过大'],
+  415: [Code.UNSUPPORTED, '不支持的请求格式'],
+};
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  return (await buildServer(settings, options)).app;
+}
+
+/** The app together with the services behind it, for tests that drive a service directly. */
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: Deps }> {
+  const clock = options.clock ?? Date.now;
+  const db = options.db ?? openDatabase(settings.dbPath);
+  const seedOptions = () => ({
+    now: clock(),
+    demoMobile: settings.demoMobile,
+    demoMobile2: settings.demoMobile2,
+    demoMobile3: settings.demoMobile3,
+    demoPassword: settings.demoPassword,
+  });
+  if (isEmpty(db)) seed(db, seedOptions());
+
+  const demoSender = demoSmsSender(options.log ?? ((line) => console.log(line)), settings.testMode);
+  const deps: Deps = {
+    settings,
+    db,
+    clock,
+    sessions: createSessions(db, clock),
+    sms: createSmsCodes(db, options.smsSender ?? demoSender, clock),
+    faults: createFaults(settings.faults),
+    lastSms: (mobile) => demoSender.lastCode(mobile),
+    reseed() {
+      clearAll(db);
+      seed(db, seedOptions());
+    },
+  };
+
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    bodyLimit: settings.bodyLimit,
+    // Parameter names are case-sensitive (`UserName`, `dirveId`), so routes are too.
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+  });
+
+  app.addHook('onRequest', deps.faults.hook);
+  app.addHook('onClose', () => {
+    if (!options.db) db.close();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    const known = CLIENT_ERRORS[status];
+    if (known) return reply.code(200).send(refuse(known[0], known[1]));
+    if (status >= 400 && status < 500) return reply.code(200).send(refuse(Code.BAD_REQUEST, '请求参数错误'));
+    // A constraint the database enforces is a refusal of bad input, not a server fault.
+    if ((error as { code?: unknown }).code?.toString().startsWith('SQLITE_CONSTRAINT')) {
+      request.log.warn({ err: error }, 'constraint refused');
+      return reply.code(200).send(refuse(Code.BAD_REQUEST, '数据不符合要求'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refuse(Code.SERVER_ERROR, '服务器内部错误'));
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(Code.NOT_FOUND, '请求的地址不存在')));
+
+  await app.register(cors, { origin: true });
+  await app.register(formbody);
+
+  await app.register(authRoutes(deps), { prefix: '/auth' });
+  await app.register(bizRoutes(deps), { prefix: '/biz' });
+  await app.register(baseRoutes(deps), { prefix: '/base' });
+  await app.register(referralRoutes(deps), { prefix: '/referral' });
+  await app.register(payRoutes(deps), { prefix: '/pay' });
+  await app.register(uploadRoutes(deps), { prefix: '/upload' });
+  await app.register(updateRoutes(deps), { prefix: '/update' });
+  if (settings.testMode) await app.register(testRoutes(deps), { prefix: '/__test' });
+
+  const staticRoot = resolve(settings.staticDir);
+  if (existsSync(resolve(staticRoot, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: 'index.html' });
+  } else {
+    app.log.warn(`no built app at ${staticRoot}; only the servers answer`);
+  }
+  return { app, deps };
+}

@@ -1,0 +1,28 @@
+// The coach record joined with its account: what coach-only endpoints start from.
+import type { Db } from '../db';
+import { Code, refuse } from '../reply';
+
+export interface CoachRow {
+  account_id: number;
+  name: string;
+  sex: number;
+  mobile: string;
+  head_img: string;
+  submit: string;
+  specify: number;
+  duty_regular: string;
+  publish_size: number;
+  publish_switch: number;
+  subject: string;
+  is_pay_after: number;
+  invite_code: string;
+  school_id: number | null;
+}
+
+export const NOT_A_COACH = refuse(Code.NOT_COACH, '暂无教练信息,请先申请教练入驻');
+
+export function findCoach(db: Db, accountId: number): CoachRow | undefined {
+  return db.prepare(`SELECT c.account_id, a.name, a.sex, a.mobile, a.head_img, a.submit, c.specify, c.duty_regular,
+                            c.publish_size, c.publish_switch, c.subject, c.is_pay_after, c.invite_code, c.school_id
+                     FROM coaches c JOIN accounts a ON a.id = c.account_id WHERE c.account_id = ?`).get(accountId) as CoachRow | undefined;
+}

@@ -1,0 +1,9 @@
+// The token check every endpoint that takes `token` runs first.
+import type { FastifyRequest } from 'fastify';
+import type { Deps } from './app';
+import { field } from './reply';
+import type { SessionCheck } from './sessions';
+
+export function signedIn(deps: Deps, request: FastifyRequest): SessionCheck {
+  return deps.sessions.check(field(request, 'token'));
+}

@@ -1,0 +1,357 @@
+/*
+ * Demo data, deterministic and relative to the moment it is seeded.
+ *
+ * Randomness comes from one fixed-seed generator, so the same day and hour give the same rows.
+ * Every seeded account's password is the DEMO_PASSWORD setting (default 807915).
+ *
+ * Accounts
+ *   DEMO_MOBILE   (13800138000) 王建国, coach, submit "3", rules 8-11 and 14-20, specify 1,
+ *                 publishSwitch 1, publishSize 7, subject "0", pay-after 1, never signed in
+ *                 (so the first sign-in answers isFirstLogin null); no payment password yet.
+ *   DEMO_MOBILE_2 (13800138001) 李秀英, coach, submit "3", no rules (dutyRegular ""),
+ *                 publishSize 3, subject "2", not pay-after; a few students, no duty days.
+ *   DEMO_MOBILE_3 (13800138002) 张伟, registered but not applied: submit "0" and no coach
+ *                 record, so /biz/coach/detail answers 1601.
+ *
+ * The demo coach's world
+ *   - 60 students: Chinese names, plus "Tom", "anna Lee", "Mike王", "3号学员", "007小明" and
+ *     "·阿依古丽" (letter, lower-case letter, digit and middle-dot starts); about a quarter
+ *     signed up through the coach (recruitment records over four months).
+ *   - duty days for today and the next 6 days: days 0-2 published, the others not, day 6 a
+ *     rest day; working hours bookable, some hours on exam duty (4), leave (5), car repair (6),
+ *     rest (0), and the booked ones (3) with their students.
+ *   - today's lessons: up to three at the hours just before the current hour and up to three
+ *     just after it; more booked on days 1 and 2; lessons on most days of the past six weeks,
+ *     half of them commented (stars, course items, remark), the recent ones partly unpaid.
+ *   - exams: students arranged for days 3 and 5 (they have hasExam), two from two days ago
+ *     still waiting for a result, and results (passed and failed) over the past weeks.
+ *   - 24 platform messages, the 8 newest unread; 3 home banners (one to the screen
+ *     recommendPolite, one to a web page, one without target).
+ *   - wallet: about six months of transactions of every kind, top-ups and withdrawals with
+ *     their orders, the balance equal to their sum; one bound bank card.
+ *   - companion-driving orders: current ones (one with its hours used up) and finished ones,
+ *     with drive records awaiting confirmation and confirmed.
+ *   - 8 invitations; reward rules for role 2.
+ * Shared: 24 driving schools with practice grounds, 6 exam rooms, 12 banks, course items for
+ * subjects 1-4, app versions 0.9.0 and 1.0.0 of com.pavik.coach.
+ */
+import type { Db } from './db';
+import { addDays, atHour, localDay } from './days';
+import { hashPassword } from './passwords';
+import { DUTY_HOURS, rulesFromHours, rulesText } from './biz/rules';
+
+export interface SeedOptions {
+  now: number;
+  demoMobile: string;
+  demoMobile2: string;
+  demoMobile3: string;
+  demoPassword: string;
+}
+
+/** mulberry32: small, fast and good enough to make demo data look varied. */
+function generator(seed: number) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T,
+    chance: (p: number) => next() < p,
+  };
+}
+type Rng = ReturnType<typeof generator>;
+
+const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林', '何', '郭', '马', '罗',
+  '梁', '宋', '郑', '谢', '韩', '唐', '冯', '于', '董', '萧', '程', '曹', '袁', '邓', '许', '傅', '沈', '曾', '彭', '吕', '单', '乐'];
+const MALE_GIVEN = ['伟', '强', '磊', '军', '洋', '勇', '杰', '涛', '明', '超', '刚', '浩', '宇', '梓轩', '子豪', '俊杰', '建华', '志强', '文博', '一鸣'];
+const FEMALE_GIVEN = ['芳', '娜', '秀英', '敏', '静', '丽', '艳', '娟', '霞', '桂英', '欣怡', '子涵', '雨桐', '一诺', '思琪', '佳怡', '梦瑶', '婉清'];
+const SPECIAL_NAMES: readonly [string, number][] = [['Tom', 1], ['anna Lee', 2], ['Mike王', 1], ['3号学员', 1], ['007小明', 1], ['·阿依古丽', 2]];
+const CLASS_TYPES = ['C1手动挡普通班', 'C2自动挡VIP班', 'C1周末班', 'C2快速班'];
+
+const SCHOOL_NAMES = ['平安驾校', '顺达驾校', '东方时尚驾校', '金盾驾校', '海淀驾校', '通达驾校', '安驰驾校', '城南驾校', '京通驾校', '恒安驾校',
+  '远航驾校', '盛华驾校', '新程驾校', '博远驾校', '育才驾校', '鸿运驾校', '利民驾校', '长城驾校', '华夏驾校', '星光驾校',
+  '明德驾校', '永安驾校', '腾飞驾校', '畅行驾校'];
+const GROUND_SUFFIXES = ['东区训练场', '西区训练场', '南郊训练场', '北郊训练场'];
+const BANKS = ['中国工商银行', '中国建设银行', '中国农业银行', '中国银行', '交通银行', '招商银行', '中国邮政储蓄银行', '兴业银行', '浦发银行', '中信银行', '民生银行', '平安银行'];
+const EXAM_ROOMS = ['第一考场(科目二)', '第二考场(科目二)', '城东考场(科目三)', '城西考场(科目三)', '机动车驾驶人考试中心', '南郊综合考场'];
+const COURSE_ITEMS: readonly [number, string][] = [
+  [1, '交通法规'], [1, '交通信号'], [1, '安全行车常识'],
+  [2, '倒车入库'], [2, '侧方停车'], [2, '坡道定点停车与起步'], [2, '直角转弯'], [2, '曲线行驶'], [2, '离合控制'],
+  [3, '上车准备'], [3, '起步'], [3, '直线行驶'], [3, '加减挡位操作'], [3, '变更车道'], [3, '靠边停车'], [3, '直行通过路口'],
+  [3, '掉头'], [3, '夜间灯光使用'],
+  [4, '安全文明驾驶常识'], [4, '恶劣条件下的驾驶'],
+];
+const LESSON_REMARKS = ['注意后视镜观察', '离合控制还需加强', '方向打得太早', '整体不错,继续保持', '起步前记得打灯', '', '速度控制稳定'];
+
+/** An 18-digit identity-card number with a valid check character. */
+function idCard(rng: Rng, birthYear: number): string {
+  const body = `110105${birthYear}${String(rng.int(1, 12)).padStart(2, '0')}${String(rng.int(1, 28)).padStart(2, '0')}${String(rng.int(100, 999))}`;
+  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+  const sum = [...body].reduce((s, ch, i) => s + Number(ch) * (weights[i] as number), 0);
+  return body + '10X98765432'[sum % 11];
+}
+
+const mobileOf = (rng: Rng) => `1${rng.pick(['35', '37', '39', '58', '86', '88'])}${String(rng.int(0, 99999999)).padStart(8, '0')}`;
+
+export function seed(db: Db, options: SeedOptions): void {
+  const rng = generator(20170503);
+  const now = options.now;
+  const today = localDay(now);
+  const currentHour = new Date(now).getHours();
+  const ms = (day: string, hour: number, minute = 0) => atHour(day, hour, minute);
+
+  const run = db.transaction(() => {
+    const insert = (sql: string, ...values: unknown[]) => Number(db.prepare(sql).run(...values).lastInsertRowid);
+    insert('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)', 'seeded_at', String(now));
+
+    // Shared reference data.
+    const schoolIds = SCHOOL_NAMES.map((name, i) => insert('INSERT INTO driving_schools (name, sort) VALUES (?, ?)', name, i));
+    const groundsBySchool = new Map<number, number[]>();
+    schoolIds.forEach((schoolId, i) => {
+      const count = i === 1 ? 0 : 2 + (i % 3); // one school without grounds, to show the empty list
+      const ids = GROUND_SUFFIXES.slice(0, count).map((suffix) =>
+        insert('INSERT INTO practice_grounds (school_id, name, address) VALUES (?, ?, ?)', schoolId, `${SCHOOL_NAMES[i]}${suffix}`, `${suffix.slice(0, 2)}${i + 1}号`));
+      groundsBySchool.set(schoolId, ids);
+    });
+    const roomIds = EXAM_ROOMS.map((name) => insert('INSERT INTO exam_rooms (name) VALUES (?)', name));
+    const bankIds = BANKS.map((name, i) => insert('INSERT INTO banks (name, sort) VALUES (?, ?)', name, i));
+    const courseIds = new Map<number, number[]>();
+    COURSE_ITEMS.forEach(([subject, text], i) => {
+      const id = insert('INSERT INTO course_items (subject_id, comment, sort) VALUES (?, ?, ?)', subject, text, i);
+      courseIds.set(subject, [...(courseIds.get(subject) ?? []), id]);
+    });
+    insert(`INSERT INTO referral_rules (role, html, rebate_fen) VALUES (2, ?, 5000)`,
+      '<h3>推荐有礼活动规则</h3><p>1. 好友通过您的邀请码或邀请链接报名,报名成功后您可获得 <b>50元</b> 奖励。</p>'
+      + '<p>2. 奖励在好友完成报名缴费后 7 个工作日内发放至您的钱包。</p><p>3. 活动最终解释权归平台所有。</p>');
+    insert(`INSERT INTO app_versions (package, version, url, update_mode, info, released_at) VALUES (?, ?, ?, 'choose', ?, ?)`,
+      'com.pavik.coach', '0.9.0', '/update/files/coach-0.9.0.apk', '首个测试版本', now - 120 * 86400000);
+    insert(`INSERT INTO app_versions (package, version, url, update_mode, info, released_at) VALUES (?, ?, ?, 'choose', ?, ?)`,
+      'com.pavik.coach', '1.0.0', '/update/files/coach-1.0.0.apk', '1. 优化出勤管理<br>2. 修复已知问题', now - 30 * 86400000);
+    insert(`INSERT INTO banners (role, banner_url, target_url, title, share_content, sort) VALUES (2, ?, ?, ?, ?, 0)`,
+      '/base/banners/1.svg', 'local://recommendPolite', '推荐有礼', '邀请好友报名,立享奖励');
+    insert(`INSERT INTO banners (role, banner_url, target_url, title, share_content, sort) VALUES (2, ?, ?, ?, ?, 1)`,
+      '/base/banners/2.svg', '/base/activity/spring.html', '春季学车季', '春季报名优惠,名额有限');
+    insert(`INSERT INTO banners (role, banner_url, target_url, title, share_content, sort) VALUES (2, ?, '', ?, '', 2)`,
+      '/base/banners/3.svg', '安全驾驶,从我做起');
+
+    // Accounts. One hash each: every hash gets its own salt.
+    const account = (mobile: string, name: string, sex: number, submit: string) =>
+      insert('INSERT INTO accounts (mobile, password_hash, name, sex, submit, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        mobile, hashPassword(options.demoPassword), name, sex, submit, now - 400 * 86400000);
+    const demo = account(options.demoMobile, '王建国', 1, '3');
+    const second = account(options.demoMobile2, '李秀英', 2, '3');
+    const third = account(options.demoMobile3, '张伟', 1, '0');
+
+    const rules = rulesFromHours([8, 9, 10, 11, 14, 15, 16, 17, 18, 19, 20]);
+    insert(`INSERT INTO coaches (account_id, specify, duty_regular, publish_size, publish_switch, subject, is_pay_after, invite_code,
+              school_id, id_card, car_plate, car_brand) VALUES (?, 1, ?, 7, 1, '0', 1, 'LM8K2Q', ?, ?, '京A·D8512', '大众捷达')`,
+      demo, rulesText(rules), schoolIds[0], idCard(rng, 1982));
+    insert(`INSERT INTO coaches (account_id, specify, duty_regular, publish_size, publish_switch, subject, is_pay_after, invite_code,
+              school_id, id_card, car_plate, car_brand) VALUES (?, 0, '', 3, 1, '2', 0, 'QX3P7T', ?, ?, '京B·A2233', '丰田卡罗拉')`,
+      second, schoolIds[2], idCard(rng, 1988));
+    for (const groundId of (groundsBySchool.get(schoolIds[0] as number) ?? []).slice(0, 2)) {
+      insert('INSERT INTO coach_grounds (coach_id, ground_id) VALUES (?, ?)', demo, groundId);
+    }
+
+    // Students.
+    const usedNames = new Set<string>();
+    const studentName = (): [string, number] => {
+      for (;;) {
+        const sex = rng.chance(0.55) ? 1 : 2;
+        const name = rng.pick(SURNAMES) + rng.pick(sex === 1 ? MALE_GIVEN : FEMALE_GIVEN);
+        if (!usedNames.has(name)) {
+          usedNames.add(name);
+          return [name, sex];
+        }
+      }
+    };
+    const addStudents = (coachId: number, count: number, specials: readonly [string, number][]) => {
+      const ids: number[] = [];
+      const names: [string, number][] = [...specials];
+      while (names.length < count) names.push(studentName());
+      for (const [name, sex] of names) {
+        const referred = rng.chance(0.25) ? 1 : 0;
+        const signedUp = now - rng.int(1, 120) * 86400000 - rng.int(0, 86399) * 1000;
+        ids.push(insert(`INSERT INTO students (coach_id, name, sex, mobile, photo, card_num, subject_id, remark, referred, class_type_name, signed_up_at)
+                         VALUES (?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?)`,
+          coachId, name, sex, mobileOf(rng), idCard(rng, rng.int(1975, 2004)), rng.pick([1, 2, 2, 2, 3, 3, 3, 4]),
+          rng.chance(0.3) ? rng.pick(['倒车入库需多练', '时间只能周末', '比较紧张,多鼓励', '已约好下周考试']) : '',
+          referred, referred ? rng.pick(CLASS_TYPES) : '', signedUp));
+      }
+      return ids;
+    };
+    const students = addStudents(demo, 60, SPECIAL_NAMES);
+    const secondStudents = addStudents(second, 8, []);
+    const studentSubject = (id: number) => (db.prepare('SELECT subject_id AS s FROM students WHERE id = ?').get(id) as { s: number }).s;
+
+    // Duty days of the demo coach: today and the next six days.
+    const working = DUTY_HOURS.filter((h) => rules[String(h)] === 'true');
+    const booked = new Map<string, Map<number, number>>(); // day → hour → student
+    const book = (day: string, hour: number, student: number) => {
+      const hours = booked.get(day) ?? new Map<number, number>();
+      hours.set(hour, student);
+      booked.set(day, hours);
+    };
+    let nextStudent = 0;
+    const someStudent = () => students[(nextStudent++ * 7) % students.length] as number;
+    const earlier = DUTY_HOURS.filter((h) => h < currentHour).slice(-3);
+    const later = DUTY_HOURS.filter((h) => h > currentHour).slice(0, 3);
+    for (const hour of [...earlier, ...later]) book(today, hour, someStudent());
+    for (const offset of [1, 2]) {
+      for (const hour of working.filter((_, i) => i % 4 === offset)) book(addDays(today, offset), hour, someStudent());
+    }
+    const special: Record<number, [number, number][]> = { 1: [[10, 0]], 2: [[15, 4]], 3: [[9, 5]], 4: [[16, 6]] };
+    for (let offset = 0; offset < 7; offset++) {
+      const day = addDays(today, offset);
+      const publish = offset <= 2 ? 1 : 0;
+      const rest = offset === 6 ? 1 : 0;
+      insert('INSERT INTO duty_days (coach_id, day, publish, rest) VALUES (?, ?, ?, ?)', demo, day, publish, rest);
+      const overrides = new Map(special[offset] ?? []);
+      const given = offset === 3 ? new Map([[working[0] as number, someStudent()]]) : new Map<number, number>();
+      for (const hour of DUTY_HOURS) {
+        const student = booked.get(day)?.get(hour) ?? given.get(hour);
+        let state = working.includes(hour) ? (rest ? 0 : 1) : -1;
+        if (overrides.has(hour) && working.includes(hour)) state = overrides.get(hour) as number;
+        if (student !== undefined) state = 3;
+        const subject = student !== undefined ? (studentSubject(student) === 3 ? 3 : 2) : [0, 2, 3][hour % 3] as number;
+        insert('INSERT INTO duty_hours (coach_id, day, hour, state, subject, student_id) VALUES (?, ?, ?, ?, ?, ?)',
+          demo, day, hour, state, subject, student ?? null);
+      }
+    }
+
+    // Lessons: booked ones from the duty days, past ones over six weeks.
+    const lesson = (coachId: number, student: number, day: string, hour: number, status: string, paid: number) =>
+      insert(`INSERT INTO reservations (coach_id, student_id, day, hour, subject_id, status, paid, price_fen, created_at)
+              VALUES (?, ?, ?, ?, ?, ?, ?, 12000, ?)`,
+        coachId, student, day, hour, Math.min(3, Math.max(2, studentSubject(student))), status, paid, ms(day, 0) - 2 * 86400000);
+    for (const [day, hours] of booked) for (const [hour, student] of hours) lesson(demo, student, day, hour, 'booked', 1);
+    const comment = (reservation: number, subject: number) => {
+      const items = courseIds.get(subject) ?? [];
+      const chosen = items.filter(() => rng.chance(0.45));
+      if (chosen.length === 0 && items.length > 0) chosen.push(items[0] as number);
+      for (const item of chosen) insert('INSERT INTO reservation_contents (reservation_id, course_item_id) VALUES (?, ?)', reservation, item);
+      const remark = rng.pick(LESSON_REMARKS);
+      db.prepare('UPDATE reservations SET star = ?, comment = ?, commented_at = ? WHERE id = ?')
+        .run(rng.int(1, 5), remark === '' ? null : remark, now - 86400000, reservation);
+    };
+    for (let offset = 1; offset <= 42; offset++) {
+      if (!rng.chance(0.65)) continue;
+      const day = addDays(today, -offset);
+      const hours = working.filter(() => rng.chance(0.25)).slice(0, 3);
+      for (const hour of hours) {
+        const student = rng.pick(students);
+        const paid = offset <= 10 && rng.chance(0.4) ? 0 : 1;
+        const id = lesson(demo, student, day, hour, 'done', paid);
+        if (paid && rng.chance(0.5)) comment(id, Math.min(3, Math.max(2, studentSubject(student))));
+      }
+    }
+    for (let offset = 2; offset <= 20; offset += 3) lesson(second, rng.pick(secondStudents), addDays(today, -offset), 9, 'done', 1);
+
+    // Exams.
+    const exam = (student: number, day: string, subject: number, pass: number | null) =>
+      insert(`INSERT INTO exam_entries (coach_id, student_id, exam_day, subject_id, exam_room_id, pass, arranged_at, result_at)
+              VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        demo, student, day, subject, subject === 2 ? roomIds[0] : roomIds[2], pass, ms(day, 8) - 10 * 86400000, pass === null ? null : ms(day, 18));
+    const examStudents = students.slice(10, 40);
+    examStudents.slice(0, 3).forEach((s) => exam(s, addDays(today, 3), 2, null));
+    examStudents.slice(3, 5).forEach((s) => exam(s, addDays(today, 5), 3, null));
+    examStudents.slice(5, 7).forEach((s) => exam(s, addDays(today, -2), 2, null));
+    examStudents.slice(7, 22).forEach((s, i) => exam(s, addDays(today, -7 * (1 + (i % 4))), i % 2 ? 3 : 2, rng.chance(0.7) ? 1 : 0));
+
+    // Messages.
+    const senders = ['平台通知', '系统消息', '驾校管理员', '客服小助手'];
+    const contents = ['您有一位学员预约了明天的练车,请及时查看。', '本周六驾校组织安全培训,请准时参加。', '您的提现申请已处理,预计3天内到账。',
+      '新学员已分配给您,请尽快联系。', '平台将于今晚23:00进行系统维护,届时暂停服务。', '您的学员考试成绩已公布,请录入成绩。'];
+    for (let i = 0; i < 24; i++) {
+      const at = now - (i * 37 + 5) * 3600000;
+      insert(`INSERT INTO platform_messages (account_id, send_user_name, head_img, title, content, created_at, modified_at, view_value)
+              VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
+        demo, senders[i % senders.length], i % 3 === 0 ? `通知 ${24 - i}` : '', contents[i % contents.length], at, at, i < 8 ? 0 : 1);
+    }
+    for (const [accountId, count] of [[second, 3], [third, 2]] as const) {
+      for (let i = 0; i < count; i++) {
+        const at = now - (i + 1) * 86400000;
+        insert(`INSERT INTO platform_messages (account_id, send_user_name, title, content, created_at, modified_at, view_value)
+                VALUES (?, '平台通知', '欢迎使用', '欢迎加入教练平台,请完善个人信息。', ?, ?, ?)`, accountId, at, at, i === 0 ? 0 : 1);
+      }
+    }
+
+    // Invitations.
+    for (let i = 0; i < 8; i++) {
+      const [name, sex] = studentName();
+      insert('INSERT INTO invitations (coach_id, user_name, sex, rebate_fen, invited_at) VALUES (?, ?, ?, 5000, ?)',
+        demo, name, sex, now - (i * 9 + 2) * 86400000);
+    }
+
+    // Companion-driving orders.
+    const packages = ['陪驾10小时套餐', '陪驾20小时套餐', '新手上路6小时', '高速陪驾8小时'];
+    const order = (status: 'current' | 'finished', i: number, records: [number, number][]) => {
+      const student = students[40 + i] as number;
+      const { name, mobile } = db.prepare('SELECT name, mobile FROM students WHERE id = ?').get(student) as { name: string; mobile: string };
+      const hours = [10, 20, 6, 8][i % 4] as number;
+      const effect = addDays(today, -30 - i * 5);
+      const id = insert(`INSERT INTO companion_orders (coach_id, student_id, package_name, order_hours, user_name, mobile, effect_day, status, finished_at)
+                         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        demo, student, packages[i % 4], hours, name, mobile, effect, status, status === 'finished' ? now - i * 86400000 : null);
+      records.forEach(([daysAgo, h], k) =>
+        insert('INSERT INTO drive_records (order_id, drive_day, hours, status, created_at) VALUES (?, ?, ?, ?, ?)',
+          id, addDays(today, -daysAgo), h, status === 'finished' || k < records.length - 1 ? 2 : 1, ms(addDays(today, -daysAgo), 18)));
+    };
+    order('current', 0, [[12, 4], [5, 3]]);
+    order('current', 1, [[9, 2]]);
+    order('current', 2, [[8, 3], [3, 3]]); // 6 of 6 hours: used up
+    order('current', 3, []);
+    order('finished', 4, [[40, 5], [35, 5]]);
+    order('finished', 5, [[50, 10], [45, 10]]);
+    order('finished', 6, [[60, 6]]);
+
+    // Wallet: about six months of transactions, the balance their sum.
+    const card = insert('INSERT INTO bank_cards (account_id, bank_id, card_no, card_holder, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      demo, bankIds[0], '6222021001112223334', '王建国', options.demoMobile, now - 200 * 86400000);
+    let balance = 0;
+    const moves: { at: number; type: number; amount: number; party: string }[] = [];
+    for (let daysAgo = 180; daysAgo >= 1; daysAgo -= rng.int(2, 6)) {
+      const at = ms(addDays(today, -daysAgo), rng.int(8, 21), rng.int(0, 59));
+      const type = rng.pick([1, 1, 2, 3, 3, 7, 8, 9, 11, 12, 12, 5, 6, 4, 10]);
+      const income = [1, 2, 3, 5, 7, 8, 9, 11, 12].includes(type);
+      const amount = income ? rng.int(20, 600) * 100 : -Math.min(balance, rng.int(10, 300) * 100);
+      if (amount === 0) continue;
+      balance += amount;
+      moves.push({ at, type, amount, party: type === 12 ? (studentName()[0]) : '' });
+    }
+    for (const move of moves) {
+      let refKind: string | null = null;
+      let refId: number | null = null;
+      if (move.type === 5) {
+        refKind = 'topup';
+        refId = insert(`INSERT INTO topup_orders (account_id, amount_fen, status, created_at, paid_at) VALUES (?, ?, 'paid', ?, ?)`,
+          demo, move.amount, move.at - 60000, move.at);
+        insert(`INSERT INTO pay_orders (pay_no, account_id, b_type, b_id, payment, amount_fen, status, created_at, paid_at)
+                VALUES (?, ?, 5, ?, ?, ?, 'paid', ?, ?)`,
+          `P${move.at}${refId}`, demo, refId, rng.pick(['wx', 'alipay']), move.amount, move.at - 30000, move.at);
+      } else if (move.type === 6) {
+        refKind = 'withdrawal';
+        refId = insert(`INSERT INTO withdrawals (account_id, bank_card_id, amount_fen, status, created_at) VALUES (?, ?, ?, 'done', ?)`,
+          demo, card, -move.amount, move.at);
+      }
+      insert(`INSERT INTO wallet_transactions (account_id, type, amount_fen, other_party, occurred_at, ref_kind, ref_id) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        demo, move.type, move.amount, move.party, move.at, refKind, refId);
+    }
+    insert('INSERT INTO wallets (account_id, balance_fen, pay_password_hash, updated_at) VALUES (?, ?, NULL, ?)', demo, balance, now);
+    let secondBalance = 0;
+    for (let i = 0; i < 4; i++) {
+      const amount = 8000 + i * 1500;
+      secondBalance += amount;
+      insert(`INSERT INTO wallet_transactions (account_id, type, amount_fen, occurred_at) VALUES (?, 1, ?, ?)`, second, amount, now - (i * 20 + 3) * 86400000);
+    }
+    insert('INSERT INTO wallets (account_id, balance_fen, updated_at) VALUES (?, ?, ?)', second, secondBalance, now);
+    insert('INSERT INTO wallets (account_id, balance_fen, updated_at) VALUES (?, 0, ?)', third, now);
+  });
+  run();
+}

@@ -1,0 +1,68 @@
+// Sessions: one random token per sign-in; a new sign-in revokes the account's earlier tokens.
+import type { Db } from './db';
+import { digest, newToken } from './passwords';
+import { Code, refuse } from './reply';
+import type { Reply } from './reply';
+
+export type Clock = () => number;
+
+/** How long a token stays good without a new sign-in. */
+export const SESSION_LIFETIME_MS = 30 * 86400000;
+
+export interface Session {
+  accountId: number;
+  /** True for the token of the account's very first sign-in. */
+  firstSignIn: boolean;
+}
+
+export type SessionCheck = { ok: true; session: Session } | { ok: false; reply: Reply<never> };
+
+interface SessionRow {
+  account_id: number;
+  first_sign_in: number;
+  expires_at: number;
+  revoked_reason: string | null;
+}
+
+export function createSessions(db: Db, clock: Clock) {
+  const revokeAll = db.prepare(`UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE account_id = ? AND revoked_at IS NULL`);
+  const insert = db.prepare(`INSERT INTO sessions (token_hash, account_id, app, first_sign_in, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`);
+  const bump = db.prepare(`UPDATE accounts SET sign_in_count = sign_in_count + 1 WHERE id = ? RETURNING sign_in_count`);
+  const find = db.prepare(`SELECT account_id, first_sign_in, expires_at, revoked_reason FROM sessions WHERE token_hash = ?`);
+  const revokeOne = db.prepare(`UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE token_hash = ? AND revoked_at IS NULL`);
+
+  const open = db.transaction((accountId: number, app: string): string => {
+    const now = clock();
+    revokeAll.run(now, 'replaced', accountId);
+    const { sign_in_count: count } = bump.get(accountId) as { sign_in_count: number };
+    const token = newToken();
+    insert.run(digest(token), accountId, app, count === 1 ? 1 : 0, now, now + SESSION_LIFETIME_MS);
+    return token;
+  });
+
+  return {
+    /** Signs the account in: answers the new token and revokes every earlier one. */
+    open: (accountId: number, app: string): string => open(accountId, app),
+
+    check(token: string | undefined): SessionCheck {
+      const row = token ? (find.get(digest(token)) as SessionRow | undefined) : undefined;
+      if (row?.revoked_reason === 'replaced') return { ok: false, reply: refuse(Code.TOKEN_REVOKED, '账号已在其他设备登录') };
+      if (!row || row.revoked_reason !== null || row.expires_at <= clock()) {
+        return { ok: false, reply: refuse(Code.TOKEN_INVALID, '登录已失效,请重新登录') };
+      }
+      return { ok: true, session: { accountId: row.account_id, firstSignIn: row.first_sign_in === 1 } };
+    },
+
+    /** Ends one token (logout); answers whether it was still in force. */
+    close(token: string, reason: 'logout' | 'password' = 'logout'): boolean {
+      return revokeOne.run(clock(), reason, digest(token)).changes === 1;
+    },
+
+    /** Ends every token of an account, e.g. after a password change. */
+    closeAll(accountId: number, reason: 'logout' | 'password'): void {
+      revokeAll.run(clock(), reason, accountId);
+    },
+  };
+}
+
+export type Sessions = ReturnType<typeof createSessions>;

@@ -1,0 +1,78 @@
+/*
+ * Settings of the reference servers, read once from the environment at start.
+ *
+ *   PORT           port to listen on                               default 8100 (0 = any free port)
+ *   HOST           address to listen on                            default 127.0.0.1
+ *   DB_PATH        SQLite file; created with its folder and seeded
+ *                  on first start; ":memory:" for a throw-away one default data/demo.db
+ *   STATIC_DIR     the built app, served at /                      default dist
+ *   DEMO_MOBILE    the demo coach's mobile number                  default 13800138000
+ *   DEMO_PASSWORD  password of every seeded account (the default
+ *                  password of the registration notice)            default 807915
+ *   DEMO_MOBILE_2  approved coach without working-hour rules       default 13800138001
+ *   DEMO_MOBILE_3  account that has not applied to a school yet    default 13800138002
+ *   TEST_MODE      "1" exposes the test-only routes under /__test/ default off
+ *   FAULTS         injected failures per path prefix, for tests:
+ *                  "/auth=drop;/biz=delay:25000;/base=500;/pay=nonjson"  default none
+ *   BODY_LIMIT     largest accepted request body in bytes           default 1048576
+ *   LOG_LEVEL      request log level (fatal … trace, or silent)     default warn
+ *
+ * Nothing secret is configured here: tokens and salts are drawn at run time.
+ */
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbPath: string;
+  staticDir: string;
+  demoMobile: string;
+  demoPassword: string;
+  demoMobile2: string;
+  demoMobile3: string;
+  testMode: boolean;
+  faults: string;
+  bodyLimit: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback));
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function readSettings(env: Env = process.env): Settings {
+  const logLevel = text(env, 'LOG_LEVEL', 'warn');
+  if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return {
+    port: whole(env, 'PORT', 8100, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbPath: text(env, 'DB_PATH', 'data/demo.db'),
+    staticDir: text(env, 'STATIC_DIR', 'dist'),
+    demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
+    demoPassword: text(env, 'DEMO_PASSWORD', '807915'),
+    demoMobile2: text(env, 'DEMO_MOBILE_2', '13800138001'),
+    demoMobile3: text(env, 'DEMO_MOBILE_3', '13800138002'),
+    testMode: env.TEST_MODE === '1',
+    faults: env.FAULTS ?? '',
+    bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    logLevel,
+  };
+}
+
+/** Settings for a server inside a test process: in-memory database, test routes on, quiet. */
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...readSettings({}), dbPath: ':memory:', testMode: true, logLevel: 'silent', ...overrides };
+}

@@ -1,0 +1,54 @@
+// Shared helpers of the server tests: a fresh server on an in-memory database per call.
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildServer } from './app';
+import type { BuildOptions, Deps } from './app';
+import type { Reply } from './reply';
+import { testSettings } from './settings';
+import type { Settings } from './settings';
+
+export const DEMO = { mobile: '13800138000', mobile2: '13800138001', mobile3: '13800138002', password: '807915' };
+
+/** A clock the test moves by hand. */
+export function manualClock(start = new Date(2024, 4, 15, 12, 30).getTime()) {
+  let now = start;
+  const clock = () => now;
+  clock.advance = (ms: number) => {
+    now += ms;
+  };
+  return clock;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  deps: Deps;
+  /** Sends a request and parses the reply record (throws when the body is not JSON). */
+  call<T = unknown>(options: InjectOptions): Promise<Reply<T>>;
+  get<T = unknown>(url: string, query?: Record<string, string>): Promise<Reply<T>>;
+  post<T = unknown>(url: string, form?: Record<string, string>): Promise<Reply<T>>;
+  login(mobile?: string, password?: string): Promise<string>;
+}
+
+/** Form encoding as the app writes it: %20 for spaces, never +. */
+export function form(fields: Record<string, string>): string {
+  return Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
+}
+
+export async function startServer(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
+  const { app, deps } = await buildServer(testSettings({ staticDir: '/nonexistent', ...overrides }), { log: () => {}, ...options });
+  const call = async <T>(request: InjectOptions) => JSON.parse((await app.inject(request)).body) as Reply<T>;
+  const server: TestServer = {
+    app,
+    deps,
+    call,
+    get: (url, query) => call({ method: 'GET', url, query }),
+    post: (url, fields = {}) => call({
+      method: 'POST', url, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    }),
+    async login(mobile = DEMO.mobile, password = DEMO.password) {
+      const reply = await server.post<string>('/auth/app/login', { mobile, password, app: 'com.pavik.coach' });
+      if (reply.code !== 200 || typeof reply.data !== 'string') throw new Error(`login failed: ${reply.message}`);
+      return reply.data;
+    },
+  };
+  return server;
+}
