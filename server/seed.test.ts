@@ -1,0 +1,103 @@
+import { describe, expect, test } from 'vitest';
+import { openDatabase } from './db';
+import type { Db } from './db';
+import { addDays, localDay } from './days';
+import { seed } from './seed';
+import { DEMO } from './test-support';
+
+const NOON = new Date(2024, 4, 15, 12, 30).getTime();
+
+function seeded(now = NOON): Db {
+  const db = openDatabase(':memory:');
+  seed(db, { now, demoMobile: DEMO.mobile, demoMobile2: DEMO.mobile2, demoMobile3: DEMO.mobile3, demoPassword: DEMO.password });
+  return db;
+}
+
+const demoId = (db: Db) => (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
+
+/** Every table's rows, without the salted hashes that differ from run to run. */
+function dump(db: Db): Record<string, unknown[]> {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
+  return Object.fromEntries(tables.map(({ name }) => [name, (db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[])
+    .map(({ password_hash: _p, ...row }) => row)]));
+}
+
+describe('the demo seed', () => {
+  test('is the same for the same moment', () => {
+    expect(dump(seeded())).toEqual(dump(seeded()));
+  });
+
+  test('keeps every reference and constraint', () => {
+    const db = seeded();
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+  });
+
+  test.each([
+    ['at 00:10', new Date(2024, 4, 15, 0, 10).getTime(), 0],
+    ['at noon', NOON, 3],
+    ['at 23:40', new Date(2024, 4, 15, 23, 40).getTime(), 3],
+  ])('books today\'s lessons before and after the current hour %s', (_case, now, earlierCount) => {
+    const db = seeded(now);
+    const hour = new Date(now).getHours();
+    const hours = (db.prepare(`SELECT hour FROM reservations WHERE coach_id = ? AND day = ? AND status = 'booked'`)
+      .all(demoId(db), localDay(now)) as { hour: number }[]).map((r) => r.hour);
+    expect(hours.filter((h) => h < hour)).toHaveLength(earlierCount);
+    expect(hours.filter((h) => h > hour).length).toBe(hour >= 23 ? 0 : 3);
+  });
+
+  test('gives the demo coach seven duty days from today, each with 18 hours, booked hours naming the booking student', () => {
+    const db = seeded();
+    const coach = demoId(db);
+    const days = (db.prepare('SELECT day, publish FROM duty_days WHERE coach_id = ? ORDER BY day').all(coach) as { day: string; publish: number }[]);
+    expect(days.map((d) => d.day)).toEqual(Array.from({ length: 7 }, (_, i) => addDays(localDay(NOON), i)));
+    expect(days.map((d) => d.publish)).toContain(0);
+    const perDay = db.prepare('SELECT day, COUNT(*) AS n FROM duty_hours WHERE coach_id = ? GROUP BY day').all(coach) as { n: number }[];
+    expect(perDay.every((d) => d.n === 18)).toBe(true);
+    const mismatched = db.prepare(`SELECT COUNT(*) AS n FROM reservations r
+      LEFT JOIN duty_hours h ON h.coach_id = r.coach_id AND h.day = r.day AND h.hour = r.hour
+      WHERE r.status = 'booked' AND (h.state IS NOT 3 OR h.student_id IS NOT r.student_id)`).get() as { n: number };
+    expect(mismatched.n).toBe(0);
+    const states = new Set((db.prepare('SELECT DISTINCT state FROM duty_hours WHERE coach_id = ?').all(coach) as { state: number }[]).map((r) => r.state));
+    expect(states).toEqual(new Set([-1, 0, 1, 3, 4, 5, 6]));
+  });
+
+  test('gives each coach only students of its own in its lessons, duty hours and exams', () => {
+    const db = seeded();
+    for (const table of ['reservations', 'duty_hours', 'exam_entries']) {
+      const foreign = db.prepare(`SELECT COUNT(*) AS n FROM ${table} t JOIN students s ON s.id = t.student_id WHERE s.coach_id <> t.coach_id`).get() as { n: number };
+      expect(foreign.n, table).toBe(0);
+    }
+  });
+
+  test('lists about 60 students with the names that test the letter index, some with an exam coming', () => {
+    const db = seeded();
+    const names = (db.prepare('SELECT name FROM students WHERE coach_id = ?').all(demoId(db)) as { name: string }[]).map((r) => r.name);
+    expect(names).toHaveLength(60);
+    expect(new Set(names).size).toBe(60);
+    expect(names).toEqual(expect.arrayContaining(['Tom', 'anna Lee', '3号学员', '007小明', '·阿依古丽']));
+    const coming = db.prepare(`SELECT COUNT(DISTINCT student_id) AS n FROM exam_entries WHERE coach_id = ? AND pass IS NULL AND exam_day >= ?`)
+      .get(demoId(db), localDay(NOON)) as { n: number };
+    expect(coming.n).toBeGreaterThan(0);
+  });
+
+  test('keeps each wallet balance equal to the sum of its transactions, spread over several months', () => {
+    const db = seeded();
+    const wallets = db.prepare(`SELECT w.account_id, w.balance_fen, COALESCE(SUM(t.amount_fen), 0) AS total, COUNT(DISTINCT strftime('%Y-%m', t.occurred_at / 1000, 'unixepoch')) AS months
+      FROM wallets w LEFT JOIN wallet_transactions t ON t.account_id = w.account_id GROUP BY w.account_id`).all() as { balance_fen: number; total: number; months: number }[];
+    expect(wallets).toHaveLength(3);
+    for (const w of wallets) expect(w.balance_fen).toBe(w.total);
+    expect(Math.max(...wallets.map((w) => w.months))).toBeGreaterThanOrEqual(5);
+  });
+
+  test('has read and unread messages, banners to a screen and to a web page, and pending and scored exams', () => {
+    const db = seeded();
+    const coach = demoId(db);
+    const views = db.prepare('SELECT view_value, COUNT(*) AS n FROM platform_messages WHERE account_id = ? GROUP BY view_value').all(coach);
+    expect(views).toHaveLength(2);
+    const targets = (db.prepare('SELECT target_url FROM banners WHERE role = 2').all() as { target_url: string }[]).map((b) => b.target_url);
+    expect(targets).toEqual(expect.arrayContaining(['local://recommendPolite', expect.stringMatching(/^\/.*\.html$/)]));
+    const results = db.prepare('SELECT DISTINCT pass FROM exam_entries WHERE coach_id = ?').all(coach) as { pass: number | null }[];
+    expect(new Set(results.map((r) => r.pass))).toEqual(new Set([null, 0, 1]));
+  });
+});

@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { CODE_LIFETIME_MS, MAX_ATTEMPTS, RESEND_INTERVAL_MS } from './sms';
+import type { SmsPurpose } from './sms';
+import { DEMO, manualClock, startServer } from './test-support';
+import type { TestServer } from './test-support';
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.app.close();
+});
+
+/** A server whose SMS sender hands the codes to the test, with a clock the test moves. */
+async function smsServer() {
+  const clock = manualClock();
+  const sent: { mobile: string; code: string; purpose: SmsPurpose }[] = [];
+  server = await startServer({}, { clock, smsSender: { send: (mobile, code, purpose) => sent.push({ mobile, code, purpose }) } });
+  const codes = server.deps.sms;
+  const lastCode = () => sent.at(-1)?.code as string;
+  const wrong = () => (lastCode() === '000000' ? '111111' : '000000');
+  return { clock, sent, codes, lastCode, wrong };
+}
+
+describe('SMS codes', () => {
+  test('are six digits, sent to the mobile asked for', async () => {
+    const { codes, sent } = await smsServer();
+    expect(codes.request(DEMO.mobile, 1)).toEqual({ ok: true });
+    expect(sent).toEqual([{ mobile: DEMO.mobile, code: expect.stringMatching(/^\d{6}$/), purpose: 1 }]);
+  });
+
+  test('are good once', async () => {
+    const { codes, lastCode } = await smsServer();
+    codes.request(DEMO.mobile, 1);
+    const code = lastCode();
+    expect(codes.verify(DEMO.mobile, 1, code)).toEqual({ ok: true });
+    expect(codes.verify(DEMO.mobile, 1, code).ok).toBe(false);
+  });
+
+  test.each([
+    ['just before five minutes', true, CODE_LIFETIME_MS - 1],
+    ['at five minutes', false, CODE_LIFETIME_MS],
+  ])('a code checked %s is good: %s', async (_case, good, wait) => {
+    const { codes, clock, lastCode } = await smsServer();
+    codes.request(DEMO.mobile, 2);
+    clock.advance(wait);
+    expect(codes.verify(DEMO.mobile, 2, lastCode()).ok).toBe(good);
+  });
+
+  test.each([
+    [MAX_ATTEMPTS - 1, true],
+    [MAX_ATTEMPTS, false],
+  ])('after %i wrong tries the right code is good: %s', async (wrongTries, good) => {
+    const { codes, lastCode, wrong } = await smsServer();
+    codes.request(DEMO.mobile, 3);
+    for (let i = 0; i < wrongTries; i++) expect(codes.verify(DEMO.mobile, 3, wrong())).toEqual({ ok: false, message: '验证码错误' });
+    const outcome = codes.verify(DEMO.mobile, 3, lastCode());
+    expect(outcome.ok).toBe(good);
+    if (!good) expect(outcome).toEqual({ ok: false, message: expect.stringMatching(/[\u4e00-\u9fa5]/) });
+  });
+
+  test('one per mobile per 60 s, whatever the purpose; a newer code replaces the older', async () => {
+    const { codes, clock, sent } = await smsServer();
+    codes.request(DEMO.mobile, 1);
+    clock.advance(RESEND_INTERVAL_MS - 1);
+    expect(codes.request(DEMO.mobile, 2).ok).toBe(false);
+    expect(codes.request(DEMO.mobile2, 1).ok).toBe(true);
+    clock.advance(1);
+    expect(codes.request(DEMO.mobile, 1).ok).toBe(true);
+    const [older, , newer] = sent;
+    if (older?.code !== newer?.code) expect(codes.verify(DEMO.mobile, 1, older?.code as string).ok).toBe(false);
+    expect(codes.verify(DEMO.mobile, 1, newer?.code as string).ok).toBe(true);
+  });
+
+  test('a code for one purpose does not serve another, nor another mobile', async () => {
+    const { codes, lastCode } = await smsServer();
+    codes.request(DEMO.mobile, 1);
+    expect(codes.verify(DEMO.mobile, 2, lastCode()).ok).toBe(false);
+    expect(codes.verify(DEMO.mobile2, 1, lastCode()).ok).toBe(false);
+    expect(codes.verify(DEMO.mobile, 1, lastCode()).ok).toBe(true);
+  });
+
+  test('the demo sender logs every code and, in test mode only, shows the last one per mobile', async () => {
+    for (const testMode of [true, false]) {
+      const lines: string[] = [];
+      server = await startServer({ testMode }, { log: (line) => lines.push(line) });
+      server.deps.sms.request(DEMO.mobile, 1);
+      const code = /验证码 (\d{6})/.exec(lines.join('\n'))?.[1];
+      expect(code).toMatch(/^\d{6}$/);
+      const shown = await server.get(`/__test/sms/${DEMO.mobile}`);
+      expect(shown.code).toBe(testMode ? 200 : 404);
+      if (testMode) expect(shown.data).toEqual({ code, purpose: 1 });
+      await server.app.close();
+    }
+  });
+});
