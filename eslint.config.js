@@ -20,6 +20,8 @@ export default tseslint.config(
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
+      // Views bind their controller's fields; only replacing the controller itself is a fault.
+      'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
 );

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pkg from './package.json' with { type: 'json' };
+import { vantIconFont } from './build/vantIconFont.ts';
 
 export default defineConfig({
   // Relative asset paths: Capacitor serves dist/ from its own origin and the demo server from /.
@@ -10,7 +11,7 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vantIconFont(import.meta.dirname), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
   build: {
     target: 'es2020',
     outDir: 'dist',

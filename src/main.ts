@@ -1,9 +1,12 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppContext } from './core/context';
+import { mirrorAddress } from './core/nav/browserAddress';
 import type { Platform } from './core/platform/types';
 import { webPlatform } from './core/platform/web';
+import { createShell } from './core/shell';
 import { launch } from './core/startup';
+import { screens } from './screens';
 import './styles.css';
 
 async function choosePlatform(): Promise<Platform> {
@@ -18,8 +21,15 @@ async function start() {
   if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
   const platform = await choosePlatform();
   const ctx = await createAppContext(platform, { env: import.meta.env, origin: window.location.origin });
-  launch(ctx, {});
-  createApp(App, { ctx }).mount('#app');
+  const shell = createShell(ctx, screens);
+  launch(ctx, shell.hooks);
+  window.addEventListener('keydown', (event) => {
+    if (ctx.keys.press(event.keyCode)) event.preventDefault();
+  });
+  const startAddress = window.location.hash.replace(/^#/, '');
+  if (platform.name === 'web') mirrorAddress(shell.nav, () => shell.backKey.press());
+  createApp(App, { ctx, shell }).mount('#app');
+  shell.nav.openAddress(startAddress);
 }
 
 void start();

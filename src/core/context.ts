@@ -7,6 +7,7 @@ import type { Platform } from './platform/types';
 import { CoachService, FirstLoadService, TokenService, createUser, type UserService } from './profile';
 import { PushAgent } from './push';
 import { readSettings, type AppSettings } from './settings';
+import { SpinnerSignal } from './spinners';
 import { DeviceStore } from './store';
 import { Utils } from './utils';
 
@@ -33,8 +34,23 @@ export interface AppContext {
   device: MyPlugin;
   utils: Utils;
   view: ViewValues;
+  spinners: SpinnerSignal;
+  /** The one app-wide key handler; it returns true when it consumed the key. */
+  keys: KeyHandlerSlot;
   /** Runs a task later on the app's one thread. */
   defer(task: () => void, ms: number): void;
+}
+
+export class KeyHandlerSlot {
+  private handler: ((keyCode: number) => boolean) | undefined;
+  /** Replaces any earlier handler. */
+  setHandler(handler: (keyCode: number) => boolean): void {
+    this.handler = handler;
+  }
+  /** True when the key was consumed. */
+  press(keyCode: number): boolean {
+    return this.handler?.(keyCode) ?? false;
+  }
 }
 
 export interface ContextOptions {
@@ -54,7 +70,8 @@ export async function createAppContext(platform: Platform, options: ContextOptio
     view.tabUnRead = count;
   });
   const token = new TokenService(store);
-  const utils = new Utils(platform.kit, log);
+  const device = new MyPlugin(platform.device, log);
+  const utils = new Utils({ kit: platform.kit, log, device, version: platform.version, store });
   const push = new PushAgent(platform.push, log);
   const client = new HttpClient(platform.http);
   const defer = (task: () => void, ms: number) => void setTimeout(task, ms);
@@ -71,9 +88,11 @@ export async function createAppContext(platform: Platform, options: ContextOptio
     client,
     conn,
     push,
-    device: new MyPlugin(platform.device, log),
+    device,
     utils,
     view,
+    spinners: new SpinnerSignal(),
+    keys: new KeyHandlerSlot(),
     defer,
   };
 }

@@ -1,0 +1,15 @@
+import { placeholder } from '../core/nav/placeholder';
+import type { ScreenDef } from '../core/nav/types';
+
+/** The account tab, the coach's own account, registration and joining a school. */
+export const accountScreens: ScreenDef[] = [
+  placeholder('tab.account', '/tab/account', 'kept', '个人中心'),
+  placeholder('accountManagement', '/accountManagement', 'rebuilt', '帐户管理'),
+  placeholder('changepassword', '/changepassword', 'rebuilt', '修改密码'),
+  placeholder('password', '/password', 'rebuilt', '找回密码'),
+  placeholder('protocol', '/protocol', 'rebuilt', '教练协议'),
+  placeholder('registered', '/registered', 'rebuilt', '注册'),
+  placeholder('applyEnter', '/applyEnter', 'rebuilt', '申请入驻'),
+  placeholder('applyEnterIns', '/applyEnterIns', 'rebuilt', '选择驾校'),
+  placeholder('applyEnterDri', '/applyEnterDri', 'rebuilt', '选择练车场'),
+];

@@ -1,0 +1,113 @@
+import type { Reply } from '../http';
+import { askToExit } from '../nav/backKey';
+import type { ScreenServices } from '../nav/types';
+
+const MOBILE = /^1\d{10}$/;
+const ENTER = 13;
+
+/** The coach record of the coach detail reply, as far as the sign-in reads it. */
+export interface CoachDetail {
+  name?: string;
+  sex?: string | number;
+  mobile?: string;
+  appPhoto?: string;
+  specify?: string | number;
+  dutyRegular?: string;
+  publishSize?: string | number;
+  publishSwitch?: string | number;
+  subject?: string | number;
+  isPayAfter?: string | number;
+  isFirstLogin?: unknown;
+  userId?: string | number;
+}
+
+/** Stores the coach's profile from the coach detail (login and home refresh do the same). */
+export function storeCoachDetail(services: ScreenServices, data: CoachDetail): void {
+  const { user } = services.ctx;
+  user.setAll(
+    data.name, data.sex, data.mobile, data.appPhoto, data.specify, data.dutyRegular,
+    data.publishSize, data.publishSwitch, data.subject, undefined, data.isPayAfter,
+  );
+}
+
+/** Binds the push alias and remembers the coach, 1 ms after the reply (the alias calls block natively). */
+export function bindCoach(services: ScreenServices, userId: string | number | undefined): void {
+  const { ctx } = services;
+  ctx.defer(() => {
+    ctx.push.init();
+    ctx.push.addAlias(userId);
+    ctx.coach.setId(userId);
+  }, 1);
+}
+
+export class LoginCtrl {
+  mobile: string | undefined;
+  password: string | undefined;
+
+  constructor(private readonly services: ScreenServices) {
+    const { ctx, nav } = services;
+    ctx.keys.setHandler((keyCode) => {
+      if (keyCode !== ENTER || nav.currentPath() !== '/login') return false;
+      void this.login();
+      return true;
+    });
+  }
+
+  onEnter(): void {
+    const { ctx, nav } = this.services;
+    ctx.utils.registerBackButtonAction('login', () => askToExit(ctx));
+    const message = ctx.user.getLoginErrorMessage();
+    if (message !== '') {
+      ctx.user.removeLoginErrorMessage();
+      void ctx.utils.alert(message);
+    }
+    this.mobile = ctx.user.getMobile();
+    this.password = undefined;
+    if (ctx.token.get()) nav.go('tab.home', {}, { rebuild: true });
+  }
+
+  async login(): Promise<void> {
+    const { ctx } = this.services;
+    const { mobile, password } = this;
+    if (!mobile || !password) return ctx.utils.toast('用户名或密码不能为空');
+    if (!MOBILE.test(mobile)) return ctx.utils.toast('请输入正确的手机号');
+
+    const reply = await ctx.conn.postAuth<string>('/app/login', { mobile, password, app: ctx.settings.app });
+    if (!reply) return;
+    if (reply.code !== 200) return ctx.utils.toast(reply.message);
+    ctx.token.set(reply.data);
+
+    const detail = ctx.conn.get<CoachDetail | null>('/coach/detail', { token: reply.data });
+    void ctx.conn.getUserInfo();
+    this.afterCoachDetail(await detail, reply.data);
+  }
+
+  private afterCoachDetail(reply: Reply<CoachDetail | null> | undefined, token: string): void {
+    if (!reply) return;
+    const { ctx, nav } = this.services;
+    const data = reply.data;
+    if (reply.code === 200) {
+      if (!data) {
+        ctx.token.remove();
+        return;
+      }
+      if ('isFirstLogin' in data && data.isFirstLogin === null) void this.loadRegular(token);
+      ctx.firstLoad.reset();
+      storeCoachDetail(this.services, data);
+      nav.go('tab.home', {}, { rebuild: true });
+    } else if (reply.code === 1601) {
+      nav.go('tab.home', {}, { rebuild: true });
+    } else {
+      ctx.utils.toast(reply.message);
+    }
+    if (data && typeof data === 'object') bindCoach(this.services, data.userId);
+  }
+
+  private async loadRegular(token: string): Promise<void> {
+    const { ctx } = this.services;
+    const reply = await ctx.conn.get<string>('/coachDuty/regular/detail', { token });
+    if (!reply) return;
+    if (reply.code === 200) ctx.user.setRegular(reply.data);
+    else ctx.utils.toast(reply.message);
+  }
+}

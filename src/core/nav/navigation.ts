@@ -1,0 +1,225 @@
+import { markRaw, reactive, shallowReactive } from 'vue';
+import type { AppContext } from '../context';
+import { addressOf, matchAddress } from './address';
+import type { ScreenController, ScreenDef, ViewParams } from './types';
+
+/** A screen built from the map: its controller lives until it is discarded. */
+export interface ScreenInstance {
+  /** Unique per build, so a rebuilt screen is a new view. */
+  id: number;
+  def: ScreenDef;
+  params: ViewParams;
+  address: string;
+  ctrl: ScreenController;
+}
+
+/** A place in the history; its instance is absent while a rebuilt screen is not shown. */
+interface HistoryEntry {
+  def: ScreenDef;
+  params: ViewParams;
+  address: string;
+  instance: ScreenInstance | undefined;
+}
+
+export type GuardDecision = { go: true } | { go: false; redirect?: { name: string; params?: ViewParams } };
+export type Guard = (target: { name: string; params: ViewParams }) => GuardDecision;
+
+export interface GoOptions {
+  /** Build the target afresh even when it is a kept screen. */
+  rebuild?: boolean;
+  /** Take the current place in the history instead of adding one (switching tabs). */
+  replace?: boolean;
+}
+
+export type Direction = 'forward' | 'back' | 'none';
+
+/**
+ * The navigation: history, cache of kept screens, "build afresh", "new start", back by n,
+ * and the guard before every change. The view layer renders `state.alive` and shows `state.current`.
+ */
+export class Navigation {
+  readonly state = shallowReactive({
+    current: undefined as ScreenInstance | undefined,
+    /** Every instance whose view is mounted: the current one and the kept ones. */
+    alive: [] as ScreenInstance[],
+    direction: 'none' as Direction,
+  });
+  private history: HistoryEntry[] = [];
+  private readonly kept = new Map<string, ScreenInstance>();
+  private readonly byName: Map<string, ScreenDef>;
+  private newStart = false;
+  private nextId = 1;
+  private guard: Guard | undefined;
+  private readonly listeners: ((instance: ScreenInstance) => void)[] = [];
+
+  constructor(private readonly ctx: AppContext, readonly screens: readonly ScreenDef[]) {
+    this.byName = new Map(screens.map((def) => [def.name, def]));
+  }
+
+  setGuard(guard: Guard): void {
+    this.guard = guard;
+  }
+
+  /** Called after every change of screen, with the screen now shown. */
+  onChange(listener: (instance: ScreenInstance) => void): void {
+    this.listeners.push(listener);
+  }
+
+  get current(): ScreenInstance | undefined {
+    return this.state.current;
+  }
+
+  /** The current address path, e.g. "/tab/home". */
+  currentPath(): string {
+    return this.state.current?.address ?? '';
+  }
+
+  hasHistory(): boolean {
+    return this.history.length > 1;
+  }
+
+  /** The next screen shown has no history behind it. */
+  nextAsNewStart(): void {
+    this.newStart = true;
+  }
+
+  /** Every kept screen is built afresh on its next visit; the screen on show stays until it is left. */
+  clearCache(): void {
+    const current = this.state.current;
+    for (const instance of this.kept.values()) if (instance !== current) this.discard(instance);
+    this.kept.clear();
+    for (const entry of this.history) if (entry.instance !== current) entry.instance = undefined;
+    this.refreshAlive();
+  }
+
+  /** Opens the screen that an address names, or the login screen for any other address. */
+  openAddress(address: string): void {
+    const found = matchAddress(this.screens, address);
+    if (!found) return this.go('login');
+    this.go(found.def.name, found.params);
+  }
+
+  go(name: string, params: ViewParams = {}, options: GoOptions = {}): void {
+    const def = this.resolve(name);
+    if (!def) {
+      this.ctx.log.warn('no such screen', name);
+      return;
+    }
+    if (!this.passes(def, params)) return;
+    const address = addressOf(def, params);
+    const leaving = this.history.at(-1);
+    this.leave(leaving);
+
+    const entry: HistoryEntry = { def, params, address, instance: this.build(def, params, address, options.rebuild) };
+    if (this.newStart) {
+      this.newStart = false;
+      for (const old of this.history) if (old !== leaving) this.dropEntry(old);
+      this.history = [entry];
+    } else if (options.replace && leaving) {
+      this.history[this.history.length - 1] = entry;
+    } else {
+      this.history.push(entry);
+    }
+    this.show(entry, options.replace ? 'none' : 'forward');
+  }
+
+  /** `topGoBack`, shared by every screen: through the history when there is one, otherwise to the home tab. */
+  topGoBack(count?: number): void {
+    if (this.hasHistory()) this.back(count ?? 1);
+    else {
+      this.go('tab.home');
+      this.state.direction = 'back';
+    }
+  }
+
+  /** Leaves through the history by `count` screens (a count of -3 goes three back). */
+  back(count = 1): void {
+    const steps = Math.max(1, Math.abs(Math.trunc(count)) || 1);
+    if (this.history.length < 2) return;
+    const targetIndex = Math.max(0, this.history.length - 1 - steps);
+    const target = this.history[targetIndex];
+    if (!this.passes(target.def, target.params)) return;
+    const leaving = this.history.at(-1);
+    this.leave(leaving);
+    for (const skipped of this.history.slice(targetIndex + 1)) this.dropEntry(skipped);
+    this.history = this.history.slice(0, targetIndex + 1);
+    target.instance ??= this.build(target.def, target.params, target.address, false);
+    this.show(target, 'back');
+  }
+
+  private resolve(name: string): ScreenDef | undefined {
+    // The shell itself is never shown alone: its first tab stands for it.
+    return this.byName.get(name === 'tab' ? 'tab.home' : name);
+  }
+
+  private passes(def: ScreenDef, params: ViewParams): boolean {
+    const decision = this.guard?.({ name: def.name, params }) ?? { go: true };
+    if (decision.go) return true;
+    if (decision.redirect) this.go(decision.redirect.name, decision.redirect.params);
+    return false;
+  }
+
+  private build(def: ScreenDef, params: ViewParams, address: string, rebuild = false): ScreenInstance {
+    if (def.cache === 'kept') {
+      const cached = this.kept.get(address);
+      if (cached && !rebuild) return cached;
+      if (cached) {
+        this.kept.delete(address);
+        this.discard(cached);
+      }
+    }
+    const ctrl = reactive(def.create({ ctx: this.ctx, nav: this }, params)) as ScreenController;
+    const instance: ScreenInstance = { id: this.nextId++, def: markRaw(def), params, address, ctrl };
+    if (def.cache === 'kept') this.kept.set(address, instance);
+    return instance;
+  }
+
+  private leave(entry: HistoryEntry | undefined): void {
+    const instance = entry?.instance;
+    if (!instance) return;
+    safely(() => instance.ctrl.onLeave?.(), this.ctx);
+    if (!this.isKept(instance)) {
+      this.discard(instance);
+      entry.instance = undefined;
+    }
+  }
+
+  private dropEntry(entry: HistoryEntry): void {
+    if (entry.instance && !this.isKept(entry.instance)) this.discard(entry.instance);
+    entry.instance = undefined;
+  }
+
+  private isKept(instance: ScreenInstance): boolean {
+    return this.kept.get(instance.address) === instance;
+  }
+
+  private discard(instance: ScreenInstance): void {
+    safely(() => instance.ctrl.dispose?.(), this.ctx);
+  }
+
+  private show(entry: HistoryEntry, direction: Direction): void {
+    const instance = entry.instance!;
+    this.state.direction = direction;
+    this.state.current = instance;
+    this.refreshAlive();
+    for (const listener of this.listeners) listener(instance);
+    const entered = safely(() => instance.ctrl.onEnter?.(), this.ctx);
+    if (entered instanceof Promise) entered.catch((reason) => this.ctx.log.warn('screen entry failed', String(reason)));
+  }
+
+  private refreshAlive(): void {
+    const alive = new Set<ScreenInstance>(this.kept.values());
+    if (this.state.current) alive.add(this.state.current);
+    this.state.alive = [...alive].sort((a, b) => a.id - b.id);
+  }
+}
+
+/** A screen's own hook must never break the navigation. */
+function safely<T>(run: () => T, ctx: AppContext): T | undefined {
+  try {
+    return run();
+  } catch (reason) {
+    ctx.log.warn('screen hook failed', String(reason));
+    return undefined;
+  }
+}

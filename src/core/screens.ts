@@ -1,0 +1,32 @@
+import { ErrorPageCtrl } from './error/ErrorPageCtrl';
+import { LoginCtrl } from './login/LoginCtrl';
+import type { ScreenDef } from './nav/types';
+
+/** The core's own screens: the tab shell, login and the error screen. */
+export const coreScreens: ScreenDef[] = [
+  // The shell is never shown on its own: the navigation opens its first tab for it.
+  {
+    name: 'tab',
+    url: '/tab',
+    cache: 'kept',
+    title: '',
+    create: () => ({}),
+    view: () => import('./nav/PlaceholderView.vue'),
+  },
+  {
+    name: 'login',
+    url: '/login',
+    cache: 'rebuilt',
+    title: '登录',
+    create: (services) => new LoginCtrl(services),
+    view: () => import('./login/LoginView.vue'),
+  },
+  {
+    name: 'errorPage',
+    url: '/errorPage',
+    cache: 'rebuilt',
+    title: '错误',
+    create: (services) => new ErrorPageCtrl(services),
+    view: () => import('./error/ErrorPageView.vue'),
+  },
+];
