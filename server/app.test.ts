@@ -145,6 +145,7 @@ describe('the built app', () => {
       expect(page.headers['content-type']).toMatch(/^text\/html/);
       expect(page.body).toContain('<div id="app">');
       expect((await server.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
+      expect((await server.app.inject({ method: 'GET', url: '/favicon.ico' })).statusCode).toBe(204);
       expect((await server.get('/auth/app/userInfo')).code).toBe(700);
     } finally {
       rmSync(dir, { recursive: true, force: true });

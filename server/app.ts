@@ -132,6 +132,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const staticRoot = resolve(settings.staticDir);
   if (existsSync(resolve(staticRoot, 'index.html'))) {
     await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: 'index.html' });
+    // Browsers ask for it on their own; a build without one should not log a failed load.
+    if (!existsSync(resolve(staticRoot, 'favicon.ico'))) app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
   } else {
     app.log.warn(`no built app at ${staticRoot}; only the servers answer`);
   }
