@@ -45,6 +45,22 @@ describe('malformed requests', () => {
   });
 });
 
+describe('faults inside a handler', () => {
+  test.each([
+    ['a refused database constraint', 200, 400, (deps: TestServer['deps']) => deps.db.prepare('INSERT INTO accounts (mobile, password_hash, created_at) VALUES (?, ?, ?)').run(DEMO.mobile, 'x', 0)],
+    ['an unexpected error', 500, 500, () => {
+      throw new Error('secret detail');
+    }],
+  ])('%s answers a reply record without the error\'s detail', async (_case, status, code, act) => {
+    server = await startServer();
+    server.app.get('/biz/__fails', async () => act(server.deps));
+    const response = await server.app.inject({ method: 'GET', url: '/biz/__fails' });
+    expect(response.statusCode).toBe(status);
+    expect(JSON.parse(response.body)).toEqual({ code, message: expect.stringMatching(CHINESE), data: null });
+    expect(response.body).not.toMatch(/secret|UNIQUE|at .*:\d+/);
+  });
+});
+
 describe('values that look like SQL', () => {
   const sneaky = "'; DROP TABLE accounts; --";
 

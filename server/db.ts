@@ -34,3 +34,9 @@ export function clearAll(db: Db): void {
     db.pragma('foreign_keys = ON');
   }
 }
+
+/** When the demo data was made, or undefined for a database the seed never filled. */
+export function seededAt(db: Db): number | undefined {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get() as { value: string } | undefined;
+  return row ? Number(row.value) : undefined;
+}
