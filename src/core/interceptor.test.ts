@@ -1,0 +1,145 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { settle, testShell } from '../testing/shell';
+import { failureToast } from './interceptor';
+
+const ok = { code: 200, message: '', data: null };
+
+describe('failure toasts, by address prefix in order', () => {
+  test.each([
+    ['http://auth.test/app/login', '登录服务器没有响应'],
+    ['http://base.test/banner/list', undefined],
+    ['http://upload.test/FileUpload', '上传服务器没有响应'],
+    ['http://upload.test/other', undefined],
+    ['http://pay.test/order', '支付服务器没有响应'],
+    ['http://biz.test/coach/detail', '基础服务器没有响应'],
+    ['http://referral.test/invite', undefined],
+    ['http://update.test/version', undefined],
+  ])('%s → %s', async (url, toast) => {
+    const t = await testShell();
+    expect(failureToast(url, t.ctx.settings)).toBe(toast);
+  });
+
+  test('with one origin for every role, the first matching prefix still decides', async () => {
+    const t = await testShell({ env: { VITE_MESSAGE_URL: 'http://one.test', VITE_POLITE_URL: 'http://one.test', VITE_BASE_URL: 'http://one.test/biz' } });
+    expect(failureToast('http://one.test/biz/x', t.ctx.settings)).toBeUndefined();
+  });
+});
+
+describe('the interceptor on every request', () => {
+  test('the busy flag rises for a request and the first answer clears it, even with another still under way', async () => {
+    const t = await testShell();
+    t.http.on('GET /a', ok).on('GET /b', ok);
+    t.http.hold();
+    const a = t.ctx.conn.get('/a');
+    const b = t.ctx.conn.get('/b');
+    await settle();
+    expect(t.ctx.view.loading).toBe(true);
+    t.http.release();
+    await a;
+    expect(t.ctx.view.loading).toBe(false);
+    await b;
+  });
+
+  test('an answer ends every spinner', async () => {
+    const t = await testShell();
+    const ended = vi.fn();
+    t.ctx.spinners.subscribe(ended);
+    t.http.on('GET /a', ok);
+    await t.ctx.conn.get('/a');
+    await t.ctx.conn.get('/no-answer');
+    expect(ended).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['no answer', undefined, undefined],
+    ['a time-out', { kind: 'failure', reason: 'timeout' } as const, undefined],
+    ['an error status without a reply', { kind: 'answer', status: 502, body: 'Bad Gateway' } as const, undefined],
+    ['a success status with a body that is not JSON', { kind: 'answer', status: 200, body: '<html>' } as const, undefined],
+    ['an error status with a reply record, delivered', { kind: 'answer', status: 500, body: { code: 500, message: '服务器错误', data: null } } as const,
+      { code: 500, message: '服务器错误', data: null }],
+  ])('%s: the server is named, the overlay is gone', async (_case, outcome, delivered) => {
+    const t = await testShell();
+    if (outcome) t.http.on('GET /coach/detail', outcome);
+    t.ctx.view.loading = true;
+    await expect(t.ctx.conn.get('/coach/detail')).resolves.toEqual(delivered);
+    expect(t.kit.toasts).toEqual(['基础服务器没有响应']);
+    expect(t.ctx.view.loading).toBe(false);
+  });
+
+  test('a request that cannot be sent says so and completes absent', async () => {
+    const t = await testShell({ env: { VITE_BASE_URL: 'http://bad host' } });
+    t.ctx.view.loading = true;
+    await expect(t.ctx.conn.get('/x')).resolves.toBeUndefined();
+    expect(t.kit.toasts).toEqual(['连接失败,请检查网络']);
+    expect(t.ctx.view.loading).toBe(false);
+  });
+});
+
+describe('forced sign-out', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const signedIn = { token: 'T', mobile: '13800138000', name: '王', regular: '{}', appVersion: '1.0' };
+
+  test.each([700, 702])('code %i clears the session, forgets the cache and shows the login message once', async (code) => {
+    const t = await testShell({ store: signedIn });
+    t.ctx.coach.setId(88);
+    t.ctx.firstLoad.setTestRecord(false);
+    t.nav.go('tab.home');
+    t.nav.go('myWallet');
+    const wallet = t.nav.current!.ctrl;
+    t.http.on('GET /wallet', { code, message: '', data: null });
+    await expect(t.ctx.conn.get('/wallet', { token: 'T' })).resolves.toBeUndefined();
+
+    // The login screen has shown the message and taken it out of the store.
+    expect(Object.fromEntries(t.backing.saved)).toEqual({ mobile: '13800138000' });
+    expect(t.ctx.coach.getId()).toBeUndefined();
+    expect(t.ctx.firstLoad.getTestRecord()).toBe(true);
+    expect(t.screen()).toBe('login');
+    expect(t.nav.hasHistory()).toBe(false);
+    expect(t.kit.dialogs).toMatchObject([{ kind: 'alert', title: '账号已在其他设备登录' }]);
+    expect((t.nav.current!.ctrl as unknown as { mobile: string }).mobile).toBe('13800138000');
+
+    expect(t.push.actions()).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect(t.push.calls).toEqual([{ action: 'removeAlias', args: ['88'] }, { action: 'disable', args: [] }]);
+
+    t.nav.go('myWallet');
+    expect(t.nav.current!.ctrl).not.toBe(wallet);
+  });
+
+  test('two rejected replies repeat it harmlessly; the message still shows once', async () => {
+    const t = await testShell({ store: signedIn });
+    t.nav.go('tab.home');
+    t.http.on('GET /a', { code: 702, message: '', data: null });
+    await Promise.all([t.ctx.conn.get('/a'), t.ctx.conn.get('/a')]);
+    vi.advanceTimersByTime(0);
+    expect(t.kit.dialogs).toHaveLength(1);
+    expect(t.screen()).toBe('login');
+    expect(t.push.actions()).toEqual(['disable', 'disable']);
+  });
+
+  test('while the login screen is shown, the store is cleared without a message or a move', async () => {
+    const t = await testShell({ store: { ...signedIn, token: '' } });
+    t.nav.go('login');
+    const login = t.nav.current;
+    expect(login?.def.name).toBe('login');
+    t.http.on('GET /a', { code: 702, message: '', data: null });
+    await t.ctx.conn.get('/a');
+    expect(t.ctx.token.get()).toBeUndefined();
+    expect(t.ctx.user.getLoginErrorMessage()).toBe('');
+    expect(t.nav.current).toBe(login);
+  });
+
+  test.each([
+    ['the code as text', { kind: 'answer', status: 200, body: { code: '700', message: 'x', data: null } } as const, { code: '700', message: 'x', data: null }],
+    ['an error status carrying 700', { kind: 'answer', status: 401, body: { code: 700, message: 'x', data: null } } as const, { code: 700, message: 'x', data: null }],
+  ])('%s does not sign the coach out', async (_case, outcome, delivered) => {
+    const t = await testShell({ store: signedIn });
+    t.nav.go('tab.home');
+    t.http.on('GET /coach/detail', outcome);
+    await expect(t.ctx.conn.get('/coach/detail')).resolves.toEqual(delivered);
+    expect(t.ctx.token.get()).toBe('T');
+    expect(t.screen()).toBe('tab.home');
+  });
+});
