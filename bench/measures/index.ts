@@ -1,0 +1,5 @@
+import type { Measurement } from '../lib/types.ts';
+import { firstScreen } from './firstScreen.ts';
+
+/** Run in this order; add a module here to add it to the report. */
+export const measurements: Measurement[] = [firstScreen];
