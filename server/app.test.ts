@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
+import { redactUrl } from './app';
 import { DEMO, form, startServer } from './test-support';
 import type { TestServer } from './test-support';
 
@@ -166,5 +167,16 @@ describe('the built app', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('request logs', () => {
+  test.each([
+    ['/auth/app/userInfo?token=abc', '/auth/app/userInfo?token=***'],
+    ['/x?a=1&password=p&newPassword=n&identCode=123456', '/x?a=1&password=***&newPassword=***&identCode=***'],
+    ['/mymessage/unreadNumber?token=', '/mymessage/unreadNumber?token=***'],
+    ['/biz/coach/detail?mytoken=keep', '/biz/coach/detail?mytoken=keep'],
+  ])('show %s as %s', (url, shown) => {
+    expect(redactUrl(url)).toBe(shown);
   });
 });

@@ -58,6 +58,13 @@ const CLIENT_ERRORS: Record<number, [number, string]> = {
   415: [Code.UNSUPPORTED, '不支持的请求格式'],
 };
 
+const SECRET_PARAMS = /([?&](?:token|password|oldPassword|newPassword|identCode|checkCode)=)[^&]*/gi;
+
+/** The address with the values of secret parameters blanked out. */
+export function redactUrl(url: string): string {
+  return url.replace(SECRET_PARAMS, '$1***');
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   return (await buildServer(settings, options)).app;
 }
@@ -91,7 +98,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   };
 
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: settings.logLevel === 'silent' ? false : {
+      level: settings.logLevel,
+      // Tokens travel in query strings; a request log must not become a list of live sessions.
+      serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: redactUrl(request.url) }) },
+    },
     bodyLimit: settings.bodyLimit,
     // Parameter names are case-sensitive (`UserName`, `dirveId`), so routes are too.
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
