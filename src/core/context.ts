@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { Conn } from './conn';
 import { MyPlugin } from './device';
 import { HttpClient } from './http';
@@ -76,7 +76,8 @@ export async function createAppContext(platform: Platform, options: ContextOptio
   const client = new HttpClient(platform.http);
   const defer = (task: () => void, ms: number) => void setTimeout(task, ms);
   const conn = new Conn({ settings, client, store, user, token, push, toast: utils.toast, log, defer });
-  return {
+  // Controllers are reactive and hold the context: it must stay raw, or every service would be proxied.
+  return markRaw({
     platform,
     settings,
     log,
@@ -94,5 +95,5 @@ export async function createAppContext(platform: Platform, options: ContextOptio
     spinners: new SpinnerSignal(),
     keys: new KeyHandlerSlot(),
     defer,
-  };
+  });
 }

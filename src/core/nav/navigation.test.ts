@@ -226,3 +226,16 @@ describe('the tab shell', () => {
     expect(t.screen()).toBe('login');
   });
 });
+
+describe('controllers see the services as they are', () => {
+  test('a screen that navigates through its own services leaves one live copy of each screen', async () => {
+    const t = await testShell();
+    t.nav.go('login');
+    const services = (t.nav.current!.ctrl as unknown as { services: { nav: typeof t.nav } }).services;
+    services.nav.go('tab.home', {}, { rebuild: true });
+    services.nav.go('myWallet');
+    services.nav.back();
+    expect(t.nav.state.alive.map((instance) => instance.def.name)).toEqual(['tab.home', 'myWallet']);
+    expect(services.nav).toBe(t.nav);
+  });
+});

@@ -53,6 +53,8 @@ export class Navigation {
   private readonly listeners: ((instance: ScreenInstance) => void)[] = [];
 
   constructor(private readonly ctx: AppContext, readonly screens: readonly ScreenDef[]) {
+    // Held by reactive controllers; only `state` is meant to be watched.
+    markRaw(this);
     this.byName = new Map(screens.map((def) => [def.name, def]));
   }
 
@@ -168,7 +170,7 @@ export class Navigation {
         this.discard(cached);
       }
     }
-    const ctrl = reactive(def.create({ ctx: this.ctx, nav: this }, params)) as ScreenController;
+    const ctrl = reactive(def.create(markRaw({ ctx: this.ctx, nav: this }), params)) as ScreenController;
     const instance: ScreenInstance = { id: this.nextId++, def: markRaw(def), params, address, ctrl };
     if (def.cache === 'kept') this.kept.set(address, instance);
     return instance;
