@@ -1,5 +1,7 @@
 import { ErrorPageCtrl } from './error/ErrorPageCtrl';
 import { LoginCtrl } from './login/LoginCtrl';
+// The login screen is the first one shown: its view comes with the main bundle, not a round trip later.
+import LoginView from './login/LoginView.vue';
 import type { ScreenDef } from './nav/types';
 
 /** The core's own screens: the tab shell, login and the error screen. */
@@ -19,7 +21,7 @@ export const coreScreens: ScreenDef[] = [
     cache: 'rebuilt',
     title: '登录',
     create: (services) => new LoginCtrl(services),
-    view: () => import('./login/LoginView.vue'),
+    view: async () => LoginView,
   },
   {
     name: 'errorPage',
