@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { Conn } from './conn';
 import { MyPlugin } from './device';
+import { createHourEditorValues, IframeRecord, type HourEditorValues } from './handover';
 import { HttpClient } from './http';
 import { createLogger, type Logger } from './log';
 import type { Platform } from './platform/types';
@@ -39,6 +40,9 @@ export interface AppContext {
   keys: KeyHandlerSlot;
   /** Runs a task later on the app's one thread. */
   defer(task: () => void, ms: number): void;
+  /** Hand-over records between screens, in memory until the app ends. */
+  iframe: IframeRecord;
+  hourEditor: HourEditorValues;
 }
 
 export class KeyHandlerSlot {
@@ -95,5 +99,7 @@ export async function createAppContext(platform: Platform, options: ContextOptio
     spinners: new SpinnerSignal(),
     keys: new KeyHandlerSlot(),
     defer,
+    iframe: new IframeRecord(),
+    hourEditor: createHourEditorValues(),
   });
 }

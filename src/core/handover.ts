@@ -1,0 +1,50 @@
+import { reactive } from 'vue';
+
+/** `iframe`: the activity page to open, handed from the home dashboard to the activity screen. */
+export class IframeRecord {
+  private url = '';
+  private title = '';
+  private des = '';
+  setUrl(url: string | undefined): void {
+    this.url = url ?? '';
+  }
+  setTitle(title: string | undefined): void {
+    this.title = title ?? '';
+  }
+  setDes(des: string | undefined): void {
+    this.des = des ?? '';
+  }
+  getUrl(): string {
+    return this.url;
+  }
+  getTitle(): string {
+    return this.title;
+  }
+  getDes(): string {
+    return this.des;
+  }
+  reset(): void {
+    this.url = this.title = this.des = '';
+  }
+}
+
+/**
+ * The app-wide values the hour editor shares with the student picker. The editor stays open
+ * (hidden) on the duty schedule while the coach picks a student on another screen.
+ */
+export interface HourEditorValues {
+  /** The hour's subject code as handed over at opening. */
+  setStValue: unknown;
+  /** The hour's state code as handed over at opening. */
+  setStText: unknown;
+  /** Text of the student line. */
+  stListName: string;
+  /** Whether the student line shows the clear mark. */
+  isIcon: boolean;
+  /** True while the open editor is hidden for a pick on the student list. */
+  hidden: boolean;
+}
+
+export function createHourEditorValues(): HourEditorValues {
+  return reactive({ setStValue: undefined, setStText: undefined, stListName: '未指定', isIcon: false, hidden: false });
+}
