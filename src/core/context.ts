@@ -3,6 +3,7 @@ import { Conn } from './conn';
 import { MyPlugin } from './device';
 import { createHourEditorValues, IframeRecord, type HourEditorValues } from './handover';
 import { HttpClient } from './http';
+import { ModalStack } from './modals';
 import { createLogger, type Logger } from './log';
 import type { Platform } from './platform/types';
 import { CoachService, FirstLoadService, TokenService, createUser, type UserService } from './profile';
@@ -43,6 +44,8 @@ export interface AppContext {
   /** Hand-over records between screens, in memory until the app ends. */
   iframe: IframeRecord;
   hourEditor: HourEditorValues;
+  /** The screens' own pop-ups that take the back key before the screen does. */
+  modals: ModalStack;
 }
 
 export class KeyHandlerSlot {
@@ -101,5 +104,6 @@ export async function createAppContext(platform: Platform, options: ContextOptio
     defer,
     iframe: new IframeRecord(),
     hourEditor: createHourEditorValues(),
+    modals: new ModalStack(),
   });
 }

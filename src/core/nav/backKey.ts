@@ -21,6 +21,7 @@ export class BackKey {
       kit.closeDialog();
       return;
     }
+    if (this.ctx.modals.back()) return;
     if (this.ctx.view.loading) this.ctx.view.loading = false;
     const registration = this.registration;
     if (registration && this.nav.currentPath().includes(registration.path)) registration.action();
