@@ -14,6 +14,8 @@ export interface TestShell extends TestContext {
 export async function testShell(options: TestOptions = {}): Promise<TestShell> {
   const t = await testContext(options);
   const shell = createShell(t.ctx, screens);
+  // Every screen's code is there before the test starts, so changes of screen complete at once.
+  await Promise.all(screens.map((def) => shell.nav.preload(def)));
   launch(t.ctx, shell.hooks);
   return { ...t, shell, nav: shell.nav, screen: () => shell.nav.current?.def.name };
 }

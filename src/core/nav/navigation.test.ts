@@ -183,12 +183,12 @@ describe('the back key', () => {
 
   test('while the busy overlay shows, it hides the overlay and still goes back', async () => {
     const t = await testShell();
-    t.nav.go('tab.home');
     t.nav.go('myWallet');
+    t.nav.go('balance');
     t.ctx.view.loading = true;
     t.lifecycle.pressBack();
     expect(t.ctx.view.loading).toBe(false);
-    expect(t.screen()).toBe('tab.home');
+    expect(t.screen()).toBe('myWallet');
   });
 });
 

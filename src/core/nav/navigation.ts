@@ -1,7 +1,8 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import type { AppContext } from '../context';
 import { addressOf, matchAddress } from './address';
-import type { ScreenController, ScreenDef, ViewParams } from './types';
+import type { Component } from 'vue';
+import type { ScreenController, ScreenDef, ScreenModule, ViewParams } from './types';
 
 /** A screen built from the map: its controller lives until it is discarded. */
 export interface ScreenInstance {
@@ -11,6 +12,7 @@ export interface ScreenInstance {
   params: ViewParams;
   address: string;
   ctrl: ScreenController;
+  view: Component;
 }
 
 /** A place in the history; its instance is absent while a rebuilt screen is not shown. */
@@ -29,6 +31,8 @@ export interface GoOptions {
   rebuild?: boolean;
   /** Take the current place in the history instead of adding one (switching tabs). */
   replace?: boolean;
+  /** Run the transition as a move back. */
+  backward?: boolean;
 }
 
 export type Direction = 'forward' | 'back' | 'none';
@@ -51,6 +55,9 @@ export class Navigation {
   private nextId = 1;
   private guard: Guard | undefined;
   private readonly listeners: ((instance: ScreenInstance) => void)[] = [];
+  private readonly modules = new Map<ScreenDef, ScreenModule>();
+  /** Only the latest change of screen completes when screens load out of order. */
+  private latest = 0;
 
   constructor(private readonly ctx: AppContext, readonly screens: readonly ScreenDef[]) {
     // Held by reactive controllers; only `state` is meant to be watched.
@@ -101,6 +108,13 @@ export class Navigation {
     this.go(found.def.name, found.params);
   }
 
+  /** Loads a screen's code ahead of its first visit. */
+  async preload(def: ScreenDef): Promise<void> {
+    if (this.modules.has(def)) return;
+    const loaded = await def.load();
+    this.modules.set(def, 'default' in loaded ? loaded.default : loaded);
+  }
+
   go(name: string, params: ViewParams = {}, options: GoOptions = {}): void {
     const def = this.resolve(name);
     if (!def) {
@@ -108,6 +122,43 @@ export class Navigation {
       return;
     }
     if (!this.passes(def, params)) return;
+    this.whenLoaded(def, () => this.enter(def, params, options));
+  }
+
+  /** `topGoBack`, shared by every screen: through the history when there is one, otherwise to the home tab. */
+  topGoBack(count?: number): void {
+    if (this.hasHistory()) this.back(count ?? 1);
+    else this.go('tab.home', {}, { backward: true });
+  }
+
+  /** Leaves through the history by `count` screens (a count of -3 goes three back). */
+  back(count = 1): void {
+    const steps = Math.max(1, Math.abs(Math.trunc(count)) || 1);
+    if (this.history.length < 2) return;
+    const targetIndex = Math.max(0, this.history.length - 1 - steps);
+    const target = this.history[targetIndex];
+    if (!this.passes(target.def, target.params)) return;
+    this.whenLoaded(target.def, () => {
+      const leaving = this.history.at(-1);
+      this.leave(leaving);
+      for (const skipped of this.history.slice(targetIndex + 1)) this.dropEntry(skipped);
+      this.history = this.history.slice(0, targetIndex + 1);
+      target.instance ??= this.build(target.def, target.params, target.address, false);
+      this.show(target, 'back');
+    });
+  }
+
+  /** Runs the change at once when the screen's code is there, else once it has loaded (unless overtaken). */
+  private whenLoaded(def: ScreenDef, change: () => void): void {
+    const ticket = ++this.latest;
+    if (this.modules.has(def)) return change();
+    this.preload(def).then(
+      () => ticket === this.latest && change(),
+      (reason) => this.ctx.log.warn(`screen ${def.name} did not load`, String(reason)),
+    );
+  }
+
+  private enter(def: ScreenDef, params: ViewParams, options: GoOptions): void {
     const address = addressOf(def, params);
     const leaving = this.history.at(-1);
     this.leave(leaving);
@@ -122,31 +173,7 @@ export class Navigation {
     } else {
       this.history.push(entry);
     }
-    this.show(entry, options.replace ? 'none' : 'forward');
-  }
-
-  /** `topGoBack`, shared by every screen: through the history when there is one, otherwise to the home tab. */
-  topGoBack(count?: number): void {
-    if (this.hasHistory()) this.back(count ?? 1);
-    else {
-      this.go('tab.home');
-      this.state.direction = 'back';
-    }
-  }
-
-  /** Leaves through the history by `count` screens (a count of -3 goes three back). */
-  back(count = 1): void {
-    const steps = Math.max(1, Math.abs(Math.trunc(count)) || 1);
-    if (this.history.length < 2) return;
-    const targetIndex = Math.max(0, this.history.length - 1 - steps);
-    const target = this.history[targetIndex];
-    if (!this.passes(target.def, target.params)) return;
-    const leaving = this.history.at(-1);
-    this.leave(leaving);
-    for (const skipped of this.history.slice(targetIndex + 1)) this.dropEntry(skipped);
-    this.history = this.history.slice(0, targetIndex + 1);
-    target.instance ??= this.build(target.def, target.params, target.address, false);
-    this.show(target, 'back');
+    this.show(entry, options.backward ? 'back' : options.replace ? 'none' : 'forward');
   }
 
   private resolve(name: string): ScreenDef | undefined {
@@ -170,8 +197,9 @@ export class Navigation {
         this.discard(cached);
       }
     }
-    const ctrl = reactive(def.create(markRaw({ ctx: this.ctx, nav: this }), params)) as ScreenController;
-    const instance: ScreenInstance = { id: this.nextId++, def: markRaw(def), params, address, ctrl };
+    const module = this.modules.get(def)!;
+    const ctrl = reactive(module.create(markRaw({ ctx: this.ctx, nav: this }), params)) as ScreenController;
+    const instance: ScreenInstance = { id: this.nextId++, def: markRaw(def), params, address, ctrl, view: markRaw(module.view) };
     if (def.cache === 'kept') this.kept.set(address, instance);
     return instance;
   }

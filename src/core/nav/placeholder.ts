@@ -1,15 +1,6 @@
 import type { ScreenDef } from './types';
 
 /** A screen whose work has not been built yet: its header with title and "返回", nothing else. */
-export class PlaceholderCtrl {}
-
 export function placeholder(name: string, url: string, cache: ScreenDef['cache'], title: string): ScreenDef {
-  return {
-    name,
-    url,
-    cache,
-    title,
-    create: () => new PlaceholderCtrl(),
-    view: () => import('./PlaceholderView.vue'),
-  };
+  return { name, url, cache, title, load: () => import('./placeholderScreen') };
 }

@@ -22,6 +22,12 @@ export interface ScreenServices {
   nav: Navigation;
 }
 
+/** A screen's code: its controller and its view, loaded when the screen is first opened. */
+export interface ScreenModule {
+  create(services: ScreenServices, params: ViewParams): ScreenController;
+  view: Component;
+}
+
 /** One row of the screen map. */
 export interface ScreenDef {
   name: string;
@@ -30,6 +36,5 @@ export interface ScreenDef {
   cache: 'kept' | 'rebuilt';
   /** Empty for screens whose controller sets the title. */
   title: string;
-  create(services: ScreenServices, params: ViewParams): ScreenController;
-  view(): Promise<Component | { default: Component }>;
+  load(): Promise<ScreenModule | { default: ScreenModule }>;
 }

@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../nav/types';
+import { ErrorPageCtrl } from './ErrorPageCtrl';
+import ErrorPageView from './ErrorPageView.vue';
+
+export default { create: (services) => new ErrorPageCtrl(services), view: ErrorPageView } satisfies ScreenModule;

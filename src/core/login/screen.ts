@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../nav/types';
+import { LoginCtrl } from './LoginCtrl';
+import LoginView from './LoginView.vue';
+
+export default { create: (services) => new LoginCtrl(services), view: LoginView } satisfies ScreenModule;

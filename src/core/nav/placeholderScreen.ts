@@ -1,0 +1,4 @@
+import type { ScreenModule } from './types';
+import PlaceholderView from './PlaceholderView.vue';
+
+export default { create: () => ({}), view: PlaceholderView } satisfies ScreenModule;
