@@ -76,8 +76,8 @@ export interface RecordedRequest extends HttpRequest {
 type Scripted = HttpOutcome | { code: unknown; message?: unknown; data?: unknown } | ((request: RecordedRequest) => HttpOutcome | Promise<HttpOutcome>);
 
 /**
- * The HTTP transport: answers are scripted per "METHOD /path" (the path below its base address),
- * every request is recorded. An unscripted request has no answer (a refused connection).
+ * The HTTP transport: answers are scripted per "METHOD /path" (the path below its base address,
+ * or a prefix ending in "*"), every request is recorded. An unscripted request has no answer (a refused connection).
  */
 export class FakeTransport implements HttpTransport {
   readonly requests: RecordedRequest[] = [];
@@ -85,11 +85,15 @@ export class FakeTransport implements HttpTransport {
   private readonly held: (() => void)[] = [];
   private holding = false;
 
-  /** Scripts the answer of a route; a reply record is sent as HTTP 200. Several calls queue answers, the last repeats. */
+  /** Scripts the answer of a route, replacing an earlier script; a reply record is sent as HTTP 200. */
   on(route: string, answer: Scripted): this {
-    const queue = this.scripts.get(route) ?? [];
-    queue.push(answer);
-    this.scripts.set(route, queue);
+    this.scripts.set(route, [answer]);
+    return this;
+  }
+
+  /** Scripts answers given one after another; the last one repeats. */
+  sequence(route: string, ...answers: Scripted[]): this {
+    this.scripts.set(route, answers);
     return this;
   }
   /** Holds every answer until `release`, to test requests that are under way together. */
@@ -110,6 +114,12 @@ export class FakeTransport implements HttpTransport {
     return this.requests.filter((request) => routesOf(request).includes(route));
   }
 
+  /** A script named "METHOD /path/*" answers every path below it. */
+  private prefixRoute(request: RecordedRequest): string | undefined {
+    const [plain] = routesOf(request);
+    return [...this.scripts.keys()].find((route) => route.endsWith('*') && plain.startsWith(route.slice(0, -1)));
+  }
+
   async send(request: HttpRequest): Promise<HttpOutcome> {
     const url = new URL(request.url);
     const recorded: RecordedRequest = {
@@ -119,7 +129,7 @@ export class FakeTransport implements HttpTransport {
     };
     this.requests.push(recorded);
     if (this.holding) await new Promise<void>((resolve) => this.held.push(resolve));
-    const route = routesOf(recorded).find((candidate) => this.scripts.has(candidate));
+    const route = routesOf(recorded).find((candidate) => this.scripts.has(candidate)) ?? this.prefixRoute(recorded);
     const queue = route ? this.scripts.get(route)! : undefined;
     const answer = queue && (queue.length > 1 ? queue.shift()! : queue[0]);
     if (!answer) return { kind: 'failure', reason: 'network' };

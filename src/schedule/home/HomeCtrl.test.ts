@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { settle, testShell } from '../../testing/shell';
+import type { HomeCtrl } from './HomeCtrl';
+import { putReminder } from './homeTime';
+
+const ok = (data: unknown) => ({ code: 200, message: '', data });
+const NOW = new Date(2026, 11, 22, 9, 30, 12, 345);
+/** Fifteen minutes after NOW, whole seconds, as the JSON writer writes it (UTC). */
+const LOCK_END = new Date(2026, 11, 22, 9, 45, 12).toJSON();
+
+function lesson(id: number, day: unknown, time: number, name = `学员${id}`) {
+  return { id, day, time, studentId: 100 + id, studentName: name, studentMobile: '139' + String(id).padStart(8, '0'), studentImg: '', studentSex: 1 };
+}
+
+async function home(store: Record<string, string> = { token: 'T', submit: '3' }) {
+  const t = await testShell({ store });
+  t.http.on('GET /vemalo/banner', ok([{ bannerUrl: 'b.png', targetUrl: 'local://recommendPolite' }]));
+  t.http.on('GET /mymessage/unreadNumber', ok(4));
+  t.http.on('GET /app/userInfo', ok({ id: 9, submit: store.submit }));
+  t.http.on('GET /coach/detail', ok({ name: '王', publishSize: 7, publishSwitch: 1, dutyRegular: '{"8":"true"}', userId: 9 }));
+  t.http.on('GET /reserve/list', ok([lesson(1, '2026-12-22', 14), lesson(2, new Date(2026, 11, 23).getTime(), 9), lesson(3, NOW.getTime(), 16)]));
+  t.http.on('POST /app-message/coach-notify-reserve', ok(null));
+  t.nav.go('tab.home');
+  await settle();
+  return { ...t, home: t.nav.current!.ctrl as unknown as HomeCtrl };
+}
+
+describe('home: the refresh', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  test('loads banners, profile, unread count, today and the coach, and keeps only today in reply order', async () => {
+    const t = await home();
+    expect(t.http.requests.map((r) => `${r.method} ${new URL(r.path).pathname}`)).toEqual([
+      'GET /vemalo/banner', 'GET /app/userInfo', 'GET /mymessage/unreadNumber', 'GET /reserve/list', 'GET /coach/detail',
+    ]);
+    expect(t.http.to('GET /vemalo/banner')[0].params).toEqual({ role: '2' });
+    expect(t.http.to('GET /mymessage/unreadNumber')[0].url).toBe('http://base.test/mymessage/unreadNumber?token=T');
+    expect(t.home.today.map((row) => row.id)).toEqual([1, 3]);
+    expect(t.home.today[1].day).toBe('2026-12-22');
+    expect(t.ctx.view.tabUnRead).toBe(4);
+    expect([t.ctx.user.getDay(), t.ctx.user.getRegular(), t.ctx.user.getPublishSize()]).toEqual(['22', '{"8":"true"}', '7']);
+    vi.advanceTimersByTime(1);
+    expect(t.ctx.coach.getId()).toBe(9);
+  });
+
+  test.each(['0', '1', '2', ''])('a coach whose submit is %j gets banners and the count, not the list or the coach', async (submit) => {
+    const t = await home({ token: 'T', submit });
+    expect(t.http.to('GET /reserve/list')).toEqual([]);
+    expect(t.http.to('GET /coach/detail')).toEqual([]);
+    expect(t.http.to('GET /vemalo/banner')).toHaveLength(1);
+    expect(t.home.today).toEqual([]);
+    expect(t.home.refreshing).toBe(false);
+  });
+
+  test('a refused list keeps the old one and shows the message; a failed banner call shows nothing', async () => {
+    const t = await home();
+    t.http.on('GET /reserve/list', { code: 500, message: '查询失败', data: null });
+    t.http.on('GET /vemalo/banner', { code: 500, message: '横幅失败', data: null });
+    t.home.doRefresh();
+    await settle();
+    expect(t.home.today.map((row) => row.id)).toEqual([1, 3]);
+    expect(t.kit.toasts).toEqual(['查询失败']);
+    expect(t.home.banners).toHaveLength(1);
+  });
+
+  test('the screen keeps its own date while it lives', async () => {
+    const t = await home();
+    vi.setSystemTime(new Date(2026, 11, 23, 8));
+    t.home.doRefresh();
+    await settle();
+    expect(t.home.dateTitle).toBe('2026年12月22日');
+    expect(t.home.today.map((row) => row.id)).toEqual([1, 3]);
+  });
+});
+
+describe('home: banner targets', () => {
+  test.each([
+    ['local://recommendPolite', 'recommendPolite'],
+    ['https://example.org/a', 'iframe'],
+    ['http://example.org/a', 'iframe'],
+    ['ftp://example.org/a', 'tab.home'],
+    ['', 'tab.home'],
+    [undefined, 'tab.home'],
+  ])('%j opens %s', async (targetUrl, screen) => {
+    const t = await home();
+    t.home.goIframe({ targetUrl, title: '活动', shareContent: '快来' });
+    expect(t.screen()).toBe(screen);
+    if (screen === 'iframe') expect([t.ctx.iframe.getUrl(), t.ctx.iframe.getTitle(), t.ctx.iframe.getDes()]).toEqual([targetUrl, '活动', '快来']);
+  });
+});
+
+describe('home: reminders', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  test('counts down 15:00, 15:00, 14:59 … 00:01 and is ready again 901 s after the reply', async () => {
+    const t = await home();
+    await t.home.warn(1, 0, 14);
+    expect(t.kit.toasts).toEqual(['提醒成功']);
+    expect(t.http.last().body).toBe('token=T&reserveInfoId=1');
+    const shown = [t.home.reminds[0].text];
+    for (let s = 1; s <= 901; s++) {
+      vi.advanceTimersByTime(1000);
+      shown.push(t.home.reminds[0].text);
+    }
+    expect(shown.slice(0, 3)).toEqual(['15:00', '15:00', '14:59']);
+    expect(shown[900]).toBe('00:01');
+    expect(shown[901]).toBe('提醒');
+    expect(t.home.reminds[0].counting).toBe(false);
+  });
+
+  test('a tap while counting sends nothing; other rows stay ready', async () => {
+    const t = await home();
+    await t.home.warn(1, 0, 14);
+    const sent = t.http.requests.length;
+    await t.home.warn(1, 0, 14);
+    expect(t.http.requests.length).toBe(sent);
+    expect(t.home.reminds[1]).toEqual({ counting: false, text: '提醒' });
+  });
+
+  test('the count-down goes on while the coach is on another screen', async () => {
+    const t = await home();
+    await t.home.warn(3, 1, 16);
+    t.nav.go('myWallet');
+    vi.advanceTimersByTime(60_000);
+    t.nav.back();
+    await settle();
+    expect(t.nav.current!.ctrl).toBe(t.home);
+    expect(t.home.reminds[1]).toEqual({ counting: true, text: '14:01' });
+  });
+
+  test('a refused reminder stays ready but keeps its record', async () => {
+    const t = await home();
+    t.http.on('POST /app-message/coach-notify-reserve', { code: 400, message: '课程已结束', data: null });
+    await t.home.warn(1, 0, 14);
+    expect(t.kit.toasts).toEqual(['课程已结束']);
+    expect(t.home.reminds[0].counting).toBe(false);
+    expect(JSON.parse(t.ctx.user.getHomeTime())).toEqual([{ time: 14, date: LOCK_END }]);
+  });
+
+  test('homeTime keeps one record per hour, replaced in its place with the later end', async () => {
+    const t = await home({ token: 'T', submit: '3', homeTime: JSON.stringify([{ time: 8, date: 'a' }, { time: 14, date: 'b' }]) });
+    await t.home.warn(1, 0, 8);
+    expect(JSON.parse(t.ctx.user.getHomeTime())).toEqual([{ time: 8, date: LOCK_END }, { time: 14, date: 'b' }]);
+  });
+
+  test('count-downs stop when the screen is discarded', async () => {
+    const t = await home();
+    const before = vi.getTimerCount();
+    await t.home.warn(1, 0, 14);
+    expect(vi.getTimerCount()).toBe(before + 1);
+    t.home.dispose();
+    expect(vi.getTimerCount()).toBe(before);
+  });
+});
+
+test('putReminder appends a new hour', () => {
+  expect(putReminder([{ time: 8, date: 'a' }], { time: 9, date: 'b' })).toEqual([{ time: 8, date: 'a' }, { time: 9, date: 'b' }]);
+});
