@@ -1,0 +1,149 @@
+// The index both student screens share, exercised through "我的学员".
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { settle } from '../testing/shell';
+import { loadInitialLookup } from './pinyin';
+import type { ScrollTarget } from './StudentIndex';
+import { CLASS, openStudents, shown, student } from './studentFixtures';
+
+const ALL = {
+  exam: ['王芳', '李雷'],
+  groups: [
+    ['A', ['Anna Lee']],
+    ['C', ['曾小贤']],
+    ['L', ['李娜']],
+    ['T', ['tom']],
+    ['Z', ['张伟', '赵敏']],
+    ['#', ['3号学员', '·阿依', '']],
+  ],
+};
+
+// Fetched once up front, so every opening groups without waiting on the dictionary.
+beforeAll(async () => {
+  await loadInitialLookup();
+});
+beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+afterEach(() => vi.useRealTimers());
+
+describe('student index: the loaded lists', () => {
+  test('exam students stand apart in reply order; the others are grouped A–Z, then "#"', async () => {
+    const { ctrl } = await openStudents('myStudents');
+    expect(shown(ctrl)).toEqual(ALL);
+    expect(ctrl.isEmpty).toBe(false);
+  });
+
+  test('the drawn lines are the exam rows, then each header followed by its rows', async () => {
+    const { ctrl } = await openStudents('myStudents', { reply: { code: 200, message: '', data: [student(1, '赵敏'), student(2, '王芳', 1), student(3, '3号'), student(4, '张伟')] } });
+    expect(ctrl.entries.map((e) => (e.kind === 'header' ? `[${e.letter}]` : `${e.kind}:${e.record.name}`))).toEqual([
+      'exam:王芳', '[Z]', 'row:赵敏', 'row:张伟', '[#]', 'row:3号',
+    ]);
+  });
+
+  test.each([
+    ['a refusal', { code: 500, message: '学员查询失败', data: [student(1, '张伟')] }, []],
+    ['no list in the reply', { code: 200, message: '', data: null }, []],
+    ['no answer', null, ['基础服务器没有响应']],
+  ])('%s leaves both lists empty, with the notice', async (_case, reply, toasts) => {
+    const { ctrl, kit } = await openStudents('myStudents', { reply });
+    expect(shown(ctrl)).toEqual({ exam: [], groups: [] });
+    expect(ctrl.isEmpty).toBe(true);
+    expect(kit.toasts).toEqual(toasts);
+  });
+});
+
+describe('student index: the search', () => {
+  test('three characters typed within 350 ms apply once, for the whole text, 350 ms after the last', async () => {
+    const { ctrl } = await openStudents('myStudents');
+    for (const text of ['李', '李|', '李|张']) {
+      ctrl.search(text);
+      expect([ctrl.isEmpty, shown(ctrl)]).toEqual([true, { exam: [], groups: [] }]);
+      vi.advanceTimersByTime(100);
+    }
+    // 549 ms after the first change, 349 ms after the last: nothing has been filled yet.
+    vi.advanceTimersByTime(249);
+    expect(ctrl.isEmpty).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(shown(ctrl)).toEqual({ exam: ['李雷'], groups: [['L', ['李娜']], ['Z', ['张伟']]] });
+  });
+
+  test.each([
+    ['a substring', '伟', { exam: [], groups: [['Z', ['张伟']]] }],
+    ['an expression', '^(王|张)', { exam: ['王芳'], groups: [['Z', ['张伟']]] }],
+    ['Latin, case as typed', 'Lee', { exam: [], groups: [['A', ['Anna Lee']]] }],
+    ['a lone "("', '(', { exam: [], groups: [] }],
+    ['no such name', '欧阳', { exam: [], groups: [] }],
+  ])('%s: %j shows %o', async (_case, text, expected) => {
+    const { ctrl } = await openStudents('myStudents');
+    ctrl.search(text);
+    vi.advanceTimersByTime(350);
+    expect(shown(ctrl)).toEqual(expected);
+    expect(ctrl.isEmpty).toBe(expected.exam.length + expected.groups.length === 0);
+  });
+
+  test('clearing the text brings every student back at once, grouped, and drops a pending filling', async () => {
+    const { ctrl } = await openStudents('myStudents');
+    ctrl.search('张');
+    vi.advanceTimersByTime(350);
+    ctrl.search('张伟');
+    ctrl.search('');
+    expect(shown(ctrl)).toEqual(ALL);
+    vi.advanceTimersByTime(1000);
+    expect(shown(ctrl)).toEqual(ALL);
+  });
+
+  test('a text typed while the list is loading is applied once it has come', async () => {
+    const t = await openStudents('myStudents', { reply: null });
+    t.http.on('GET /student/myList', { code: 200, message: '', data: CLASS });
+    t.http.hold();
+    t.nav.go('myStudents', {}, { rebuild: true });
+    const ctrl = t.nav.current!.ctrl as unknown as typeof t.ctrl;
+    ctrl.search('赵');
+    t.http.release();
+    await settle();
+    expect(ctrl.isEmpty).toBe(true);
+    vi.advanceTimersByTime(350);
+    expect(shown(ctrl)).toEqual({ exam: [], groups: [['Z', ['赵敏']]] });
+  });
+
+  test('leaving the screen stops a pending search and the letter display', async () => {
+    const t = await openStudents('myStudents');
+    const before = vi.getTimerCount();
+    t.ctrl.search('张');
+    t.ctrl.tapBar('Z');
+    expect(vi.getTimerCount()).toBe(before + 2);
+    t.nav.topGoBack();
+    expect(t.screen()).not.toBe('myStudents');
+    expect(vi.getTimerCount()).toBe(before);
+  });
+});
+
+describe('student index: the letter bar', () => {
+  test('has the top icon, A to Z and "#", whatever groups exist', async () => {
+    const { ctrl } = await openStudents('myStudents', { reply: { code: 200, message: '', data: [] } });
+    expect(ctrl.barEntries).toEqual(['top', ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '#']);
+  });
+
+  test.each<[string, ScrollTarget | undefined]>([
+    ['top', { to: 'top' }],
+    ['#', { to: 'bottom' }],
+    ['A', { to: 'entry', index: 2 }],
+    ['Z', { to: 'entry', index: 10 }],
+    ['Q', undefined],
+  ])('a tap on %s scrolls to %o', async (entry, target) => {
+    const { ctrl } = await openStudents('myStudents');
+    expect(ctrl.tapBar(entry)).toEqual(target);
+    if (target?.to === 'entry') expect(ctrl.entries[target.index]).toEqual({ kind: 'header', letter: entry });
+  });
+
+  test('shows the entry large with the bar shaded for 1000 ms after the latest tap', async () => {
+    const { ctrl } = await openStudents('myStudents');
+    const display = () => [ctrl.shownEntry, ctrl.entryShown, ctrl.barPressed];
+    ctrl.tapBar('Q');
+    expect(display()).toEqual(['Q', true, true]);
+    vi.advanceTimersByTime(600);
+    ctrl.tapBar('top');
+    vi.advanceTimersByTime(999);
+    expect(display()).toEqual(['top', true, true]);
+    vi.advanceTimersByTime(1);
+    expect(display()).toEqual(['top', false, false]);
+  });
+});

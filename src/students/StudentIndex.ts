@@ -1,0 +1,155 @@
+import { markRaw } from 'vue';
+import type { Params } from '../core/encoding';
+import type { ScreenController, ScreenServices } from '../core/nav/types';
+import {
+  LETTERS, OTHER, groupByLetter, indexRecords, nameMatcher, splitByExam,
+  type Indexed, type InitialLookup, type LetterGroup, type StudentRecord,
+} from './grouping';
+import { initialLookupIfLoaded, loadInitialLookup } from './pinyin';
+
+export const SEARCH_DELAY_MS = 350;
+export const LETTER_SHOWN_MS = 1000;
+export const TOP = 'top';
+/** The letter bar from top to bottom: the top icon, A–Z, "#". All are there whatever groups exist. */
+export const BAR_ENTRIES: readonly string[] = [TOP, ...LETTERS];
+
+/** Performance marks around a search's filling, read by the benchmark. */
+export const SEARCH_MARK = 'students-search-start';
+export const SEARCH_MEASURE = 'students-search';
+
+/** One line of the drawn list: an exam student, a letter header, or a student of the main list. */
+export type Entry =
+  | { kind: 'exam'; record: StudentRecord }
+  | { kind: 'header'; letter: string }
+  | { kind: 'row'; record: StudentRecord };
+
+/** Where a tap on the letter bar asks the list to scroll. */
+export type ScrollTarget = { to: 'top' } | { to: 'bottom' } | { to: 'entry'; index: number };
+
+// Without pinyin (its chunk could not be fetched) Chinese names still list, under "#".
+const noPinyin: InitialLookup = (char) => [char];
+
+/**
+ * The student list with its initial-letter index, as both student screens show it: the exam
+ * students first, the others in letter groups, a delayed search and the letter bar.
+ * The lists can hold thousands of students; they are kept out of Vue's deep reactivity
+ * (markRaw) and replaced whole, so a change costs one grouping, not one proxy per student.
+ */
+export abstract class StudentIndex implements ScreenController {
+  searchText = '';
+  /** Exam students shown, in reply order. */
+  examList: StudentRecord[] = markRaw([]);
+  /** The shown main list in its letter groups. */
+  groups: LetterGroup[] = markRaw([]);
+  /** The exam list and the groups as one list of lines, for drawing. */
+  entries: Entry[] = markRaw([]);
+  /** The bar entry shown large in the middle, and whether the box is faded in. */
+  shownEntry = '';
+  entryShown = false;
+  /** The bar's translucent background while an entry is shown. */
+  barPressed = false;
+  readonly barEntries = BAR_ENTRIES;
+  /** Height taken off the window height for the letter bar. */
+  abstract readonly barOffset: number;
+
+  private fullExam: StudentRecord[] = markRaw([]);
+  private fullMain: Indexed[] = markRaw([]);
+  private watching = false;
+  private disposed = false;
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private letterTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(protected readonly services: ScreenServices) {}
+
+  /** While both shown lists are empty, the "暂无学员" notice takes their place (also during a search's wait). */
+  get isEmpty(): boolean {
+    return this.examList.length === 0 && this.groups.length === 0;
+  }
+
+  /** Whether this screen loads for the stored profile. */
+  protected abstract mayLoad(): boolean;
+  protected abstract loadParams(): Params;
+  /** A tap on a student row, in either list. */
+  abstract open(record: StudentRecord): void;
+
+  async onEnter(): Promise<void> {
+    if (!this.mayLoad()) return;
+    const { ctx } = this.services;
+    // The dictionary is fetched alongside the list, not after it.
+    const lookup = initialLookupIfLoaded() ?? loadInitialLookup().catch((reason: unknown) => {
+      ctx.log.warn('pinyin lookup unavailable', String(reason));
+      return noPinyin;
+    });
+    const reply = await ctx.conn.get<StudentRecord[] | null>('/student/myList', this.loadParams());
+    if (!reply || reply.code !== 200 || this.disposed) return;
+    const initials = typeof lookup === 'function' ? lookup : await lookup;
+    if (this.disposed) return;
+    const { exam, main } = splitByExam(Array.isArray(reply.data) ? reply.data : []);
+    this.fullExam = markRaw(exam);
+    this.fullMain = markRaw(indexRecords(main, initials));
+    this.watching = true;
+    this.applySearch();
+  }
+
+  /** The search field changed. */
+  search(text: string): void {
+    this.searchText = text;
+    if (this.watching) this.applySearch();
+  }
+
+  /** A tap on a letter-bar entry: shows it large for a while; returns where to scroll, if anywhere. */
+  tapBar(entry: string): ScrollTarget | undefined {
+    this.shownEntry = entry;
+    this.entryShown = true;
+    this.barPressed = true;
+    clearTimeout(this.letterTimer);
+    this.letterTimer = setTimeout(() => {
+      this.barPressed = false;
+      this.entryShown = false;
+    }, LETTER_SHOWN_MS);
+    if (entry === TOP) return { to: 'top' };
+    if (entry === OTHER) return { to: 'bottom' };
+    const index = this.entries.findIndex((line) => line.kind === 'header' && line.letter === entry);
+    return index < 0 ? undefined : { to: 'entry', index };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.searchTimer);
+    clearTimeout(this.letterTimer);
+  }
+
+  private applySearch(): void {
+    clearTimeout(this.searchTimer);
+    this.searchTimer = undefined;
+    const text = this.searchText;
+    if (text === '') return this.show(this.fullExam, this.fullMain);
+    this.show([], []);
+    this.searchTimer = setTimeout(() => this.fill(text), SEARCH_DELAY_MS);
+  }
+
+  private fill(text: string): void {
+    performance.clearMarks(SEARCH_MARK);
+    performance.clearMeasures(SEARCH_MEASURE);
+    performance.mark(SEARCH_MARK);
+    const matches = nameMatcher(text);
+    this.show(
+      this.fullExam.filter((record) => matches(record.name)),
+      this.fullMain.filter((row) => matches(row.record.name)),
+    );
+    performance.measure(SEARCH_MEASURE, SEARCH_MARK);
+  }
+
+  /** Replaces the shown lists and groups the main list anew. */
+  private show(exam: StudentRecord[], main: Indexed[]): void {
+    const groups = groupByLetter(main);
+    const entries: Entry[] = exam.map((record) => ({ kind: 'exam', record }));
+    for (const group of groups) {
+      entries.push({ kind: 'header', letter: group.letter });
+      for (const record of group.rows) entries.push({ kind: 'row', record });
+    }
+    this.examList = markRaw(exam);
+    this.groups = markRaw(groups);
+    this.entries = markRaw(entries);
+  }
+}

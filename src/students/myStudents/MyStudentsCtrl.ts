@@ -1,0 +1,27 @@
+import type { Params } from '../../core/encoding';
+import { isSettled } from '../../core/nav/guard';
+import type { ScreenServices, ViewParams } from '../../core/nav/types';
+import type { StudentRecord } from '../grouping';
+import { StudentIndex } from '../StudentIndex';
+
+/** "我的学员": the coach's students; a tap opens the student's information. */
+export class MyStudentsCtrl extends StudentIndex {
+  readonly barOffset = 73;
+
+  constructor(services: ScreenServices, _params: ViewParams = {}) {
+    super(services);
+  }
+
+  // The coach's business lists stay empty until the coach has settled in.
+  protected mayLoad(): boolean {
+    return isSettled(this.services.ctx.user.getSubmit());
+  }
+
+  protected loadParams(): Params {
+    return { token: this.services.ctx.token.get() };
+  }
+
+  open(record: StudentRecord): void {
+    this.services.nav.go('studentInformation', { studentId: String(record.id) }, { rebuild: true });
+  }
+}
