@@ -21,6 +21,7 @@ describe('malformed requests', () => {
     ['an unknown content type', { method: 'POST', url: '/auth/app/login', payload: 'x', headers: { 'content-type': 'application/x-unknown' } }],
     ['broken percent-encoding', { method: 'POST', url: '/auth/app/login', payload: 'mobile=%E0%A4%A&password=%', headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
     ['a repeated token', { method: 'GET', url: '/biz/coach/detail?token=a&token=b' }],
+    ['broken percent-encoding in the path', { method: 'GET', url: '/biz/coach/%E0%A4' }],
     ['an unknown path', { method: 'GET', url: '/biz/no/such/thing' }],
     ['an unknown method on a known path', { method: 'DELETE', url: '/auth/app/login' }],
     ['a GET to a POST endpoint', { method: 'GET', url: '/auth/app/login?mobile=1&password=2' }],

@@ -1,7 +1,7 @@
 // Builds the whole server from settings: every role under its own prefix, the built app at /.
 // Tests build it with an in-memory database and call it through fastify.inject.
 import Fastify from 'fastify';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -106,6 +106,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     bodyLimit: settings.bodyLimit,
     // Parameter names are case-sensitive (`UserName`, `dirveId`), so routes are too.
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    // A path the router cannot decode (broken percent-encoding) never reaches the error handler.
+    frameworkErrors: (_error, _request, reply) => (reply as FastifyReply).code(200).send(refuse(Code.BAD_REQUEST, '请求地址格式错误')),
   });
 
   app.addHook('onRequest', deps.faults.hook);
