@@ -34,15 +34,16 @@ describe('the demo seed', () => {
   });
 
   test.each([
-    ['at 00:10', new Date(2024, 4, 15, 0, 10).getTime(), 0],
-    ['at noon', NOON, 3],
-    ['at 23:40', new Date(2024, 4, 15, 23, 40).getTime(), 3],
-  ])('books today\'s lessons before and after the current hour %s', (_case, now, earlierCount) => {
+    ['at 00:10', new Date(2024, 4, 15, 0, 10).getTime(), 0, 0],
+    ['at noon', NOON, 3, 1],
+    ['at 23:40', new Date(2024, 4, 15, 23, 40).getTime(), 3, 1],
+  ])('books today\'s lessons before, at and after the current hour %s', (_case, now, earlierCount, underWay) => {
     const db = seeded(now);
     const hour = new Date(now).getHours();
     const hours = (db.prepare(`SELECT hour FROM reservations WHERE coach_id = ? AND day = ? AND status = 'booked'`)
       .all(demoId(db), localDay(now)) as { hour: number }[]).map((r) => r.hour);
     expect(hours.filter((h) => h < hour)).toHaveLength(earlierCount);
+    expect(hours.filter((h) => h === hour)).toHaveLength(underWay);
     expect(hours.filter((h) => h > hour).length).toBe(hour >= 23 ? 0 : 3);
   });
 
@@ -96,7 +97,7 @@ describe('the demo seed', () => {
     const views = db.prepare('SELECT view_value, COUNT(*) AS n FROM platform_messages WHERE account_id = ? GROUP BY view_value').all(coach);
     expect(views).toHaveLength(2);
     const targets = (db.prepare('SELECT target_url FROM banners WHERE role = 2').all() as { target_url: string }[]).map((b) => b.target_url);
-    expect(targets).toEqual(expect.arrayContaining(['local://recommendPolite', expect.stringMatching(/^\/.*\.html$/)]));
+    expect(targets).toEqual(expect.arrayContaining(['local://recommendPolite', expect.stringMatching(/^\/.*\.html$/), '']));
     const results = db.prepare('SELECT DISTINCT pass FROM exam_entries WHERE coach_id = ?').all(coach) as { pass: number | null }[];
     expect(new Set(results.map((r) => r.pass))).toEqual(new Set([null, 0, 1]));
   });

@@ -8,8 +8,9 @@
  *   DEMO_MOBILE   (13800138000) 王建国, coach, submit "3", rules 8-11 and 14-20, specify 1,
  *                 publishSwitch 1, publishSize 7, subject "0", pay-after 1, never signed in
  *                 (so the first sign-in answers isFirstLogin null); no payment password yet.
- *   DEMO_MOBILE_2 (13800138001) 李秀英, coach, submit "3", no rules (dutyRegular ""),
- *                 publishSize 3, subject "2", not pay-after; a few students, no duty days.
+ *   DEMO_MOBILE_2 (13800138001) 李秀英, coach, submit "3", no rules (dutyRegular ""), specify 1,
+ *                 publishSize 3, subject "2", not pay-after; a few students, no duty days (the
+ *                 schedule builds them on first look), so a first week can be planned from nothing.
  *   DEMO_MOBILE_3 (13800138002) 张伟, registered but not applied: submit "0" and no coach
  *                 record, so /biz/coach/detail answers 1601.
  *
@@ -20,8 +21,8 @@
  *   - duty days for today and the next 6 days: days 0-2 published, the others not, day 6 a
  *     rest day; working hours bookable, some hours on exam duty (4), leave (5), car repair (6),
  *     rest (0), and the booked ones (3) with their students.
- *   - today's lessons: up to three at the hours just before the current hour and up to three
- *     just after it; more booked on days 1 and 2; lessons on most days of the past six weeks,
+ *   - today's lessons: up to three at the hours just before the current hour, one at the current
+ *     hour (from 6 to 23) and up to three just after it; more booked on days 1 and 2; lessons on most days of the past six weeks,
  *     half of them commented (stars, course items, remark), the recent ones partly unpaid.
  *   - exams: students arranged for days 3 and 5 (they have hasExam), two from two days ago
  *     still waiting for a result, and results (passed and failed) over the past weeks.
@@ -153,7 +154,7 @@ export function seed(db: Db, options: SeedOptions): void {
               school_id, id_card, car_plate, car_brand) VALUES (?, 1, ?, 7, 1, '0', 1, 'LM8K2Q', ?, ?, '京A·D8512', '大众捷达')`,
       demo, rulesText(rules), schoolIds[0], idCard(rng, 1982));
     insert(`INSERT INTO coaches (account_id, specify, duty_regular, publish_size, publish_switch, subject, is_pay_after, invite_code,
-              school_id, id_card, car_plate, car_brand) VALUES (?, 0, '', 3, 1, '2', 0, 'QX3P7T', ?, ?, '京B·A2233', '丰田卡罗拉')`,
+              school_id, id_card, car_plate, car_brand) VALUES (?, 1, '', 3, 1, '2', 0, 'QX3P7T', ?, ?, '京B·A2233', '丰田卡罗拉')`,
       second, schoolIds[2], idCard(rng, 1988));
     for (const groundId of (groundsBySchool.get(schoolIds[0] as number) ?? []).slice(0, 2)) {
       insert('INSERT INTO coach_grounds (coach_id, ground_id) VALUES (?, ?)', demo, groundId);
@@ -201,8 +202,10 @@ export function seed(db: Db, options: SeedOptions): void {
     let nextStudent = 0;
     const someStudent = () => students[(nextStudent++ * 7) % students.length] as number;
     const earlier = DUTY_HOURS.filter((h) => h < currentHour).slice(-3);
+    // The lesson under way now can still be reminded of, so there is one at any hour of the day.
+    const underWay = DUTY_HOURS.filter((h) => h === currentHour);
     const later = DUTY_HOURS.filter((h) => h > currentHour).slice(0, 3);
-    for (const hour of [...earlier, ...later]) book(today, hour, someStudent());
+    for (const hour of [...earlier, ...underWay, ...later]) book(today, hour, someStudent());
     for (const offset of [1, 2]) {
       for (const hour of working.filter((_, i) => i % 4 === offset)) book(addDays(today, offset), hour, someStudent());
     }
