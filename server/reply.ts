@@ -20,6 +20,8 @@ export const Code = {
   TOKEN_REVOKED: 702,
   LOGIN_FAILED: 1001,
   SMS_REFUSED: 1101,
+  /** A well-formed request the schedule or reservation rules do not allow (a past hour, a booked hour, …). */
+  NOT_ALLOWED: 1201,
   /** The account has no coach record. */
   NOT_COACH: 1601,
 } as const;

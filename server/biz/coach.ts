@@ -1,6 +1,10 @@
 // The coach record joined with its account: what coach-only endpoints start from.
+import type { FastifyRequest } from 'fastify';
+import type { Deps } from '../app';
 import type { Db } from '../db';
+import { signedIn } from '../guard';
 import { Code, refuse } from '../reply';
+import type { Reply } from '../reply';
 
 export interface CoachRow {
   account_id: number;
@@ -25,4 +29,14 @@ export function findCoach(db: Db, accountId: number): CoachRow | undefined {
   return db.prepare(`SELECT c.account_id, a.name, a.sex, a.mobile, a.head_img, a.submit, c.specify, c.duty_regular,
                             c.publish_size, c.publish_switch, c.subject, c.is_pay_after, c.invite_code, c.school_id
                      FROM coaches c JOIN accounts a ON a.id = c.account_id WHERE c.account_id = ?`).get(accountId) as CoachRow | undefined;
+}
+
+export type CoachCheck = { ok: true; coach: CoachRow } | { ok: false; reply: Reply<never> };
+
+/** The token check, then the coach record of the signed-in account. */
+export function signedInCoach(deps: Deps, request: FastifyRequest): CoachCheck {
+  const check = signedIn(deps, request);
+  if (!check.ok) return check;
+  const coach = findCoach(deps.db, check.session.accountId);
+  return coach ? { ok: true, coach } : { ok: false, reply: NOT_A_COACH };
 }

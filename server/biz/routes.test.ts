@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { DEMO, startServer } from '../test-support';
+import { addDays, localDay } from '../days';
+import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
 let server: TestServer;
@@ -30,7 +31,7 @@ describe('GET /biz/coach/detail', () => {
     server = await startServer();
     const reply = await server.get<Detail>('/biz/coach/detail', { token: await server.login(DEMO.mobile2) });
     expect(reply.code).toBe(200);
-    expect(reply.data).toMatchObject({ name: '李秀英', sex: 2, dutyRegular: '', subject: '2', isPayAfter: 0 });
+    expect(reply.data).toMatchObject({ name: '李秀英', sex: 2, dutyRegular: '', specify: 1, publishSize: 3, subject: '2', isPayAfter: 0 });
   });
 
   test('isFirstLogin is null throughout the first sign-in and 1 from the second on', async () => {
@@ -68,5 +69,73 @@ describe('GET /biz/coachDuty/regular/detail', () => {
     const parsed = JSON.parse(rules.data as string) as Record<string, string>;
     expect(Object.keys(parsed)).toHaveLength(18);
     expect(new Set(Object.values(parsed))).toEqual(new Set(['false']));
+  });
+});
+
+const NOW = new Date(2024, 4, 15, 12, 30).getTime();
+const TODAY = localDay(NOW);
+
+describe('GET /biz/reserve/list', () => {
+  type Lesson = { id: number; day: string; time: number; studentId: number; studentName: string; studentMobile: string; studentImg: string; studentSex: number };
+
+  test('lists the coach\'s booked lessons from today on, by day and hour, with the student of each', async () => {
+    server = await startServer({}, { clock: manualClock(NOW) });
+    const token = await server.login();
+    const reply = await server.get<Lesson[]>('/biz/reserve/list', { token });
+    expect(reply.code).toBe(200);
+    const lessons = reply.data ?? [];
+    expect(lessons.map((l) => `${l.day} ${String(l.time).padStart(2, '0')}`)).toEqual(lessons.map((l) => `${l.day} ${String(l.time).padStart(2, '0')}`).sort());
+    expect(new Set(lessons.map((l) => l.day))).toEqual(new Set([0, 1, 2].map((i) => addDays(TODAY, i))));
+    expect(lessons.filter((l) => l.day === TODAY).map((l) => l.time)).toEqual([9, 10, 11, 12, 13, 14, 15]);
+    const students = new Map((await server.get<{ id: number; name: string; sex: number }[]>('/biz/student/myList', { token })).data?.map((s) => [s.id, s]));
+    for (const lesson of lessons) {
+      expect(lesson).toEqual({
+        id: expect.any(Number), day: expect.any(String), time: expect.any(Number), subjectId: expect.any(Number),
+        studentId: expect.any(Number), studentName: students.get(lesson.studentId)?.name, studentMobile: expect.stringMatching(/^1\d{10}$/),
+        studentImg: '', studentSex: students.get(lesson.studentId)?.sex,
+      });
+    }
+  });
+
+  test('leaves out cancelled lessons and has nothing of the other coach, whose lessons are all past', async () => {
+    server = await startServer({}, { clock: manualClock(NOW) });
+    const token = await server.login();
+    const first = (await server.get<Lesson[]>('/biz/reserve/list', { token })).data?.[0] as Lesson;
+    server.deps.db.prepare(`UPDATE reservations SET status = 'cancelled' WHERE id = ?`).run(first.id);
+    expect((await server.get<Lesson[]>('/biz/reserve/list', { token })).data?.map((l) => l.id)).not.toContain(first.id);
+    expect((await server.get('/biz/reserve/list', { token: await server.login(DEMO.mobile2) })).data).toEqual([]);
+  });
+});
+
+describe('GET /biz/student/myList', () => {
+  type Student = { id: number; name: string; hasExam: number; photo: string; sex: number; subjectId: number };
+
+  test('lists all the coach\'s students, hasExam 1 only for an exam still to come', async () => {
+    server = await startServer({}, { clock: manualClock(NOW) });
+    const token = await server.login();
+    const reply = await server.get<Student[]>('/biz/student/myList', { token });
+    expect(reply.code).toBe(200);
+    const list = reply.data ?? [];
+    expect(list).toHaveLength(60);
+    for (const s of list) {
+      expect(Object.keys(s).sort()).toEqual(['hasExam', 'id', 'name', 'photo', 'sex', 'subjectId']);
+      expect([1, 2]).toContain(s.sex);
+      expect([1, 2, 3, 4]).toContain(s.subjectId);
+    }
+    const pending = (from: string, to: string) => new Set((server.deps.db.prepare(
+      'SELECT student_id FROM exam_entries WHERE pass IS NULL AND exam_day >= ? AND exam_day <= ?').all(from, to) as { student_id: number }[]).map((r) => r.student_id));
+    const coming = pending(TODAY, '9999-12-31');
+    expect(coming.size).toBeGreaterThan(0);
+    expect(new Set(list.filter((s) => s.hasExam === 1).map((s) => s.id))).toEqual(coming);
+    // Waiting for a result is not an exam coming up.
+    for (const id of pending('0000-01-01', addDays(TODAY, -1))) expect(list.find((s) => s.id === id)?.hasExam).toBe(0);
+  });
+
+  test.each(['李秀英', "x' OR '1'='1", ''])('answers the same list whatever name the picker sends (%s)', async (name) => {
+    server = await startServer();
+    const token = await server.login();
+    const plain = await server.get('/biz/student/myList', { token });
+    expect(await server.get('/biz/student/myList', { token, name })).toEqual(plain);
+    expect((await server.get<Student[]>('/biz/student/myList', { token: await server.login(DEMO.mobile2) })).data).toHaveLength(8);
   });
 });

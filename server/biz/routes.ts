@@ -1,17 +1,53 @@
-// Coach business server: the coach record and the working-hour rules.
+// Coach business server: the coach record, the working-hour rules, the duty schedule,
+// the booked lessons and the student list. Every endpoint acts on the signed-in coach's own rows.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../app';
+import { localDay, parseDay } from '../days';
 import { signedIn } from '../guard';
-import { ok } from '../reply';
-import { findCoach, NOT_A_COACH } from './coach';
+import { Code, field, ok, refuse } from '../reply';
+import { findCoach, NOT_A_COACH, signedInCoach } from './coach';
+import { createDuty, EDITABLE_STATES, momentOf, SUBJECTS } from './duty';
+import type { SaveHour } from './duty';
 import { emptyRules, parseRules, rulesText } from './rules';
 
+const bad = (message: string) => refuse(Code.BAD_REQUEST, message);
+
+/** A day as the app sends it, yyyyMMdd, or undefined for anything else. */
+function compactDayParam(text: string | undefined): string | undefined {
+  return text !== undefined && /^\d{8}$/.test(text) ? parseDay(text) : undefined;
+}
+
+function hourParam(text: string): number | undefined {
+  if (!/^\d{1,2}$/.test(text)) return undefined;
+  const hour = Number(text);
+  return hour >= 6 && hour <= 23 ? hour : undefined;
+}
+
+function stateParam(text: string | undefined): number | undefined {
+  if (text === undefined || !/^-?\d{1,2}$/.test(text)) return undefined;
+  const state = Number(text);
+  return EDITABLE_STATES.includes(state) ? state : undefined;
+}
+
+const ID = /^[1-9]\d{0,14}$/;
+
 export function bizRoutes(deps: Deps): FastifyPluginAsync {
+  const { db } = deps;
+  const duty = createDuty(db);
+  const reservations = db.prepare(`SELECT r.id, r.day, r.hour, r.subject_id, r.student_id, s.name, s.mobile, s.photo, s.sex
+    FROM reservations r JOIN students s ON s.id = r.student_id
+    WHERE r.coach_id = ? AND r.status = 'booked' AND r.day >= ?
+    ORDER BY r.day, r.hour`);
+  const students = db.prepare(`SELECT s.id, s.name, s.photo, s.sex, s.subject_id,
+      EXISTS (SELECT 1 FROM exam_entries e WHERE e.student_id = s.id AND e.coach_id = s.coach_id
+              AND e.pass IS NULL AND e.revoked_at IS NULL AND e.exam_day >= ?) AS has_exam
+    FROM students s WHERE s.coach_id = ? ORDER BY s.id`);
+
   return async (app) => {
     app.get('/coach/detail', async (request) => {
       const check = signedIn(deps, request);
       if (!check.ok) return check.reply;
-      const coach = findCoach(deps.db, check.session.accountId);
+      const coach = findCoach(db, check.session.accountId);
       if (!coach) return NOT_A_COACH;
       return ok({
         userId: coach.account_id,
@@ -31,13 +67,95 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     app.get('/coachDuty/regular/detail', async (request) => {
-      const check = signedIn(deps, request);
+      const check = signedInCoach(deps, request);
       if (!check.ok) return check.reply;
-      const coach = findCoach(deps.db, check.session.accountId);
-      if (!coach) return NOT_A_COACH;
       // A coach without rules gets every hour off, so the rule screen has a grid to switch on.
-      const rules = parseRules(coach.duty_regular) ?? emptyRules();
-      return ok(rulesText(rules));
+      return ok(rulesText(parseRules(check.coach.duty_regular) ?? emptyRules()));
+    });
+
+    app.post('/coachDuty/regular/save', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const text = field(request, 'regular');
+      if (text === undefined || text.trim() === '') return bad('预约规则不能为空');
+      const rules = parseRules(text);
+      if (!rules) return bad('预约规则格式不正确');
+      duty.saveRules(check.coach, rules, rulesText(rules), momentOf(deps.clock()));
+      return ok(null);
+    });
+
+    app.get('/coachDuty/detail', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      return ok(duty.detail(check.coach, momentOf(deps.clock())));
+    });
+
+    app.post('/coachDuty/rest', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const rest = field(request, 'rest');
+      if (rest !== 'true' && rest !== 'false') return bad('休息设置不正确');
+      const day = compactDayParam(field(request, 'day'));
+      if (!day) return bad('日期格式不正确');
+      return duty.rest(check.coach, day, rest === 'true', momentOf(deps.clock())) ?? ok(null);
+    });
+
+    app.post('/coachDuty/publish', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const day = compactDayParam(field(request, 'day'));
+      if (!day) return bad('日期格式不正确');
+      return duty.publish(check.coach, day, momentOf(deps.clock())) ?? ok(null);
+    });
+
+    app.post<{ Params: { day: string; hour: string; flag: string } }>('/coachDuty/save/:day/:hour/:flag', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const day = compactDayParam(request.params.day);
+      if (!day) return bad('日期格式不正确');
+      const hour = hourParam(request.params.hour);
+      if (hour === undefined) return bad('时段不正确');
+      const { flag } = request.params;
+      if (flag !== '0' && flag !== '1') return bad('参数不正确');
+      const state = stateParam(field(request, 'rest'));
+      if (state === undefined) return bad('时段状态不正确');
+      const subjectName = field(request, 'subject') ?? '';
+      if (!Object.hasOwn(SUBJECTS, subjectName)) return bad('科目不正确');
+      const subject = SUBJECTS[subjectName] as number;
+      // Flag 1 names the hour's student by `studentId`; flag 0 changes state and subject only.
+      const sent = flag === '1' ? field(request, 'studentId') : undefined;
+      if (sent !== undefined && sent !== '' && !ID.test(sent)) return bad('学员编号不正确');
+      const save: SaveHour = { day, hour, state, subject, studentId: sent === undefined || sent === '' ? sent : Number(sent) };
+      return duty.saveHour(check.coach, save, momentOf(deps.clock())) ?? ok(null);
+    });
+
+    app.get('/reserve/list', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const rows = reservations.all(check.coach.account_id, localDay(deps.clock())) as {
+        id: number; day: string; hour: number; subject_id: number; student_id: number; name: string; mobile: string; photo: string; sex: number;
+      }[];
+      return ok(rows.map((r) => ({
+        id: r.id,
+        day: r.day,
+        time: r.hour,
+        subjectId: r.subject_id,
+        studentId: r.student_id,
+        studentName: r.name,
+        studentMobile: r.mobile,
+        studentImg: r.photo,
+        studentSex: r.sex,
+      })));
+    });
+
+    // The picker sends the coach's own name as `name`; the list is the coach's whatever it says.
+    app.get('/student/myList', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const rows = students.all(localDay(deps.clock()), check.coach.account_id) as {
+        id: number; name: string; photo: string; sex: number; subject_id: number; has_exam: number;
+      }[];
+      return ok(rows.map((s) => ({ id: s.id, name: s.name, hasExam: s.has_exam, photo: s.photo, sex: s.sex, subjectId: s.subject_id })));
     });
   };
 }

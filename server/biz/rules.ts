@@ -6,6 +6,8 @@ export const DUTY_HOURS: readonly number[] = Array.from({ length: LAST_HOUR - FI
 
 export type Rules = Record<string, 'true' | 'false'>;
 
+const HOUR_KEY = /^(?:[6-9]|1\d|2[0-3])$/;
+
 /** Rules with every hour off: what a coach who has set none starts from. */
 export function emptyRules(): Rules {
   return Object.fromEntries(DUTY_HOURS.map((h) => [String(h), 'false'])) as Rules;
@@ -16,9 +18,9 @@ export function rulesFromHours(working: readonly number[]): Rules {
 }
 
 /**
- * Reads a rule text as sent by the app. Keys below 6 are dropped, as the app drops them;
- * anything else malformed (not an object, an unknown hour, a value other than "true"/"false")
- * gives undefined. Hours the text leaves out are off.
+ * Reads a rule text as the app sends it: a JSON object whose keys are the hours 6 to 23 written
+ * plainly ("6", not "06") and whose values are "true" or "false". Anything else gives undefined,
+ * so a bad save is refused whole rather than half applied. Hours the text leaves out are off.
  */
 export function parseRules(text: string): Rules | undefined {
   let value: unknown;
@@ -30,11 +32,9 @@ export function parseRules(text: string): Rules | undefined {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
   const rules = emptyRules();
   for (const [key, flag] of Object.entries(value as Record<string, unknown>)) {
-    if (!/^\d{1,2}$/.test(key)) return undefined;
-    const hour = Number(key);
-    if (hour > LAST_HOUR) return undefined;
+    if (!HOUR_KEY.test(key)) return undefined;
     if (flag !== 'true' && flag !== 'false') return undefined;
-    if (hour >= FIRST_HOUR) rules[String(hour)] = flag;
+    rules[key] = flag;
   }
   return rules;
 }
