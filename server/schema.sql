@@ -20,7 +20,8 @@
 --   reservation_contents, lesson_reminders .... booked/past lessons, lesson comments, reminders
 --   companion_orders, drive_records ........... companion-driving packages and hours driven
 --   exam_rooms, exam_entries .................. exam arrangements and results
---   platform_messages, direct_messages, banners  base server: inbox, messages to students, home banners
+--   platform_messages, student_messages,
+--   direct_messages, banners ................. base server: inboxes of coaches and students, home banners
 --   referral_rules, invitations ............... referral rules and the people a coach invited
 --   wallets, wallet_transactions, banks,
 --   bank_cards, topup_orders, pay_orders,
@@ -281,6 +282,21 @@ CREATE TABLE IF NOT EXISTS platform_messages (
   deleted_at INTEGER
 ) STRICT;
 CREATE INDEX IF NOT EXISTS platform_messages_by_account ON platform_messages(account_id, created_at);
+
+-- Platform messages addressed to a student, read in the student app: a coach's lesson reminder
+-- (kind 'lesson_reminder', with the reservation it is about) is the one this server writes.
+CREATE TABLE IF NOT EXISTS student_messages (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES students(id),
+  kind TEXT NOT NULL CHECK (kind IN ('lesson_reminder')),
+  reservation_id INTEGER REFERENCES reservations(id),
+  send_user_name TEXT NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  view_value INTEGER NOT NULL DEFAULT 0 CHECK (view_value IN (0, 1))
+) STRICT;
+CREATE INDEX IF NOT EXISTS student_messages_by_student ON student_messages(student_id, created_at);
 
 -- Short messages a coach sends to one of its students (/message/send).
 CREATE TABLE IF NOT EXISTS direct_messages (

@@ -1,8 +1,11 @@
 // Base server: home banners, message centre, lesson reminders, direct messages, referral rules.
-// For now it serves what the seeded banners point at: their pictures and the activity page.
-import type { FastifyPluginAsync } from 'fastify';
+// It also serves what the seeded banners point at: their pictures and the activity page.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
-import { Code, refuse } from '../reply';
+import { signedInCoach } from '../biz/coach';
+import { atHour, dayStart } from '../days';
+import { signedIn } from '../guard';
+import { Code, field, ok, refuse } from '../reply';
 
 const escapeXml = (text: string) =>
   text.replace(/[<>&'"]/g, (ch) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[ch] as string);
@@ -18,9 +21,81 @@ export function bannerSvg(id: number, title: string): string {
     + `<text x="375" y="165" font-size="56" fill="#fff" text-anchor="middle" font-family="sans-serif">${escapeXml(title)}</text></svg>`;
 }
 
+/** A Host header as a browser sends it: a name or address, with an optional port. */
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+/**
+ * A stored address as the app can follow it. Site-relative ones ("/…") are made whole with the
+ * request's own origin, so the demo works on any host and port; "//…" takes the request's protocol;
+ * everything else ("local://…", whole web addresses, '') is answered as stored.
+ */
+export function wholeAddress(stored: string, request: FastifyRequest): string {
+  if (!stored.startsWith('/')) return stored;
+  if (stored.startsWith('//')) return `${request.protocol}:${stored}`;
+  const host = request.headers.host;
+  return host && HOST.test(host) ? `${request.protocol}://${host}${stored}` : stored;
+}
+
+const hourRange = (hour: number) => `${hour}:00-${hour + 1}:00`;
+
+/** 5月15日, the way a reminder names the lesson's day. */
+function shortDay(day: string): string {
+  const date = new Date(dayStart(day));
+  return `${date.getMonth() + 1}月${date.getDate()}日`;
+}
+
 export function baseRoutes(deps: Deps): FastifyPluginAsync {
-  const banner = deps.db.prepare('SELECT id, title FROM banners WHERE id = ?');
+  const { db } = deps;
+  const banner = db.prepare('SELECT id, title FROM banners WHERE id = ?');
+  const banners = db.prepare('SELECT banner_url, target_url, title, share_content FROM banners WHERE role = ? AND active = 1 ORDER BY sort, id');
+  const unread = db.prepare('SELECT COUNT(*) AS n FROM platform_messages WHERE account_id = ? AND view_value = 0 AND deleted_at IS NULL');
+  const reservation = db.prepare(`SELECT r.id, r.day, r.hour, r.status, r.student_id, s.name AS student_name
+    FROM reservations r JOIN students s ON s.id = r.student_id WHERE r.id = ? AND r.coach_id = ?`);
+  const addMessage = db.prepare(`INSERT INTO student_messages (student_id, kind, reservation_id, send_user_name, title, content, created_at)
+    VALUES (?, 'lesson_reminder', ?, ?, ?, ?, ?)`);
+  const addReminder = db.prepare('INSERT INTO lesson_reminders (reservation_id, coach_id, sent_at) VALUES (?, ?, ?)');
+  const remind = db.transaction((reservationId: number, studentId: number, coachId: number, coachName: string, content: string, now: number) => {
+    addMessage.run(studentId, reservationId, coachName, '练车提醒', content, now);
+    addReminder.run(reservationId, coachId, now);
+  });
+
   return async (app) => {
+    // The app asks for banners without a token: they are the same for every coach.
+    app.get('/vemalo/banner', async (request) => {
+      const role = field(request, 'role');
+      if (role === undefined || !/^\d{1,3}$/.test(role)) return refuse(Code.BAD_REQUEST, '参数role不正确');
+      const rows = banners.all(Number(role)) as { banner_url: string; target_url: string; title: string; share_content: string }[];
+      return ok(rows.map((row) => ({
+        bannerUrl: wholeAddress(row.banner_url, request),
+        targetUrl: wholeAddress(row.target_url, request),
+        title: row.title,
+        shareContent: row.share_content,
+      })));
+    });
+
+    app.get('/mymessage/unreadNumber', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      return ok((unread.get(check.session.accountId) as { n: number }).n);
+    });
+
+    app.post('/app-message/coach-notify-reserve', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const id = field(request, 'reserveInfoId');
+      if (id === undefined || !/^[1-9]\d{0,14}$/.test(id)) return refuse(Code.BAD_REQUEST, '预约编号不正确');
+      // Another coach's lesson answers like a missing one: ids tell nobody what others have booked.
+      const lesson = reservation.get(Number(id), check.coach.account_id) as
+        { id: number; day: string; hour: number; status: string; student_id: number; student_name: string } | undefined;
+      if (!lesson) return refuse(Code.NOT_FOUND, '预约不存在');
+      if (lesson.status === 'cancelled') return refuse(Code.NOT_ALLOWED, '该预约已取消');
+      const now = deps.clock();
+      if (lesson.status !== 'booked' || atHour(lesson.day, lesson.hour + 1) <= now) return refuse(Code.NOT_ALLOWED, '该课程已结束,无需提醒');
+      const content = `${lesson.student_name}同学,您预约了${check.coach.name}教练${shortDay(lesson.day)} ${hourRange(lesson.hour)}的练车,请准时到场。`;
+      remind(lesson.id, lesson.student_id, check.coach.account_id, check.coach.name, content, now);
+      return ok(null);
+    });
+
     app.get<{ Params: { id: string } }>('/banners/:id.svg', async (request, reply) => {
       const row = /^\d{1,9}$/.test(request.params.id) ? (banner.get(Number(request.params.id)) as { id: number; title: string } | undefined) : undefined;
       if (!row) return reply.code(404).send(refuse(Code.NOT_FOUND, '图片不存在'));

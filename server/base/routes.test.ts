@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { localDay } from '../days';
+import { DEMO, manualClock, startServer } from '../test-support';
+import type { TestServer } from '../test-support';
+
+const CHINESE = /[\u4e00-\u9fa5]/;
+const NOW = new Date(2024, 4, 15, 12, 30).getTime();
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.app.close();
+});
+
+type Banner = { bannerUrl: string; targetUrl: string; title: string; shareContent: string };
+type Lesson = { id: number; day: string; time: number; studentId: number; studentName: string };
+
+describe('GET /base/vemalo/banner', () => {
+  test('answers the coach banners without a token, site addresses made whole with the request\'s own origin', async () => {
+    server = await startServer();
+    const response = await server.app.inject({ method: 'GET', url: '/base/vemalo/banner?role=2', headers: { host: 'coach.test:8100' } });
+    const reply = JSON.parse(response.body) as { code: number; data: Banner[] };
+    expect(reply.code).toBe(200);
+    expect(reply.data.map((b) => b.targetUrl)).toEqual(['local://recommendPolite', 'http://coach.test:8100/base/activity/spring.html', '']);
+    expect(reply.data.map((b) => b.bannerUrl)).toEqual([1, 2, 3].map((i) => `http://coach.test:8100/base/banners/${i}.svg`));
+    expect(reply.data[0]).toMatchObject({ title: '推荐有礼', shareContent: '邀请好友报名,立享奖励' });
+    // The picture answers at the address given.
+    expect((await server.app.inject({ method: 'GET', url: '/base/banners/1.svg' })).headers['content-type']).toMatch(/^image\/svg\+xml/);
+  });
+
+  test.each([
+    ['a whole web address', 'https://example.org/a', 'https://example.org/a'],
+    ['an address without protocol', '//cdn.test/a.png', 'http://cdn.test/a.png'],
+    ['a host that is no host name', '/a', '/a', 'evil.test/x?'],
+  ])('answers %s as the app can follow it', async (_case, stored, answered, host = 'coach.test') => {
+    server = await startServer();
+    server.deps.db.prepare('UPDATE banners SET target_url = ? WHERE sort = 0').run(stored);
+    const response = await server.app.inject({ method: 'GET', url: '/base/vemalo/banner?role=2', headers: { host } });
+    expect((JSON.parse(response.body) as { data: Banner[] }).data[0]?.targetUrl).toBe(answered);
+  });
+
+  test('answers no banners for another role, and refuses a role that is no number', async () => {
+    server = await startServer();
+    expect((await server.get('/base/vemalo/banner', { role: '1' })).data).toEqual([]);
+    for (const role of [undefined, '', 'x', "2' OR '1'='1"]) {
+      const reply = await server.get('/base/vemalo/banner', role === undefined ? {} : { role });
+      expect(reply.code).toBe(400);
+      expect(reply.message).toMatch(CHINESE);
+    }
+  });
+});
+
+describe('GET /base/mymessage/unreadNumber', () => {
+  test('counts the signed-in account\'s unread messages only, as the app asks for it', async () => {
+    server = await startServer();
+    const token = await server.login();
+    const count = async () => JSON.parse((await server.app.inject({ method: 'GET', url: `/base/mymessage/unreadNumber?token=${token}` })).body) as { code: number; data: number };
+    expect(await count()).toMatchObject({ code: 200, data: 8 });
+    const account = (server.deps.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
+    server.deps.db.prepare('UPDATE platform_messages SET view_value = 1 WHERE id = (SELECT MIN(id) FROM platform_messages WHERE account_id = ? AND view_value = 0)').run(account);
+    server.deps.db.prepare('UPDATE platform_messages SET deleted_at = 1 WHERE id = (SELECT MIN(id) FROM platform_messages WHERE account_id = ? AND view_value = 0)').run(account);
+    expect((await count()).data).toBe(6);
+    expect((await server.get('/base/mymessage/unreadNumber', { token: await server.login(DEMO.mobile2) })).data).toBe(1);
+  });
+
+  test.each([['no', undefined, 700], ['an unknown', 'x', 700]])('answers %s token with %s', async (_case, token, code) => {
+    server = await startServer();
+    expect((await server.get('/base/mymessage/unreadNumber', token === undefined ? {} : { token })).code).toBe(code);
+  });
+});
+
+describe('POST /base/app-message/coach-notify-reserve', () => {
+  async function signIn(mobile = DEMO.mobile) {
+    server = await startServer({}, { clock: manualClock(NOW) });
+    const token = await server.login(mobile);
+    const lessons = (await server.get<Lesson[]>('/biz/reserve/list', { token })).data ?? [];
+    return { token, today: lessons.filter((l) => l.day === localDay(NOW)) };
+  }
+  const messages = () => server.deps.db.prepare('SELECT student_id, reservation_id, kind, content FROM student_messages').all() as
+    { student_id: number; reservation_id: number; kind: string; content: string }[];
+
+  test('sends the lesson\'s student a reminder of a lesson under way or to come', async () => {
+    const { token, today } = await signIn();
+    for (const lesson of today.filter((l) => l.time >= 12)) {
+      const reply = await server.post('/base/app-message/coach-notify-reserve', { token, reserveInfoId: String(lesson.id) });
+      expect(reply.code).toBe(200);
+      expect(messages().at(-1)).toMatchObject({ student_id: lesson.studentId, reservation_id: lesson.id, kind: 'lesson_reminder' });
+      expect(messages().at(-1)?.content).toContain(`${lesson.time}:00-${lesson.time + 1}:00`);
+    }
+    expect(messages()).toHaveLength(4);
+  });
+
+  test('refuses a lesson that is over, another coach\'s lesson, an unknown one and a malformed id, sending nothing', async () => {
+    const { token, today } = await signIn();
+    const over = today.find((l) => l.time < 12) as Lesson;
+    const others = server.deps.db.prepare(`SELECT r.id FROM reservations r JOIN accounts a ON a.id = r.coach_id WHERE a.mobile = ?`).get(DEMO.mobile2) as { id: number };
+    const cancelled = today.find((l) => l.time > 12) as Lesson;
+    server.deps.db.prepare(`UPDATE reservations SET status = 'cancelled' WHERE id = ?`).run(cancelled.id);
+    const cases: [string, string | undefined, number][] = [
+      ['a lesson over', String(over.id), 1201],
+      ['a cancelled lesson', String(cancelled.id), 1201],
+      ['another coach\'s lesson', String(others.id), 404],
+      ['an unknown id', '999999', 404],
+      ['no id', undefined, 400],
+      ['an empty id', '', 400],
+      ['a negative id', '-1', 400],
+      ['a fraction', '1.5', 400],
+      ['an SQL-looking id', `${over.id} OR 1=1`, 400],
+    ];
+    for (const [name, id, code] of cases) {
+      const reply = await server.post('/base/app-message/coach-notify-reserve', id === undefined ? { token } : { token, reserveInfoId: id });
+      expect(reply.code, name).toBe(code);
+      expect(reply.message, name).toMatch(CHINESE);
+    }
+    expect(messages()).toEqual([]);
+  });
+
+  test('checks the token and the coach record', async () => {
+    const { token } = await signIn(DEMO.mobile3);
+    expect((await server.post('/base/app-message/coach-notify-reserve', { reserveInfoId: '1' })).code).toBe(700);
+    expect((await server.post('/base/app-message/coach-notify-reserve', { token, reserveInfoId: '1' })).code).toBe(1601);
+  });
+});
