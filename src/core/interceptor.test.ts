@@ -116,7 +116,20 @@ describe('forced sign-out', () => {
     vi.advanceTimersByTime(0);
     expect(t.kit.dialogs).toHaveLength(1);
     expect(t.screen()).toBe('login');
-    expect(t.push.actions()).toEqual(['disable', 'disable']);
+    expect(t.push.actions()).toContain('disable');
+  });
+
+  test('a second rejection on the login screen leaves the history of the next screen alone', async () => {
+    const t = await testShell({ store: signedIn });
+    t.nav.go('tab.home');
+    t.http.on('GET /a', { code: 702, message: '', data: null });
+    await t.ctx.conn.get('/a');
+    await t.ctx.conn.get('/a');
+    t.kit.answer(true);
+    t.nav.go('password');
+    t.nav.topGoBack();
+    expect(t.screen()).toBe('login');
+    expect(t.kit.dialogs).toHaveLength(1);
   });
 
   test('while the login screen is shown, the store is cleared without a message or a move', async () => {

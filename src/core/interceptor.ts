@@ -28,8 +28,10 @@ export function forcedSignOut(ctx: AppContext, nav: Navigation): void {
     if (id !== undefined) ctx.push.removeAlias(id);
     ctx.push.disable();
   }, 0);
-  nav.nextAsNewStart();
+  // Only a move to the login screen starts anew: a flag left behind while the login screen is
+  // already shown would strip the history of whatever screen the coach opens next.
   if (nav.currentPath() !== '/login') {
+    nav.nextAsNewStart();
     ctx.user.setLoginErrorMessage(SIGNED_IN_ELSEWHERE);
     nav.go('login');
   }
