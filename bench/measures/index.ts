@@ -1,5 +1,6 @@
 import type { Measurement } from '../lib/types.ts';
 import { firstScreen } from './firstScreen.ts';
+import { students } from './students.ts';
 
 /** Run in this order; add a module here to add it to the report. */
-export const measurements: Measurement[] = [firstScreen];
+export const measurements: Measurement[] = [firstScreen, students];

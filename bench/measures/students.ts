@@ -1,0 +1,166 @@
+import type { BenchHelper, Measurement, OpenedPage, Row } from '../lib/types.ts';
+
+// "我的学员" with a large school: drawing 5,000 students against a plain list of the same names,
+// and one search over them.
+
+const COUNT = 5000;
+const SAMPLES = 5;
+const LIST_JSON = '/__bench/students.json';
+const PLAIN_PATH = '/__bench/plain-students.html';
+const APP_PATH = '/index.html#/myStudents';
+const DRAWN = "document.querySelector('[data-students-drawn]')?.dataset.studentsDrawn > 0";
+const SEARCH_DELAY_MS = 350;
+
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
+const GIVEN = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超兰霞平刚桂华建国文辉力鹏飞宇浩然子轩欣怡思雨晨阳博文俊梓涵诗琪嘉怡一鸣志强海燕春梅晓东红梅玉兰凤英淑珍建华建军';
+const LATIN = ['Tom', 'anna Lee', 'Mike王', 'Lucy', 'david', 'Emma', 'jack', 'Olivia'];
+
+/** Deterministic names: mostly surname + one or two given characters, some Latin, some with digits. */
+function studentNames(count: number): { id: number; name: string; hasExam: number; photo: string; sex: number; subjectId: number }[] {
+  let seed = 20240601;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  const pick = (text: string) => [...text][next([...text].length)];
+  return Array.from({ length: count }, (_, i) => {
+    const roll = next(100);
+    const name =
+      roll < 3 ? `${LATIN[next(LATIN.length)]}${next(100)}`
+        : roll < 5 ? `${next(1000)}号学员`
+          : pick(SURNAMES) + pick(GIVEN) + (next(3) ? pick(GIVEN) : '');
+    return { id: i + 1, name, hasExam: i % 250 === 0 ? 1 : 0, photo: '', sex: 1 + next(2), subjectId: 2 };
+  });
+}
+
+/** The baseline: the same JSON drawn as plain rows, marked once the frame that shows them has run. */
+const PLAIN_PAGE = `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>plain list</title>
+<style>body{margin:0;font-family:sans-serif}.row{height:52px;display:flex;align-items:center;padding:0 16px;border-bottom:1px solid #eee;background:#fff}</style>
+</head>
+<body>
+<div id="list"></div>
+<script>
+fetch('${LIST_JSON}').then(function (r) { return r.json(); }).then(function (reply) {
+  var list = document.getElementById('list');
+  var html = '';
+  reply.data.forEach(function (s) {
+    html += '<div class="row">' + String(s.name).replace(/[&<>]/g, function (c) { return '&#' + c.charCodeAt(0) + ';'; }) + '</div>';
+  });
+  list.innerHTML = html;
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      performance.mark('students-drawn');
+      list.dataset.studentsDrawn = String(reply.data.length);
+    }, 0);
+  });
+});
+</script>
+</body>
+</html>
+`;
+
+/** The app opened on "我的学员" with a session in place; every server call is answered here. */
+async function openApp(bench: BenchHelper, listBody: string): Promise<OpenedPage> {
+  const opened = await bench.open('/__bench/blank.html');
+  try {
+    const { context } = opened;
+    await context.addInitScript(() => {
+      localStorage.setItem('coach.token', 't');
+      localStorage.setItem('coach.submit', '3');
+      localStorage.setItem('coach.name', '王建国');
+    });
+    // Anything else the app's start asks for gets an empty success; the later route wins for the list.
+    await context.route(/\/(auth|biz|base|referral|pay|upload|update)\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200,"message":"","data":null}' }),
+    );
+    await context.route('**/biz/student/myList**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: listBody }));
+    await opened.page.goto(bench.url(APP_PATH), { waitUntil: 'commit' });
+    await opened.waitFor(DRAWN);
+    return opened;
+  } catch (error) {
+    await opened.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Navigation start to the list drawn, read from the page's own mark. */
+async function drawnTime(opened: OpenedPage): Promise<number> {
+  return opened.markTime('students-drawn');
+}
+
+/** Types a name, waits out the delay and reads the filling's own measure and the time until the filtered list was drawn. */
+async function searchTimes(opened: OpenedPage, text: string): Promise<{ fill: number; drawn: number }> {
+  const { page } = opened;
+  await page.evaluate(() => performance.clearMarks('students-drawn'));
+  await page.getByPlaceholder('搜索').fill(text);
+  await page.waitForTimeout(SEARCH_DELAY_MS);
+  await opened.waitFor("performance.getEntriesByName('students-drawn', 'mark').length > 0");
+  return page.evaluate(() => {
+    const measure = performance.getEntriesByName('students-search', 'measure')[0];
+    const start = performance.getEntriesByName('students-search-start', 'mark')[0];
+    const drawn = performance.getEntriesByName('students-drawn', 'mark')[0];
+    if (!measure || !start || !drawn) throw new Error('no search marks');
+    return { fill: measure.duration, drawn: drawn.startTime - start.startTime };
+  });
+}
+
+const fmt = (values: number[]) => values.map((v) => v.toFixed(v < 10 ? 1 : 0)).join(' ');
+
+export const students: Measurement = {
+  title: 'students',
+  async run(bench) {
+    const listBody = JSON.stringify({ code: 200, message: '', data: studentNames(COUNT) });
+    bench.addPage(LIST_JSON, listBody, 'application/json; charset=utf-8');
+    bench.addPage(PLAIN_PATH, PLAIN_PAGE);
+
+    const app: number[] = [];
+    const plain: number[] = [];
+    const fills: number[] = [];
+    const searchDrawn: number[] = [];
+    // Pairs alternate which page goes first, so drift in the machine's load hits both alike.
+    await bench.samples(SAMPLES, async (i) => {
+      for (const which of i % 2 === 0 ? ['app', 'plain'] : ['plain', 'app']) {
+        if (which === 'plain') {
+          plain.push(await bench.withPage(PLAIN_PATH, drawnTime, { readyWhen: DRAWN }));
+          continue;
+        }
+        const opened = await openApp(bench, listBody);
+        try {
+          app.push(await drawnTime(opened));
+          const searched = await searchTimes(opened, '王');
+          fills.push(searched.fill);
+          searchDrawn.push(searched.drawn);
+        } finally {
+          await opened.close().catch(() => undefined);
+        }
+      }
+    });
+
+    const rows: Row[] = [
+      {
+        name: `"我的学员" drawn with ${COUNT} students, from navigation (median)`,
+        value: bench.median(app),
+        unit: 'ms',
+        baseline: bench.median(plain),
+        target: { on: 'ratio', op: '<=', limit: 1.0 },
+        notes: [`samples (ms): app ${fmt(app)}; plain list of the same names ${fmt(plain)}`],
+      },
+      {
+        name: `search applied on ${COUNT} names after its delay (median)`,
+        value: bench.median(fills),
+        unit: 'ms',
+        target: { on: 'value', op: '<=', limit: 16 },
+        notes: [
+          `filling (filter + grouping) samples (ms): ${fmt(fills)}`,
+          `filling start to the filtered list drawn (ms): ${fmt(searchDrawn)}`,
+        ],
+      },
+    ];
+    return rows;
+  },
+};
