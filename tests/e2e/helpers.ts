@@ -24,4 +24,4 @@ export async function signIn(page: Page, mobile: string, password: string): Prom
 }
 
 /** The screen on show. */
-export const currentScreen = (page: Page) => page.locator('section.screen:visible');
+export const currentScreen = (page: Page) => page.locator('section.screen[data-current]');
