@@ -28,8 +28,9 @@ async function start() {
   });
   const startAddress = window.location.hash.replace(/^#/, '');
   if (platform.name === 'web') mirrorAddress(shell.nav, () => shell.backKey.press());
-  createApp(App, { ctx, shell }).mount('#app');
+  // The first screen is chosen before mounting, so the first render already draws it.
   shell.nav.openAddress(startAddress);
+  createApp(App, { ctx, shell }).mount('#app');
 }
 
 void start();
