@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppContext } from './core/context';
+import { myfocus, repeatDone } from './core/directives';
 import { mirrorAddress } from './core/nav/browserAddress';
 import type { Platform } from './core/platform/types';
 import { webPlatform } from './core/platform/web';
@@ -30,7 +31,7 @@ async function start() {
   if (platform.name === 'web') mirrorAddress(shell.nav, () => shell.backKey.press());
   // The first screen is chosen before mounting, so the first render already draws it.
   shell.nav.openAddress(startAddress);
-  createApp(App, { ctx, shell }).mount('#app');
+  createApp(App, { ctx, shell }).directive('repeat-done', repeatDone).directive('myfocus', myfocus).mount('#app');
 }
 
 void start();
