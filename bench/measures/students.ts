@@ -17,10 +17,13 @@ const LATIN = ['Tom', 'anna Lee', 'Mike王', 'Lucy', 'david', 'Emma', 'jack', 'O
 
 /** Deterministic names: mostly surname + one or two given characters, some Latin, some with digits. */
 function studentNames(count: number): { id: number; name: string; hasExam: number; photo: string; sex: number; subjectId: number }[] {
+  // mulberry32: a small generator whose 32-bit arithmetic stays exact in doubles.
   let seed = 20240601;
   const next = (n: number) => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed % n;
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return (((t ^ (t >>> 14)) >>> 0) % n);
   };
   const pick = (text: string) => [...text][next([...text].length)];
   return Array.from({ length: count }, (_, i) => {
@@ -93,8 +96,11 @@ async function drawnTime(opened: OpenedPage): Promise<number> {
   return opened.markTime('students-drawn');
 }
 
-/** Types a name, waits out the delay and reads the filling's own measure and the time until the filtered list was drawn. */
-async function searchTimes(opened: OpenedPage, text: string): Promise<{ fill: number; drawn: number }> {
+/**
+ * Types a name, waits out the delay and reads, from the filling's start: the filling itself (filter and
+ * grouping), the page holding the new lines, and the frame that shows them.
+ */
+async function searchTimes(opened: OpenedPage, text: string): Promise<{ fill: number; patched: number; drawn: number }> {
   const { page } = opened;
   await page.evaluate(() => performance.clearMarks('students-drawn'));
   await page.getByPlaceholder('搜索').fill(text);
@@ -103,9 +109,10 @@ async function searchTimes(opened: OpenedPage, text: string): Promise<{ fill: nu
   return page.evaluate(() => {
     const measure = performance.getEntriesByName('students-search', 'measure')[0];
     const start = performance.getEntriesByName('students-search-start', 'mark')[0];
+    const patched = performance.getEntriesByName('students-patched', 'mark')[0];
     const drawn = performance.getEntriesByName('students-drawn', 'mark')[0];
-    if (!measure || !start || !drawn) throw new Error('no search marks');
-    return { fill: measure.duration, drawn: drawn.startTime - start.startTime };
+    if (!measure || !start || !patched || !drawn) throw new Error('no search marks');
+    return { fill: measure.duration, patched: patched.startTime - start.startTime, drawn: drawn.startTime - start.startTime };
   });
 }
 
@@ -121,6 +128,7 @@ export const students: Measurement = {
     const app: number[] = [];
     const plain: number[] = [];
     const fills: number[] = [];
+    const searchPatched: number[] = [];
     const searchDrawn: number[] = [];
     // Pairs alternate which page goes first, so drift in the machine's load hits both alike.
     await bench.samples(SAMPLES, async (i) => {
@@ -134,6 +142,7 @@ export const students: Measurement = {
           app.push(await drawnTime(opened));
           const searched = await searchTimes(opened, '王');
           fills.push(searched.fill);
+          searchPatched.push(searched.patched);
           searchDrawn.push(searched.drawn);
         } finally {
           await opened.close().catch(() => undefined);
@@ -151,13 +160,12 @@ export const students: Measurement = {
         notes: [`samples (ms): app ${fmt(app)}; plain list of the same names ${fmt(plain)}`],
       },
       {
-        name: `search applied on ${COUNT} names after its delay (median)`,
-        value: bench.median(fills),
+        name: `search on ${COUNT} names: filter + grouping + list patched (median)`,
+        value: bench.median(searchPatched),
         unit: 'ms',
         target: { on: 'value', op: '<=', limit: 16 },
         notes: [
-          `filling (filter + grouping) samples (ms): ${fmt(fills)}`,
-          `filling start to the filtered list drawn (ms): ${fmt(searchDrawn)}`,
+          `search samples (ms): filter + grouping ${fmt(fills)}; + list patched ${fmt(searchPatched)}; to the frame drawn ${fmt(searchDrawn)}`,
         ],
       },
     ];
