@@ -100,9 +100,10 @@ async function main(): Promise<number> {
   if (judged.length) {
     console.log(`\n${renderTable(judged)}\n`);
     for (const [title, lines] of notes) console.log(`${title}:\n${lines.map((l) => `  ${l}`).join('\n')}\n`);
-    const missed = judged.filter((j) => !j.meets).length;
+    const targeted = judged.filter((j) => j.meets !== undefined);
+    const missed = targeted.filter((j) => !j.meets).length;
     // A missed target is reported, not failed: this is a report of where the app stands.
-    console.log(missed ? `${missed} of ${judged.length} targets missed.` : `All ${judged.length} targets met.`);
+    console.log(missed ? `${missed} of ${targeted.length} targets missed.` : `All ${targeted.length} targets met.`);
   }
   for (const failure of failures) log(`could not measure — ${failure}`);
   return failures.length ? 1 : 0;

@@ -53,17 +53,12 @@ export async function openPhonePage(browser: Browser, url: string, options: Open
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown ?? 4 });
 
-    // Bodies are read as soon as each response arrives; later the browser may have dropped them.
-    const received: Promise<LoadedResource | null>[] = [];
+    // Only the addresses are noted while the page loads: asking the browser for bodies then would
+    // compete with the page for the slowed CPU. The sizes are read from the server afterwards.
+    const received: { url: string; type: 'script' | 'stylesheet' }[] = [];
     page.on('response', (response) => {
       const type = response.request().resourceType();
-      if (type !== 'script' && type !== 'stylesheet') return;
-      received.push(
-        response.body().then(
-          (body) => ({ url: response.url(), path: new URL(response.url()).pathname, type, bytes: body.length, gzipBytes: gzipSize(body) }),
-          () => null,
-        ),
-      );
+      if (type === 'script' || type === 'stylesheet') received.push({ url: response.url(), type });
     });
 
     const waitFor = async (expression: string, ms = timeout) => {
@@ -74,7 +69,11 @@ export async function openPhonePage(browser: Browser, url: string, options: Open
       }
     };
 
-    await page.goto(url, { waitUntil: 'commit', timeout });
+    // Nothing is asked of the page until it has loaded: Playwright's polling puts its own script
+    // into the page, and compiling that on the slowed CPU would hold back the page's first frame.
+    // The page stamps its own marks, so waiting longer does not change what is measured.
+    await page.goto(url, { waitUntil: 'load', timeout });
+    if (options.quietMs) await new Promise((resolve) => setTimeout(resolve, options.quietMs));
     if (options.readyWhen) await waitFor(options.readyWhen);
 
     return {
@@ -83,7 +82,12 @@ export async function openPhonePage(browser: Browser, url: string, options: Open
       cdp,
       waitFor,
       async resources(filter = {}) {
-        const all = (await Promise.all(received)).filter((r): r is LoadedResource => r !== null);
+        const all: LoadedResource[] = await Promise.all(
+          received.map(async ({ url: address, type }) => {
+            const body = Buffer.from(await (await fetch(address)).arrayBuffer());
+            return { url: address, path: new URL(address).pathname, type, bytes: body.length, gzipBytes: gzipSize(body) };
+          }),
+        );
         if (filter.receivedBy === undefined) return all;
         const ends = new Map(
           await page.evaluate(() =>

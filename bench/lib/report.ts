@@ -4,13 +4,16 @@ export interface Judged {
   section: string;
   row: Row;
   ratio: number | null;
-  meets: boolean;
+  /** Undefined for a row without a target. */
+  meets: boolean | undefined;
 }
 
 export function judge(section: string, row: Row): Judged {
   const ratio = row.baseline !== undefined && row.baseline > 0 ? row.value / row.baseline : null;
-  const subject = row.target.on === 'ratio' ? ratio : row.value;
-  const meets = subject !== null && (row.target.op === '<=' ? subject <= row.target.limit : subject < row.target.limit);
+  const { target } = row;
+  if (!target) return { section, row, ratio, meets: undefined };
+  const subject = target.on === 'ratio' ? ratio : row.value;
+  const meets = subject !== null && (target.op === '<=' ? subject <= target.limit : subject < target.limit);
   return { section, row, ratio, meets };
 }
 
@@ -19,7 +22,8 @@ function number(value: number): string {
   return value.toFixed(abs >= 100 ? 0 : abs >= 10 ? 1 : 2);
 }
 
-function targetText(target: Target, unit: string): string {
+function targetText(target: Target | undefined, unit: string): string {
+  if (!target) return '-';
   return target.on === 'ratio' ? `ratio ${target.op} ${target.limit}` : `${target.op} ${target.limit} ${unit}`;
 }
 
@@ -31,7 +35,7 @@ export function renderTable(judged: Judged[]): string {
     row.baseline === undefined ? '-' : `${number(row.baseline)} ${row.unit}`,
     ratio === null ? '-' : ratio.toFixed(2),
     targetText(row.target, row.unit),
-    meets ? 'yes' : 'NO',
+    meets === undefined ? '-' : meets ? 'yes' : 'NO',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const numeric = new Set([1, 2, 3]);

@@ -13,7 +13,8 @@ export interface Row {
   value: number;
   unit: string;
   baseline?: number;
-  target: Target;
+  /** Absent for a figure reported without a goal. */
+  target?: Target;
   /** Extra lines printed under the table (file lists, sample spreads). */
   notes?: string[];
 }
@@ -34,6 +35,11 @@ export interface OpenOptions {
   timeoutMs?: number;
   /** CPU slowdown factor; default 4. 1 turns throttling off. */
   cpuSlowdown?: number;
+  /**
+   * Milliseconds to leave the page alone after its load before the ready wait starts polling;
+   * for start-up timings, where Playwright's polling script would compete with the page.
+   */
+  quietMs?: number;
 }
 
 /** A page in a fresh phone context; close it (or use `withPage`) when done. */

@@ -1,11 +1,19 @@
 import type { BenchHelper, LoadedResource, Measurement, Row } from '../lib/types.ts';
 
 const SHOWN = "document.documentElement.dataset.firstScreen === 'shown'";
+// The app marks when it has taken over the (prerendered) first screen; a blank page is ready when painted.
+const READY = "document.documentElement.dataset.appReady === 'yes' || (document.documentElement.dataset.firstScreen === 'shown' && !document.getElementById('app'))";
 const MARK = 'first-screen';
+const READY_MARK = 'app-ready';
 const SAMPLES = 7;
+const MARKUP_PATH = '/__bench/first-screen-markup.html';
+/** Long enough for the app to be ready at 4x slowdown before anything is asked of the page. */
+const QUIET_MS = 1500;
 
 interface Sample {
   paintedMs: number;
+  /** When the screen answers a tap: the app has mounted over the painted page. */
+  readyMs: number;
   heapBytes: number;
   loaded: LoadedResource[];
 }
@@ -15,11 +23,12 @@ async function sample(bench: BenchHelper, path: string, withLoads: boolean): Pro
     path,
     async (opened) => {
       const paintedMs = await opened.markTime(MARK);
-      const loaded = withLoads ? await opened.resources({ receivedBy: paintedMs }) : [];
+      const readyMs = withLoads ? await opened.markTime(READY_MARK) : paintedMs;
+      const loaded = withLoads ? await opened.resources({ receivedBy: readyMs }) : [];
       const heapBytes = await opened.heapUsed();
-      return { paintedMs, heapBytes, loaded };
+      return { paintedMs, readyMs, heapBytes, loaded };
     },
-    { readyWhen: SHOWN },
+    { readyWhen: withLoads ? READY : SHOWN, quietMs: QUIET_MS },
   );
 }
 
@@ -32,12 +41,18 @@ export const firstScreen: Measurement = {
   async run(bench) {
     const app: Sample[] = [];
     const blank: Sample[] = [];
-    // Pairs alternate which page goes first, so drift in the machine's load hits both alike.
+    const markupOnly: Sample[] = [];
+    // The built page without its scripts: how soon this screen's own markup can be painted at all.
+    const built = await (await fetch(bench.url('/index.html'))).text();
+    bench.addPage(MARKUP_PATH, built.replace(/<link rel="modulepreload"[^>]*>/g, '').replace(/<script>requestAnimationFrame\(function\(\)\{setTimeout[\s\S]*?<\/script>/, ''));
+    // Rounds rotate which page goes first, so drift in the machine's load hits all alike.
     await bench.samples(SAMPLES, async (i) => {
-      const pair = i % 2 === 0 ? (['app', 'blank'] as const) : (['blank', 'app'] as const);
-      for (const which of pair) {
+      const kinds = ['app', 'blank', 'markup'] as const;
+      for (let k = 0; k < kinds.length; k++) {
+        const which = kinds[(i + k) % kinds.length];
         if (which === 'app') app.push(await sample(bench, '/index.html', true));
-        else blank.push(await sample(bench, bench.blankPath, false));
+        else if (which === 'blank') blank.push(await sample(bench, bench.blankPath, false));
+        else markupOnly.push(await sample(bench, MARKUP_PATH, false));
       }
     });
 
@@ -68,7 +83,17 @@ export const firstScreen: Measurement = {
         unit: 'ms',
         baseline: bench.median(blankTimes),
         target: { on: 'ratio', op: '<=', limit: 1.5 },
-        notes: [`samples (ms): app ${fmt(appTimes)}; blank page ${fmt(blankTimes)}`],
+        notes: [
+          `samples (ms): app ${fmt(appTimes)}; blank page ${fmt(blankTimes)}`,
+          `the same screen's markup without any script: median ${bench.median(markupOnly.map((s) => s.paintedMs)).toFixed(0)} ms (${fmt(markupOnly.map((s) => s.paintedMs))})`,
+        ],
+      },
+      {
+        name: 'navigation to first screen ready for taps (median)',
+        value: bench.median(app.map((s) => s.readyMs)),
+        unit: 'ms',
+        baseline: bench.median(blankTimes),
+        notes: [`samples (ms): app ${fmt(app.map((s) => s.readyMs))}`],
       },
       {
         name: 'JS heap in use at first screen (median)',
