@@ -126,7 +126,7 @@ describe('fault switch', () => {
     expect((await server.get('/biz/coach/detail')).code).toBe(700);
   });
 
-  test.each(['auth=500', '/auth=explode', '/auth=delay:soon', '/auth'])('refuses the spec "%s"', async (spec) => {
+  test.each(['auth=500', '/auth=explode', '/auth=delay:soon', '/auth'])('refuses the fault setting "%s"', async (spec) => {
     server = await startServer();
     const reply = await server.post('/__test/faults', { faults: spec });
     expect(reply.code).not.toBe(200);
