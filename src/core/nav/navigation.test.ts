@@ -239,3 +239,24 @@ describe('controllers see the services as they are', () => {
     expect(services.nav).toBe(t.nav);
   });
 });
+
+describe('a screen whose code cannot be fetched', () => {
+  test('leaves the coach where they are, with a word about it, and loads on the next try', async () => {
+    const { Navigation } = await import('./navigation');
+    const t = await testShell();
+    let fail = true;
+    const flaky = { name: 'flaky', url: '/flaky', cache: 'rebuilt' as const, title: '', load: async () => {
+      if (fail) throw new Error('offline');
+      return { create: () => ({}), view: {} };
+    } };
+    const nav = new Navigation(t.ctx, [...screens, flaky]);
+    await nav.preload(screens.find((def) => def.name === 'myWallet')!);
+    nav.go('myWallet');
+    nav.go('flaky');
+    await vi.waitFor(() => expect(t.kit.toasts).toEqual(['页面加载失败,请检查网络']));
+    expect(nav.current?.def.name).toBe('myWallet');
+    fail = false;
+    nav.go('flaky');
+    await vi.waitFor(() => expect(nav.current?.def.name).toBe('flaky'));
+  });
+});

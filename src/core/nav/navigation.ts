@@ -154,7 +154,11 @@ export class Navigation {
     if (this.modules.has(def)) return change();
     this.preload(def).then(
       () => ticket === this.latest && change(),
-      (reason) => this.ctx.log.warn(`screen ${def.name} did not load`, String(reason)),
+      (reason) => {
+        // The coach stays where they are and may tap again; the code is fetched anew then.
+        this.ctx.log.warn(`screen ${def.name} did not load`, String(reason));
+        this.ctx.utils.toast('页面加载失败,请检查网络');
+      },
     );
   }
 
