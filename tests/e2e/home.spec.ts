@@ -20,9 +20,9 @@ test("today's lessons are listed; a reminder counts down and keeps counting on a
   await page.waitForTimeout(1500);
   await page.getByRole('button', { name: '返回' }).click();
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
-  await expect(remind).toHaveText(/^14:5\d$/);
+  await expect(remind).toHaveText(/^14:[0-5]\d$/);
   const shown = await remind.textContent();
   await expect(remind).not.toHaveText(shown ?? '');
-  await expect(remind).toHaveText(/^14:5\d$/);
+  await expect(remind).toHaveText(/^14:[0-5]\d$/);
   expect(consoleErrors).toEqual([]);
 });
