@@ -29,8 +29,7 @@ export function storeCoachDetail(services: ScreenServices, data: CoachDetail): v
 export function bindCoach(services: ScreenServices, userId: string | number | undefined): void {
   const { ctx } = services;
   ctx.defer(() => {
-    ctx.push.init();
-    ctx.push.addAlias(userId);
+    ctx.push.bind(userId);
     ctx.coach.setId(userId);
   }, 1);
 }

@@ -91,10 +91,7 @@ export class Conn {
     const data = reply.data ?? ({} as UserInfo);
     const { user, push, defer } = this.deps;
     user.setAll(data.UserName, data.Sex, data.Mobile, data.Headimg, undefined, undefined, undefined, undefined, undefined, data.submit, undefined);
-    defer(() => {
-      push.init();
-      push.addAlias(data.id);
-    }, 1);
+    defer(() => push.bind(data.id), 1);
   }
 }
 

@@ -4,6 +4,18 @@
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
+ * The calendar day a yyyy-MM-dd text names, as a local date; undefined for a day that does not
+ * exist ("02-30" would otherwise roll over into March). `prefix` lets a time of day follow.
+ */
+export function parseDayText(text: string, prefix = false): Date | undefined {
+  const parts = (prefix ? /^(\d{4})-(\d{1,2})-(\d{1,2})/ : /^(\d{4})-(\d{1,2})-(\d{1,2})$/).exec(text.trim());
+  if (!parts) return undefined;
+  const [year, month, day] = [Number(parts[1]), Number(parts[2]) - 1, Number(parts[3])];
+  const date = new Date(year, month, day);
+  return date.getFullYear() === year && date.getMonth() === month && date.getDate() === day ? date : undefined;
+}
+
+/**
  * The local date a server value stands for: a time value in milliseconds, a Date, or a date text.
  * A yyyy-MM-dd text is a calendar day in local time (not UTC midnight, as `new Date` would read it).
  */
@@ -11,8 +23,7 @@ export function toLocalDate(value: unknown): Date | undefined {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
   if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : undefined;
   if (typeof value !== 'string' || value.trim() === '') return undefined;
-  const day = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim());
-  if (day) return new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  if (/^\d{4}-\d{1,2}-\d{1,2}$/.test(value.trim())) return parseDayText(value);
   const asNumber = Number(value);
   const date = Number.isFinite(asNumber) ? new Date(asNumber) : new Date(value);
   return Number.isNaN(date.getTime()) ? undefined : date;

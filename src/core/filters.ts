@@ -3,6 +3,7 @@
  * Every filter is a pure function of its arguments, except that `testRecordData`
  * fills in missing photos on the rows it is given.
  */
+import { parseDayText } from './dates';
 
 /** Default pictures; relative addresses, so they resolve beside the app's page on every platform. */
 const BOY_PHOTO = 'img/boy.png';
@@ -61,18 +62,8 @@ function dayNumber(year: number, monthIndex: number, day: number): number {
  * instant: `new Date(text)` would read it as UTC midnight and land on the previous day west of UTC.
  */
 function calendarDay(date: Date | string): number | undefined {
-  if (date instanceof Date) {
-    if (Number.isNaN(date.getTime())) return undefined;
-    return dayNumber(date.getFullYear(), date.getMonth(), date.getDate());
-  }
-  const parts = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(date);
-  if (!parts) return undefined;
-  const [year, month, day] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  const number = dayNumber(year, month - 1, day);
-  // Date.UTC rolls "02-30" over into March; such a text names no day.
-  const check = new Date(number * DAY_MS);
-  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return undefined;
-  return number;
+  const local = date instanceof Date ? (Number.isNaN(date.getTime()) ? undefined : date) : parseDayText(date, true);
+  return local && dayNumber(local.getFullYear(), local.getMonth(), local.getDate());
 }
 
 /** "今天", "明天", or the weekday name of a date; the empty text for a date that cannot be read. */

@@ -13,6 +13,12 @@ export class PushAgent {
     });
   }
 
+  /** Registers again and binds the alias, as every sign-in and refresh does without checking first. */
+  bind(userId: string | number | null | undefined): void {
+    this.init();
+    this.addAlias(userId);
+  }
+
   addAlias(userId: string | number | null | undefined): void {
     this.bridge.exec('addAlias', [aliasText(userId)]);
   }

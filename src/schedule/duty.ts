@@ -3,6 +3,9 @@
 /** Hours of a duty day, from 6:00 up to the hour that ends at 24:00. */
 export const HOURS = Array.from({ length: 18 }, (_, i) => i + 6);
 
+/** The student id of an hour without a student, as the hour editor reads it. */
+export const NO_STUDENT = 'undefined';
+
 export interface DutyDay {
   day: unknown;
   publish: number;

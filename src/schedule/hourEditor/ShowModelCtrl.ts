@@ -1,7 +1,7 @@
 import { hourRange, wireDay } from '../../core/dates';
 import { joinPath } from '../../core/encoding';
 import type { ScreenServices } from '../../core/nav/types';
-import { subjectWireName } from '../duty';
+import { NO_STUDENT, subjectWireName } from '../duty';
 
 /** A choice of the editor: its label, its code as text, and whether it is marked. */
 export interface Choice {
@@ -10,7 +10,6 @@ export interface Choice {
   active: boolean;
 }
 
-const NO_STUDENT = 'undefined';
 const UNNAMED = '未指定';
 
 export interface EditorHooks {

@@ -1,6 +1,6 @@
 import { asDayText, dayText, hourRange, wireDay } from '../../core/dates';
 import type { ScreenServices } from '../../core/nav/types';
-import { HOURS, canPublish, stateOf, stateText, studentIdOf, studentNameOf, subjectOf, subjectText, type DutyDay } from '../duty';
+import { HOURS, NO_STUDENT, canPublish, stateOf, stateText, studentIdOf, studentNameOf, subjectOf, subjectText, type DutyDay } from '../duty';
 import { ShowModelCtrl } from '../hourEditor/ShowModelCtrl';
 
 /** What the grid shows of one hour of the selected day. */
@@ -16,8 +16,6 @@ export interface HourCell {
   studentId: string;
   past: boolean;
 }
-
-const NO_STUDENT = 'undefined';
 
 /** The duty schedule: the coming days, hour by hour; rest, publishing and the hour editor. */
 export class NewAttendanceCtrl {
@@ -53,7 +51,8 @@ export class NewAttendanceCtrl {
 
   async dataFill(index: number): Promise<void> {
     const { ctx } = this.services;
-    for (const cell of this.cells) Object.assign(cell, { text: '', booked: false, studentId: NO_STUDENT, past: false });
+    // The grid keeps its cells while loading; their texts stay empty should the load fail.
+    this.clearCells(false);
     if (index === 0) this.markPast();
     const reply = await ctx.conn.get<DutyDay[]>('/coachDuty/detail', { token: ctx.token.get() });
     if (!reply) return;
@@ -65,9 +64,7 @@ export class NewAttendanceCtrl {
       this.index = at;
       this.publishEnabled = this.publishRule(at);
     }
-    this.selected = at >= 0 ? this.days[at] : undefined;
-    this.buildCells();
-    if (at === 0) this.markPast();
+    this.showDay(at);
   }
 
   /** Every record's day as yyyy-MM-dd, in place. */
@@ -78,12 +75,10 @@ export class NewAttendanceCtrl {
   }
 
   selectDay(index: number): void {
-    for (const cell of this.cells) Object.assign(cell, { text: '', booked: false, studentId: NO_STUDENT, past: false, open: false, shown: false });
+    this.clearCells(true);
     this.publishEnabled = this.publishRule(index);
     this.index = index;
-    this.selected = this.days[index];
-    this.buildCells();
-    if (index === 0) this.markPast();
+    this.showDay(index);
   }
 
   /** The toggle has already written its new value into the selected day. */
@@ -173,6 +168,21 @@ export class NewAttendanceCtrl {
   private publishRule(index: number): boolean {
     const { user } = this.services.ctx;
     return canPublish(index, user.getPublishSwitch(), user.getPublishSize());
+  }
+
+  /** Empties the per-hour values; `layout` also hides the cells until the day is built again. */
+  private clearCells(layout: boolean): void {
+    for (const cell of this.cells) {
+      Object.assign(cell, { text: '', booked: false, studentId: NO_STUDENT, past: false });
+      if (layout) Object.assign(cell, { open: false, shown: false });
+    }
+  }
+
+  /** Shows the day at `index` (none when it is below 0); on the first day, today's hours so far are past. */
+  private showDay(index: number): void {
+    this.selected = index >= 0 ? this.days[index] : undefined;
+    this.buildCells();
+    if (index === 0) this.markPast();
   }
 
   private markPast(): void {
