@@ -117,6 +117,32 @@ describe('POST /biz/coachDuty/regular/save', () => {
     expect(rules.data).toBe(detail.data?.dutyRegular);
   });
 
+  test("changes only which hours exist: marks the coach set on hours that stay are kept", async () => {
+    const token = await signIn();
+    const working = [8, 9, 10, 11, 14, 15, 16, 17, 18, 19, 20];
+    const mark = (offset: number, hour: number, rest: number) =>
+      server.post(`/biz/coachDuty/save/${day(offset)}/${hour}/1`, { token, rest, subject: 'SUBJECT_TWO' });
+    for (const [offset, hour, rest] of [[3, 10, 6], [4, 11, 4], [5, 14, 0]]) expect((await mark(offset, hour, rest)).code).toBe(200);
+    const before = await days(token);
+
+    // The same hours again, then one more (12) and one fewer (20).
+    expect((await saveRules(token, working)).code).toBe(200);
+    expect(await days(token)).toEqual(before);
+    expect((await saveRules(token, [...working.filter((h) => h !== 20), 12])).code).toBe(200);
+    const after = await days(token);
+
+    expect(after.slice(0, 3)).toEqual(before.slice(0, 3));
+    for (const [i, record] of after.entries()) {
+      if (i < 3) continue;
+      for (const h of HOURS) {
+        const was = before[i]?.[`f${h}`];
+        const expected = h === 12 ? (record.rest === 1 ? 0 : 1) : h === 20 && was !== 3 ? -1 : was;
+        expect(record[`f${h}`], `${record.day} ${h}:00`).toBe(expected);
+      }
+    }
+    expect([after[3]?.f10, after[3]?.f9, after[4]?.f11, after[4]?.f16, after[5]?.f14]).toEqual([6, 5, 4, 6, 0]);
+  });
+
   test('takes a partial record as the hours it names, the others off', async () => {
     const token = await signIn(DEMO.mobile2);
     expect((await server.post('/biz/coachDuty/regular/save', { token, regular: '{"8":"true","9":"false"}' })).code).toBe(200);

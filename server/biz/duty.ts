@@ -43,6 +43,15 @@ function ruleState(rules: Rules, hour: number, rest: boolean): number {
   return rest ? 0 : 1;
 }
 
+/**
+ * An hour's state after a rules save: an hour leaving the rules closes unless a student holds it;
+ * an hour joining them takes the rules' state; an hour that stays keeps the state it has.
+ */
+export function ruleChange(state: number, fromRules: number): number {
+  if (fromRules === -1) return state === 3 ? state : -1;
+  return state === -1 ? fromRules : state;
+}
+
 /** The current and earlier hours of today are history: nothing rewrites them. */
 function isPast(day: string, hour: number, now: Moment): boolean {
   return day < now.today || (day === now.today && hour <= now.hour);
@@ -179,11 +188,12 @@ export function createDuty(db: Db) {
   const saveRules = db.transaction((coach: CoachRow, rules: Rules, text: string, now: Moment) => {
     storeRules.run(text, coach.account_id);
     ensureDays({ ...coach, duty_regular: text }, now.today);
-    // Published days are promises to students; only the days not yet published follow the new rules.
+    // Published days are promises to students; only the days not yet published follow the new rules,
+    // and only in which hours exist: what the coach set on an hour that stays is theirs to keep.
     for (const { day, rest: resting } of unpublishedFrom.all(coach.account_id, now.today) as { day: string; rest: number }[]) {
       for (const { hour, state } of hoursOf.all(coach.account_id, day) as { hour: number; state: number }[]) {
-        if (state === 3 || isPast(day, hour, now)) continue;
-        const next = ruleState(rules, hour, resting === 1);
+        if (isPast(day, hour, now)) continue;
+        const next = ruleChange(state, ruleState(rules, hour, resting === 1));
         if (next !== state) setState.run(next, coach.account_id, day, hour);
       }
     }
