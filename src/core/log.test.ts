@@ -30,6 +30,18 @@ describe('the logger never prints a secret', () => {
     for (const secret of Object.values(SECRETS)) expect(redactForm(query)).not.toContain(secret);
   });
 
+  test.each([
+    ['an address in the message', (log: ReturnType<typeof createLogger>) => log.info(`GET http://x/unread?token=${SECRETS.token}&a=1`)],
+    ['an address as the detail', (log: ReturnType<typeof createLogger>) => log.warn('failed', `http://x/unread?page=1&token=${SECRETS.token}`)],
+    ['a form body in the message', (log: ReturnType<typeof createLogger>) => log.info(`body identCode=${SECRETS.identCode}&password=${SECRETS.password}`)],
+  ])('secret pairs in %s are masked too', (_case, write) => {
+    const sink = new FakeLog();
+    write(createLogger(sink));
+    const text = sink.lines.join('\n');
+    for (const secret of Object.values(SECRETS)) expect(text).not.toContain(secret);
+    expect(text).toContain('***');
+  });
+
   test('requests and replies that carry secrets leave none of them in the log', async () => {
     const t = await testContext();
     t.http.on('POST /app/login', { code: 200, message: '成功', data: SECRETS.token });
@@ -38,6 +50,8 @@ describe('the logger never prints a secret', () => {
     await t.ctx.conn.postAuth('/app/register', { identCode: SECRETS.identCode, password: SECRETS.password });
     await t.ctx.conn.get('/coach/detail', { token: SECRETS.token });
     await t.ctx.conn.postAuth('/wallet/setPayPassword', { token: SECRETS.token, payPassword: SECRETS.payPassword });
+    // The unread count carries its token in the path itself.
+    await t.ctx.conn.getMessage('/mymessage/unreadNumber?token=' + SECRETS.token);
     const text = t.log.lines.join('\n');
     expect(text).toContain('/app/login');
     for (const secret of Object.values(SECRETS)) expect(text).not.toContain(secret);

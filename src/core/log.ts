@@ -19,16 +19,19 @@ export function redact(value: unknown, depth = 0): unknown {
   return value;
 }
 
-/** An address with the values of secret query parameters masked. */
+// A `name=value` pair of a query, a form body or any text: after "?", "&", a blank, a quote or at the start.
+const PAIR = /(^|[?&\s"'])([^=&#\s"'?]+)=([^&#\s"']*)/g;
+
+/** A text (an address, a form body, a log line) with the values of secret parameters masked. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&])([^=&#]*)=([^&#]*)/g, (whole, sep: string, name: string) =>
+  return url.replace(PAIR, (whole, sep: string, name: string) =>
     SECRET_NAME.test(safeDecode(name)) ? `${sep}${name}=${SECRET}` : whole,
   );
 }
 
 /** An urlencoded body with the values of secret parameters masked. */
 export function redactForm(body: string): string {
-  return redactUrl('?' + body).slice(1);
+  return redactUrl(body);
 }
 
 function safeDecode(text: string): string {
@@ -45,14 +48,15 @@ export interface Logger {
 }
 
 /**
- * The one logger of the app. Details are masked by field name before they are written; callers
- * pass requests and replies as records (or addresses and bodies through `redactUrl`/`redactForm`).
+ * The one logger of the app, with one rule for every line: details are masked by field name, and
+ * the written text (message and detail alike) has its secret `name=value` pairs masked, so an
+ * address with a token in its query is safe to log whole.
  */
 export function createLogger(sink: LogSink): Logger {
   const write = (level: 'info' | 'warn', message: string, detail: unknown) => {
     try {
-      if (detail === undefined) sink[level](message);
-      else sink[level](message, JSON.stringify(redact(detail)));
+      if (detail === undefined) sink[level](redactUrl(message));
+      else sink[level](redactUrl(message), redactUrl(JSON.stringify(redact(detail)) ?? String(detail)));
     } catch {
       // Diagnostics must never break the app.
     }
