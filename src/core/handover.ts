@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { UserService } from './profile';
 
 /** `iframe`: the activity page to open, handed from the home dashboard to the activity screen. */
 export class IframeRecord {
@@ -47,4 +48,15 @@ export interface HourEditorValues {
 
 export function createHourEditorValues(): HourEditorValues {
   return reactive({ setStValue: undefined, setStText: undefined, stListName: '未指定', isIcon: false, hidden: false });
+}
+
+/**
+ * Removes the store keys the hour editor hands over (`stId`, `stName`, `SubjectNum`, `StateNum`):
+ * they belong to one opening of the editor and must not outlive it.
+ */
+export function clearHourEditorHandover(user: UserService): void {
+  user.removeStId();
+  user.removeStName();
+  user.removeSubjectNum();
+  user.removeStateNum();
 }

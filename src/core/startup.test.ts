@@ -26,6 +26,16 @@ describe('launch', () => {
     expect(t.ctx.view).toMatchObject({ loading: false, tabUnRead: '', isIphoneX: false });
   });
 
+  test("forgets an hour-editor hand-over that a restart interrupted, and nothing else", async () => {
+    const t = await testContext({
+      store: { token: 'T', stId: '17', stName: '张娟', StateNum: '{"text":"已约","value":"3","active":true}', SubjectNum: '{"value":"2"}', stshow: 'true' },
+    });
+    launch(t.ctx, {});
+    const { user } = t.ctx;
+    expect([user.getStId(), user.getStName(), user.getStateNum(), user.getSubjectNum()]).toEqual(['', '', '', '']);
+    expect([user.getToken(), user.getStShow()]).toEqual(['T', 'true']);
+  });
+
   test('runs with none of the later pieces plugged in', async () => {
     const t = await testContext({ platform: 'ios' });
     launch(t.ctx, {});

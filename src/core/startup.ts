@@ -1,4 +1,5 @@
 import type { AppContext } from './context';
+import { clearHourEditorHandover } from './handover';
 import type { ScreenMetrics } from './platform/types';
 
 /** The self-update service of Android, as start-up sees it. */
@@ -102,6 +103,9 @@ export function launch(ctx: AppContext, hooks: StartupHooks): void {
   view.loading = false;
   hooks.defineTopGoBack?.();
   view.tabUnRead = '';
+  // A pick on the student list that a restart interrupted must not hand its student to the next
+  // hour opened: the editor that wrote these keys is gone.
+  clearHourEditorHandover(ctx.user);
   hooks.installGuard?.((viewState) => {
     try {
       platform.analytics.pageEvent(pageEventName(viewState));

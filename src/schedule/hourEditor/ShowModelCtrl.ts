@@ -1,5 +1,6 @@
 import { hourRange, wireDay } from '../../core/dates';
 import { joinPath } from '../../core/encoding';
+import { clearHourEditorHandover } from '../../core/handover';
 import type { ScreenServices } from '../../core/nav/types';
 import { NO_STUDENT, subjectWireName } from '../duty';
 
@@ -119,11 +120,7 @@ export class ShowModelCtrl {
   }
 
   private clearHandover(): void {
-    const { user } = this.services.ctx;
-    user.removeStId();
-    user.removeStName();
-    user.removeSubjectNum();
-    user.removeStateNum();
+    clearHourEditorHandover(this.services.ctx.user);
   }
 
   private finish(): void {
