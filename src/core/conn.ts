@@ -35,6 +35,7 @@ export class Conn {
   readonly getPolite: Call;
   readonly postPolite: Call;
   readonly postPay: Call;
+  private profileUnderWay: Promise<boolean> | undefined;
 
   constructor(private readonly deps: ConnDeps) {
     const { authUrl, baseUrl, messageUrl, PoliteUrl, payUrl } = deps.settings;
@@ -80,18 +81,36 @@ export class Conn {
     return !!this.getCache(key);
   }
 
-  /** The profile refresh: callers fire it and do not wait. */
-  async getUserInfo(): Promise<void> {
+  /**
+   * The profile refresh: callers fire it and do not wait. It completes with whether the profile
+   * was stored, for the one caller that must wait for the registration state.
+   */
+  getUserInfo(): Promise<boolean> {
+    const refresh = this.refreshProfile();
+    this.profileUnderWay = refresh;
+    void refresh.then(() => {
+      if (this.profileUnderWay === refresh) this.profileUnderWay = undefined;
+    });
+    return refresh;
+  }
+
+  /** The latest profile refresh still under way, or a new one when none is. */
+  profileRefresh(): Promise<boolean> {
+    return this.profileUnderWay ?? this.getUserInfo();
+  }
+
+  private async refreshProfile(): Promise<boolean> {
     const reply = await this.getAuth<UserInfo>('/app/userInfo', { token: this.deps.token.get() });
-    if (!reply) return;
+    if (!reply) return false;
     if (reply.code !== 200) {
       this.deps.toast(reply.message);
-      return;
+      return false;
     }
     const data = reply.data ?? ({} as UserInfo);
     const { user, push, defer } = this.deps;
     user.setAll(data.UserName, data.Sex, data.Mobile, data.Headimg, undefined, undefined, undefined, undefined, undefined, data.submit, undefined);
     defer(() => push.bind(data.id), 1);
+    return true;
   }
 }
 

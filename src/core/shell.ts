@@ -1,3 +1,4 @@
+import { reactive } from 'vue';
 import type { AppContext } from './context';
 import { timestampMarker } from './interceptor';
 import { BackKey } from './nav/backKey';
@@ -21,7 +22,8 @@ export function createShell(ctx: AppContext, screens: readonly ScreenDef[]): She
   const backKey = new BackKey(ctx, nav);
   ctx.utils.attachBackKey(backKey);
   ctx.platform.lifecycle.onBackButton(() => backKey.press());
-  const tabs = new TabCtrl(ctx, nav);
+  // Reactive, so the bar sees the centre button's waiting state.
+  const tabs = reactive(new TabCtrl(ctx, nav)) as TabCtrl;
   return {
     nav,
     backKey,

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { screens } from '../../screens';
-import { testShell } from '../../testing/shell';
+import { settle, testShell } from '../../testing/shell';
 import { matchAddress } from './address';
 
 describe('the screen map', () => {
@@ -204,6 +204,62 @@ describe('the tab shell', () => {
     expect(t.kit.dialogs.length > 0).toBe(popup);
     if (popup) expect(t.kit.dialogs[0]).toMatchObject({ title: '温馨提示', message: '您还没有入驻成功<br>此功能暂时无法使用', className: 'center' });
     expect(t.screen()).toBe(landing);
+  });
+
+  describe('before the profile refresh has told the registration state', () => {
+    const profile = (submit: string) => ({ code: 200, message: '', data: { id: 9, UserName: '王建国', submit } });
+    const signedIn = { token: 't', regular: '{"6":"true"}' };
+
+    test.each([
+      ['approved', '3', false, 'newAttendance'],
+      ['under review', '1', true, 'tab.home'],
+    ])('"出勤" waits for the refresh under way; a coach %s then gets %#', async (_case, submit, popup, landing) => {
+      const t = await testShell({ store: signedIn });
+      t.http.on('GET /app/userInfo', profile(submit)).hold();
+      t.nav.go('tab.home');
+      const tap = t.shell.tabs.attendanceClick();
+      expect(t.shell.tabs.waitingForProfile).toBe(true);
+      expect(t.kit.dialogs).toEqual([]);
+      t.http.release();
+      await tap;
+      expect(t.http.to('GET /app/userInfo')).toHaveLength(1);
+      expect(t.kit.dialogs.length > 0).toBe(popup);
+      expect(t.screen()).toBe(landing);
+      expect(t.shell.tabs.waitingForProfile).toBe(false);
+    });
+
+    test('with no refresh under way it asks for one; a second tap meanwhile sends nothing more', async () => {
+      const t = await testShell({ store: signedIn });
+      t.nav.go('tab.home');
+      await settle();
+      t.http.on('GET /app/userInfo', profile('-1')).hold();
+      const tap = t.shell.tabs.attendanceClick();
+      void t.shell.tabs.attendanceClick();
+      t.http.release();
+      await tap;
+      expect(t.http.to('GET /app/userInfo')).toHaveLength(2);
+      expect(t.screen()).toBe('newAttendance');
+    });
+
+    test('a refresh that gets no answer states nothing false: only the server toast shows', async () => {
+      const t = await testShell({ store: signedIn });
+      t.nav.go('tab.home');
+      await t.shell.tabs.attendanceClick();
+      expect(t.kit.dialogs).toEqual([]);
+      expect(t.kit.toasts).toEqual(['登录服务器没有响应']);
+      expect(t.screen()).toBe('tab.home');
+    });
+
+    test('a coach who has moved on while waiting stays where they are', async () => {
+      const t = await testShell({ store: signedIn });
+      t.http.on('GET /app/userInfo', profile('3')).hold();
+      t.nav.go('tab.home');
+      const tap = t.shell.tabs.attendanceClick();
+      t.shell.tabs.select('tab.account');
+      t.http.release();
+      await tap;
+      expect(t.screen()).toBe('tab.account');
+    });
   });
 
   test.each([
