@@ -9,6 +9,9 @@ export function mirrorAddress(nav: Navigation, backKey: () => void): void {
   const mark = { coach: true };
   const write = (address: string) => window.history.replaceState(mark, '', '#' + address);
   nav.onChange((instance) => write(instance.address));
+  // The entry the page was opened on is the app's own too: landing on it is a step back, not
+  // an address typed by hand.
+  window.history.replaceState(mark, '', window.location.href);
   window.history.pushState(mark, '', window.location.href);
   window.addEventListener('popstate', (event) => {
     const typed = !(event.state as typeof mark | null)?.coach;
