@@ -16,6 +16,8 @@ test('publishing tomorrow: rules first, an hour given to a named student, then "
 
   const schedule = page.locator('[data-screen="newAttendance"]');
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'newAttendance');
+  // Three days fit the screen: each tab is wholly on it.
+  for (const i of [0, 1, 2]) await expect(schedule.locator(`[data-day-tab="${i}"]`)).toBeInViewport({ ratio: 1 });
   await schedule.locator('[data-day-tab="1"]').click();
   const hour = schedule.locator('[data-hour="10"]');
   await expect(hour).toContainText('可约');

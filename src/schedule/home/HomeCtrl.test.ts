@@ -77,6 +77,62 @@ describe('home: the refresh', () => {
   });
 });
 
+describe("home: today's list area before and after its reply", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const area = (h: HomeCtrl) => (h.todayKnown ? (h.today.length ? 'list' : 'empty') : h.todayFailed ? 'failed' : 'loading');
+
+  test('shows no empty notice while loading; the empty notice once a reply said so', async () => {
+    const t = await testShell({ store: { token: 'T', submit: '3' } });
+    t.http.on('GET /reserve/list', ok([])).hold();
+    t.nav.go('tab.home');
+    const h = t.nav.current!.ctrl as unknown as HomeCtrl;
+    await settle();
+    expect(area(h)).toBe('loading');
+    t.http.release();
+    await settle();
+    expect(area(h)).toBe('empty');
+  });
+
+  test('a first load without an answer says so; a later refused reload keeps the list it has', async () => {
+    const t = await testShell({ store: { token: 'T', submit: '3' } });
+    t.nav.go('tab.home');
+    const h = t.nav.current!.ctrl as unknown as HomeCtrl;
+    await settle();
+    expect(area(h)).toBe('failed');
+    t.http.on('GET /reserve/list', ok([lesson(1, '2026-12-22', 14)]));
+    h.doRefresh();
+    await settle();
+    expect(area(h)).toBe('list');
+    t.http.on('GET /reserve/list', { code: 500, message: '查询失败', data: null });
+    h.doRefresh();
+    await settle();
+    expect(area(h)).toBe('list');
+  });
+
+  test.each([
+    ['approved', '3', 1, 'list'],
+    ['not applied', '0', 0, 'empty'],
+    ['never told', '', 0, 'failed'],
+  ])('right after sign-in, with the state still on its way, a coach %s gets %#', async (_case, submit, listRequests, shown) => {
+    const t = await testShell({ store: { token: 'T' } });
+    t.http.on('GET /app/userInfo', ok({ id: 9, submit: submit || undefined })).hold();
+    t.http.on('GET /reserve/list', ok([lesson(1, '2026-12-22', 14)]));
+    t.http.on('GET /coach/detail', ok({ name: '王', userId: 9 }));
+    t.nav.go('tab.home');
+    const h = t.nav.current!.ctrl as unknown as HomeCtrl;
+    await settle();
+    expect([t.http.to('GET /reserve/list').length, area(h)]).toEqual([0, 'loading']);
+    t.http.release();
+    await settle();
+    expect([t.http.to('GET /reserve/list').length, t.http.to('GET /coach/detail').length, area(h)]).toEqual([listRequests, listRequests, shown]);
+  });
+});
+
 describe('home: banner targets', () => {
   test.each([
     ['local://recommendPolite', 'recommendPolite'],
@@ -151,13 +207,40 @@ describe('home: reminders', () => {
     expect(JSON.parse(t.ctx.user.getHomeTime())).toEqual([{ time: 8, date: LOCK_END }, { time: 14, date: 'b' }]);
   });
 
-  test('count-downs stop when the screen is discarded', async () => {
+  test('count-downs and the screen clock stop when the screen is discarded', async () => {
     const t = await home();
     const before = vi.getTimerCount();
     await t.home.warn(1, 0, 14);
     expect(vi.getTimerCount()).toBe(before + 1);
     t.home.dispose();
-    expect(vi.getTimerCount()).toBe(before);
+    expect(vi.getTimerCount()).toBe(before - 1);
+  });
+
+  test('a lesson whose hour is over shows "已结束" instead of a reminder, also once its hour passes on screen', async () => {
+    const t = await home();
+    t.http.on('GET /reserve/list', ok([lesson(1, '2026-12-22', 8), lesson(2, '2026-12-22', 9), lesson(3, '2026-12-22', 10)]));
+    await t.home.DataFill();
+    expect([0, 1, 2].map((p) => t.home.remindButton(p))).toEqual([
+      { look: 'over', text: '已结束' },
+      { look: 'ready', text: '提醒' },
+      { look: 'ready', text: '提醒' },
+    ]);
+    // 9:30 → 10:00: the lesson under way ends.
+    vi.advanceTimersByTime(30 * 60_000);
+    expect(t.home.remindButton(1)).toEqual({ look: 'over', text: '已结束' });
+    expect(t.home.remindButton(2).look).toBe('ready');
+  });
+
+  test('a count-down that outlives its lesson runs to its end, then the row shows "已结束"', async () => {
+    const t = await home();
+    t.http.on('GET /reserve/list', ok([lesson(1, '2026-12-22', 9)]));
+    await t.home.DataFill();
+    vi.advanceTimersByTime(25 * 60_000);
+    await t.home.warn(1, 0, 9);
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(t.home.remindButton(0).look).toBe('counting');
+    vi.advanceTimersByTime(6 * 60_000);
+    expect(t.home.remindButton(0)).toEqual({ look: 'over', text: '已结束' });
   });
 });
 

@@ -30,6 +30,7 @@ export interface RemindState {
 }
 
 const LOCK_SECONDS = 900;
+const CLOCK_MS = 30_000;
 const TICKS = 1000;
 
 /** The home dashboard: banners, shortcuts, today's lessons and the fifteen-minute lesson reminders. */
@@ -42,16 +43,25 @@ export class HomeCtrl {
   /** Bumped for every banner reply, so the carousel starts again at its first slide. */
   bannerVersion = 0;
   today: Reservation[] = [];
+  /** A reply has told today's list: only then may its empty notice show. */
+  todayKnown = false;
+  /** Today's list could not be loaded yet; a pull-to-refresh tries again. */
+  todayFailed = false;
+  /** The time the lesson rows are judged by (over or not); moves on while the screen lives. */
+  now = Date.now();
   /** One per row position, not per reservation: a count-down stays with its position. */
   reminds: RemindState[] = [];
   refreshing = false;
   private readonly counters: number[] = [];
   private readonly timers: (ReturnType<typeof setInterval> | undefined)[] = [];
+  private readonly clock: ReturnType<typeof setInterval>;
 
   constructor(private readonly services: ScreenServices) {
     this.date = new Date();
     this.dateTitle = chineseDate(this.date);
     this.ipName = services.ctx.settings.ipName;
+    // A lesson's reminder closes when its hour is over, also while the coach looks at the list.
+    this.clock = setInterval(() => (this.now = Date.now()), CLOCK_MS);
   }
 
   onEnter(): void {
@@ -60,21 +70,36 @@ export class HomeCtrl {
 
   dispose(): void {
     this.timers.forEach((timer) => clearInterval(timer));
+    clearInterval(this.clock);
   }
 
   /** Every request goes out at once; none waits for another. */
   doRefresh(): void {
     const { ctx } = this.services;
     void this.getBanner();
-    void ctx.conn.getUserInfo();
+    const profile = ctx.conn.getUserInfo();
     void this.loadUnread();
-    if (!isSettled(ctx.user.getSubmit())) {
-      this.refreshing = false;
-      return;
-    }
-    void this.DataFill();
-    void this.loadCoach();
+    // Right after sign-in the registration state may still be on its way: the daily lists are
+    // decided once the profile has told it, rather than shown empty for an approved coach.
+    if (ctx.user.getSubmit() === '') void profile.then(() => this.loadDaily(true));
+    else this.loadDaily(false);
     this.refreshing = false;
+  }
+
+  /** The remind button of a row: ready, counting down, or over once the lesson's hour has passed. */
+  remindButton(position: number): { look: 'ready' | 'counting' | 'over'; text: string } {
+    const state = this.reminds[position];
+    if (state?.counting) return { look: 'counting', text: state.text };
+    const row = this.today[position];
+    if (row && this.isOver(row.time)) return { look: 'over', text: '已结束' };
+    return { look: 'ready', text: state?.text ?? '提醒' };
+  }
+
+  /** Whether the lesson at `hour` of the screen's date is over: no reminder can reach it in time. */
+  isOver(hour: number): boolean {
+    const end = new Date(this.date);
+    end.setHours(hour + 1, 0, 0, 0);
+    return end.getTime() <= this.now;
   }
 
   async getBanner(): Promise<void> {
@@ -102,8 +127,14 @@ export class HomeCtrl {
     const { ctx } = this.services;
     ctx.user.setDay(dayOfMonth(new Date()));
     const reply = await ctx.conn.get<Reservation[]>('/reserve/list', { token: ctx.token.get() });
-    if (!reply) return;
-    if (reply.code !== 200) return ctx.utils.toast(reply.message);
+    if (reply?.code !== 200) {
+      this.todayFailed = !this.todayKnown;
+      if (reply) ctx.utils.toast(reply.message);
+      return;
+    }
+    this.todayKnown = true;
+    this.todayFailed = false;
+    this.now = Date.now();
     const date = dayText(this.date);
     const rows = Array.isArray(reply.data) ? reply.data : [];
     for (const row of rows) row.day = asDayText(row.day);
@@ -148,6 +179,19 @@ export class HomeCtrl {
       this.showCountDown(position, this.counters[position]);
       this.counters[position]--;
     }, 1000);
+  }
+
+  /** Today's list and the coach profile, for a coach who has settled in. */
+  private loadDaily(waited: boolean): void {
+    const submit = this.services.ctx.user.getSubmit();
+    if (!isSettled(submit)) {
+      // A state still unknown after waiting means the profile did not come: nothing is known of today.
+      if (waited && submit === '') this.todayFailed = !this.todayKnown;
+      else this.todayKnown = true;
+      return;
+    }
+    void this.DataFill();
+    void this.loadCoach();
   }
 
   private async loadUnread(): Promise<void> {

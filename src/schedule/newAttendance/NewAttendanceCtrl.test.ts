@@ -45,6 +45,24 @@ describe('duty schedule: loading and the hour view', () => {
     expect(t.att.cells.filter((c) => c.past).map((c) => c.hour)).toEqual([6, 7, 8, 9, 10]);
   });
 
+  test('a first load that failed says so and loads again on request', async () => {
+    const t = await testShell({ store: { token: 'T', submit: '3', regular: '{"8":"true"}' } });
+    t.http.on('GET /coachDuty/detail', { kind: 'failure', reason: 'network' });
+    t.nav.go('newAttendance');
+    const att = t.nav.current!.ctrl as unknown as NewAttendanceCtrl;
+    expect(att.loadState).toBe('loading');
+    await settle();
+    expect([att.loadState, att.days.length]).toEqual(['failed', 0]);
+    t.http.on('GET /coachDuty/detail', ok(week()));
+    const retry = att.dataFill(att.index);
+    expect(att.loadState).toBe('loading');
+    await retry;
+    expect([att.loadState, att.days.length, att.selected?.day]).toEqual(['loaded', 7, '2026-12-22']);
+    t.http.on('GET /coachDuty/detail', { code: 500, message: '查询失败', data: null });
+    await att.dataFill(att.index);
+    expect([att.loadState, att.days.length, t.kit.toasts]).toEqual(['failed', 7, ['基础服务器没有响应', '查询失败']]);
+  });
+
   test('each state has its text; a student hour shows the name; -1 is not drawn', async () => {
     const t = await schedule();
     t.att.selectDay(1);

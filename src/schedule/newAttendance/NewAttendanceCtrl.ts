@@ -27,6 +27,8 @@ export class NewAttendanceCtrl {
     hour, range: hourRange(hour), subject: '', shown: false, text: '', open: false, booked: false, studentId: NO_STUDENT, past: false,
   }));
   publishEnabled = false;
+  /** How the last load of the days went; a failed one offers to try again. */
+  loadState: 'loading' | 'loaded' | 'failed' = 'loading';
   /** The open hour editor, if any; it stays while hidden for a pick on the student list. */
   editor: ShowModelCtrl | undefined = undefined;
   private releaseEditorBack: (() => void) | undefined;
@@ -54,9 +56,14 @@ export class NewAttendanceCtrl {
     // The grid keeps its cells while loading; their texts stay empty should the load fail.
     this.clearCells(false);
     if (index === 0) this.markPast();
+    this.loadState = 'loading';
     const reply = await ctx.conn.get<DutyDay[]>('/coachDuty/detail', { token: ctx.token.get() });
-    if (!reply) return;
-    if (reply.code !== 200) return ctx.utils.toast(reply.message);
+    if (reply?.code !== 200) {
+      this.loadState = 'failed';
+      if (reply) ctx.utils.toast(reply.message);
+      return;
+    }
+    this.loadState = 'loaded';
     this.days = this.getDay(reply.data);
     // A shorter list than the selected index (or an empty one) shows its last day, or an empty grid.
     const at = Math.min(index, this.days.length - 1);
