@@ -62,11 +62,11 @@ describe('login: the sequence', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
   afterEach(() => vi.useRealTimers());
 
-  async function signIn(detailReply: unknown, store: Record<string, string> = {}) {
+  async function signIn(detailReply: unknown, store: Record<string, string> = {}, info: object = userInfo) {
     const t = await loginScreen(store);
     t.http.on('POST /app/login', { code: 200, message: '', data: 'NEWTOKEN' });
     t.http.on('GET /coach/detail', detailReply as never);
-    t.http.on('GET /app/userInfo', { code: 200, message: '', data: userInfo });
+    t.http.on('GET /app/userInfo', { code: 200, message: '', data: info });
     t.http.on('GET /coachDuty/regular/detail', { code: 200, message: '', data: '{"9":"true"}' });
     Object.assign(t.login, { mobile: '13800138000', password: 'pw 1' });
     await t.login.login();
@@ -103,13 +103,22 @@ describe('login: the sequence', () => {
     ['missing', (({ isFirstLogin: _, ...rest }) => rest)(detail), 0],
     ['set', detail, 0],
   ])('isFirstLogin %s: the working hours are fetched %s times', async (_case, data, fetched) => {
-    const t = await signIn({ code: 200, message: '', data });
+    const t = await loginScreen();
+    // The home tab stores the profile's rules again later; what counts is that sign-in stored the loaded ones.
+    const stored = vi.spyOn(t.ctx.user, 'setRegular');
+    t.http.on('POST /app/login', { code: 200, message: '', data: 'NEWTOKEN' });
+    t.http.on('GET /coach/detail', { code: 200, message: '', data });
+    t.http.on('GET /coachDuty/regular/detail', { code: 200, message: '', data: '{"9":"true"}' });
+    Object.assign(t.login, { mobile: '13800138000', password: 'pw 1' });
+    await t.login.login();
+    await settle();
     expect(t.http.to('GET /coachDuty/regular/detail')).toHaveLength(fetched);
-    if (fetched) expect(t.ctx.user.getRegular()).toBe('{"9":"true"}');
+    expect(stored.mock.calls.some(([value]) => value === '{"9":"true"}')).toBe(fetched === 1);
   });
 
   test('1601 opens the home tab without a profile, and still binds the alias', async () => {
-    const t = await signIn({ code: 1601, message: '非教练用户', data: { userId: 9 } });
+    // A user without a coach record has not applied to a school.
+    const t = await signIn({ code: 1601, message: '非教练用户', data: { userId: 9 } }, {}, { ...userInfo, submit: '0' });
     expect(t.screen()).toBe('tab.home');
     expect(t.ctx.user.getSpecify()).toBe('');
     expect(t.kit.toasts).toEqual([]);
