@@ -7,8 +7,10 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { clearAll, isEmpty, openDatabase } from './db';
+import { clearAll, openDatabase } from './db';
 import type { Db } from './db';
+import { changeMarker, prepareDemoData } from './demo-data';
+import type { DemoStart } from './demo-data';
 import { createFaults } from './faults';
 import type { Faults } from './faults';
 import { Code, refuse } from './reply';
@@ -69,8 +71,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   return (await buildServer(settings, options)).app;
 }
 
-/** The app together with the services behind it, for tests that drive a service directly. */
-export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: Deps }> {
+/**
+ * The app together with the services behind it, for tests that drive a service directly, and what
+ * the start did with the demo data (an old, unchanged demo database is seeded again for today).
+ */
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: Deps; demo: DemoStart }> {
   const clock = options.clock ?? Date.now;
   const db = options.db ?? openDatabase(settings.dbPath);
   const seedOptions = () => ({
@@ -80,7 +85,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     demoMobile3: settings.demoMobile3,
     demoPassword: settings.demoPassword,
   });
-  if (isEmpty(db)) seed(db, seedOptions());
+  const demo = prepareDemoData(db, seedOptions());
 
   const demoSender = demoSmsSender(options.log ?? ((line) => console.log(line)), settings.testMode);
   const deps: Deps = {
@@ -91,10 +96,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     sms: createSmsCodes(db, options.smsSender ?? demoSender, clock),
     faults: createFaults(settings.faults),
     lastSms: (mobile) => demoSender.lastCode(mobile),
-    reseed() {
+    reseed: db.transaction(() => {
       clearAll(db);
       seed(db, seedOptions());
-    },
+    }),
   };
 
   const app = Fastify({
@@ -111,6 +116,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   app.addHook('onRequest', deps.faults.hook);
+  // After the faults and the body parsing: only a request that reaches a handler can change data.
+  app.addHook('preHandler', changeMarker(db, clock));
   app.addHook('onClose', () => {
     if (!options.db) db.close();
   });
@@ -150,5 +157,5 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   } else {
     app.log.warn(`no built app at ${staticRoot}; only the servers answer`);
   }
-  return { app, deps };
+  return { app, deps, demo };
 }

@@ -22,17 +22,17 @@ export function isEmpty(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0;
 }
 
-/** Removes every row, keeping the schema: the test-only reset seeds afresh after it. */
+/**
+ * Removes every row, keeping the schema. Foreign keys are checked at the end of the transaction
+ * instead of per row, so the order of the deletes does not matter and a caller may run it inside
+ * a transaction of its own that seeds afresh before anything is committed.
+ */
 export function clearAll(db: Db): void {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
-  db.pragma('foreign_keys = OFF');
-  try {
-    db.transaction(() => {
-      for (const { name } of tables) db.prepare(`DELETE FROM "${name.replaceAll('"', '""')}"`).run();
-    })();
-  } finally {
-    db.pragma('foreign_keys = ON');
-  }
+  db.transaction(() => {
+    db.pragma('defer_foreign_keys = ON');
+    for (const { name } of tables) db.prepare(`DELETE FROM "${name.replaceAll('"', '""')}"`).run();
+  })();
 }
 
 /** When the demo data was made, or undefined for a database the seed never filled. */

@@ -1,11 +1,10 @@
 // Starts the reference servers and the built app on one address (`npm start`, `npm run serve`).
 import { buildServer } from './app';
-import { seededAt as seedMoment } from './db';
 import { localDay } from './days';
 import { readSettings } from './settings';
 
 const settings = readSettings();
-const { app, deps } = await buildServer(settings);
+const { app, demo } = await buildServer(settings);
 
 let stopping = false;
 async function stop(signal: string) {
@@ -35,12 +34,14 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const anyHost = settings.host === '0.0.0.0' || settings.host === '::';
 const shownHost = anyHost ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+// Notes first: a newcomer reads the last lines, which are the address and the demo accounts.
+if (demo.kind === 'reseeded') {
+  const kept = demo.sessions > 0 ? `, 已登录的 ${demo.sessions} 个会话继续有效` : '';
+  console.log(`演示数据生成于 ${demo.from}, 已按今天 (${localDay(Date.now())}) 重新生成${kept}`);
+} else if (demo.kind === 'kept') {
+  console.log(`演示数据生成于 ${demo.from}, 之后已有改动, 保留不变; 删除 ${settings.dbPath} 后重新启动即可得到今天的演示数据`);
+}
+if (settings.testMode) console.log('测试模式: /__test/ 路由已开启');
 console.log(`服务器已启动: http://${shownHost}:${port}`);
 console.log(`演示教练账号: ${settings.demoMobile}  密码: ${settings.demoPassword}`);
 console.log(`其他演示账号: ${settings.demoMobile2} (未设置预约规则), ${settings.demoMobile3} (未申请入驻)`);
-if (settings.testMode) console.log('测试模式: /__test/ 路由已开启');
-const seededAt = seedMoment(deps.db);
-if (seededAt !== undefined && localDay(seededAt) !== localDay(Date.now())) {
-  // The demo data is relative to the day it was made; an old file shows an old week.
-  console.log(`演示数据生成于 ${localDay(seededAt)}; 删除 ${settings.dbPath} 后重新启动即可按今天重新生成`);
-}

@@ -2,6 +2,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from './app';
 import type { BuildOptions, Deps } from './app';
+import type { DemoStart } from './demo-data';
 import type { Reply } from './reply';
 import { testSettings } from './settings';
 import type { Settings } from './settings';
@@ -21,6 +22,8 @@ export function manualClock(start = new Date(2024, 4, 15, 12, 30).getTime()) {
 export interface TestServer {
   app: FastifyInstance;
   deps: Deps;
+  /** What the start did with the demo data. */
+  demo: DemoStart;
   /** Sends a request and parses the reply record (throws when the body is not JSON). */
   call<T = unknown>(options: InjectOptions): Promise<Reply<T>>;
   get<T = unknown>(url: string, query?: Record<string, string>): Promise<Reply<T>>;
@@ -34,11 +37,12 @@ export function form(fields: Record<string, string>): string {
 }
 
 export async function startServer(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
-  const { app, deps } = await buildServer(testSettings({ staticDir: '/nonexistent', ...overrides }), { log: () => {}, ...options });
+  const { app, deps, demo } = await buildServer(testSettings({ staticDir: '/nonexistent', ...overrides }), { log: () => {}, ...options });
   const call = async <T>(request: InjectOptions) => JSON.parse((await app.inject(request)).body) as Reply<T>;
   const server: TestServer = {
     app,
     deps,
+    demo,
     call,
     get: (url, query) => call({ method: 'GET', url, query }),
     post: (url, fields = {}) => call({

@@ -1,0 +1,119 @@
+/*
+ * Demo data that follows the calendar. The seed is relative to the moment it runs, so a demo
+ * database made on an earlier day shows an old week. At start, a demo database seeded on another
+ * day is seeded again for today, unless a request that may have changed data has reached the
+ * servers since it was seeded: that data is a coach's now, and stays.
+ *
+ * "Changed" is the marker `changed_at` in meta, written before the handler of any such request
+ * runs (see mayChangeData). It lives in the database, so every process sees it; there is no
+ * "already marked" flag in memory, because a reset by another process (or the test-only reset)
+ * empties meta, and a cached flag would then let a later change go unmarked and be wiped the
+ * next day.
+ *
+ * An operator's own database (the seed never filled it: no seeded_at) is never touched, and
+ * never gets a marker either.
+ */
+import type { FastifyRequest } from 'fastify';
+import { clearAll, isEmpty, seededAt } from './db';
+import type { Db } from './db';
+import { localDay } from './days';
+import { verifyPassword } from './passwords';
+import { seed } from './seed';
+import type { SeedOptions } from './seed';
+import type { Clock } from './sessions';
+
+/** What the start did with the demo data, for main.ts to tell the operator. */
+export type DemoStart =
+  /** An empty database, seeded now. */
+  | { kind: 'seeded' }
+  /** Seeded today, or an operator's own database: left as it is. */
+  | { kind: 'current' }
+  /** Seeded on day `from` and never changed: seeded again for today, `sessions` kept signed in. */
+  | { kind: 'reseeded'; from: string; sessions: number }
+  /** Seeded on day `from` and changed since: left as it is. */
+  | { kind: 'kept'; from: string };
+
+const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** Routes that write only sign-in state (sessions, SMS codes), never a coach's data. */
+const SIGN_IN_ROUTES = new Set(['/auth/app/login', '/auth/app/logout']);
+const SIGN_IN_PREFIXES = ['/auth/app/identCode/', '/__test/'];
+
+/**
+ * Whether a request may change a coach's data, from its method and its route pattern (undefined
+ * when no route matched). When in doubt it says yes: the worst case is an old demo week that stays.
+ */
+export function mayChangeData(method: string, route: string | undefined): boolean {
+  // Reads only select; a path without a route gets the not-found reply, which writes nothing.
+  if (READ_METHODS.has(method) || route === undefined) return false;
+  return !SIGN_IN_ROUTES.has(route) && !SIGN_IN_PREFIXES.some((prefix) => route.startsWith(prefix));
+}
+
+/** The preHandler hook that writes the marker, so it is in place before the handler can change anything. */
+export function changeMarker(db: Db, clock: Clock) {
+  const mark = db.prepare(`INSERT INTO meta (key, value)
+    SELECT 'changed_at', ? WHERE EXISTS (SELECT 1 FROM meta WHERE key = 'seeded_at')
+    ON CONFLICT (key) DO NOTHING`);
+  return async (request: FastifyRequest): Promise<void> => {
+    if (mayChangeData(request.method, request.routeOptions.url)) mark.run(String(clock()));
+  };
+}
+
+/** When a request that may have changed the demo data first reached the servers, if one has. */
+export function changedAt(db: Db): number | undefined {
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'changed_at'").get() as { value: string } | undefined;
+  return row ? Number(row.value) : undefined;
+}
+
+interface OpenSession {
+  token_hash: string;
+  app: string;
+  first_sign_in: number;
+  created_at: number;
+  expires_at: number;
+  mobile: string;
+  password_hash: string;
+}
+
+/**
+ * Seeds an empty database, or seeds again a demo database from another day that nobody changed.
+ * One immediate transaction: a second process starting at the same moment waits, then finds
+ * today's data, and nobody ever reads a half-cleared database.
+ */
+export function prepareDemoData(db: Db, options: SeedOptions): DemoStart {
+  return db.transaction((): DemoStart => {
+    if (isEmpty(db)) {
+      seed(db, options);
+      return { kind: 'seeded' };
+    }
+    const at = seededAt(db);
+    if (at === undefined || localDay(at) === localDay(options.now)) return { kind: 'current' };
+    const from = localDay(at);
+    if (changedAt(db) !== undefined) return { kind: 'kept', from };
+
+    const open = db.prepare(`SELECT s.token_hash, s.app, s.first_sign_in, s.created_at, s.expires_at, a.mobile, a.password_hash
+      FROM sessions s JOIN accounts a ON a.id = s.account_id
+      WHERE s.revoked_at IS NULL AND s.expires_at > ?`).all(options.now) as OpenSession[];
+    clearAll(db);
+    seed(db, options);
+    return { kind: 'reseeded', from, sessions: keepSessions(db, open, options.demoPassword) };
+  }).immediate();
+}
+
+/**
+ * Puts back the sessions whose account has the same mobile and still the same password after the
+ * seed, so a coach's open app is not signed out by the new day; a changed demo password ends
+ * them, as a password change does.
+ */
+function keepSessions(db: Db, open: OpenSession[], password: string): number {
+  const byMobile = db.prepare('SELECT id FROM accounts WHERE mobile = ?');
+  const insert = db.prepare(`INSERT INTO sessions (token_hash, account_id, app, first_sign_in, created_at, expires_at)
+    VALUES (?, ?, ?, ?, ?, ?)`);
+  let kept = 0;
+  for (const session of open) {
+    const account = byMobile.get(session.mobile) as { id: number } | undefined;
+    if (!account || !verifyPassword(password, session.password_hash)) continue;
+    insert.run(session.token_hash, account.id, session.app, session.first_sign_in, session.created_at, session.expires_at);
+    kept += 1;
+  }
+  return kept;
+}
