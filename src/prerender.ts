@@ -29,6 +29,7 @@ function buildPlatform(): Platform {
       screen: () => ({ width: 0, height: 0, pixelRatio: 1, platformText: '', userAgent: '' }),
       exitApp: () => {},
     },
+    files: { exists: async () => false, remove: async () => {}, download: async () => {}, upload: async () => ({ status: 0, text: '' }) },
     log: { info: () => {}, warn: () => {} },
   };
 }

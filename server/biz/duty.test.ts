@@ -121,7 +121,7 @@ describe('POST /biz/coachDuty/regular/save', () => {
     const token = await signIn();
     const working = [8, 9, 10, 11, 14, 15, 16, 17, 18, 19, 20];
     const mark = (offset: number, hour: number, rest: number) =>
-      server.post(`/biz/coachDuty/save/${day(offset)}/${hour}/1`, { token, rest, subject: 'SUBJECT_TWO' });
+      server.post(`/biz/coachDuty/save/${day(offset)}/${hour}/1`, { token, rest: String(rest), subject: 'SUBJECT_TWO' });
     for (const [offset, hour, rest] of [[3, 10, 6], [4, 11, 4], [5, 14, 0]]) expect((await mark(offset, hour, rest)).code).toBe(200);
     const before = await days(token);
 

@@ -1,6 +1,6 @@
 import { createAppContext, type AppContext } from '../core/context';
 import type { PlatformName } from '../core/platform/types';
-import { FakeAnalytics, FakeBridge, FakeKit, FakeLifecycle, FakeLog, FakeTransport, MemoryBacking } from './fakes';
+import { FakeAnalytics, FakeBridge, FakeFiles, FakeKit, FakeLifecycle, FakeLog, FakeTransport, MemoryBacking } from './fakes';
 
 /** Distinct base addresses, so a recorded request shows which server it went to. */
 export const TEST_ENV = {
@@ -33,6 +33,7 @@ export interface TestContext {
   push: FakeBridge;
   analytics: FakeAnalytics;
   lifecycle: FakeLifecycle;
+  files: FakeFiles;
   log: FakeLog;
 }
 
@@ -47,6 +48,7 @@ export async function testContext(options: TestOptions = {}): Promise<TestContex
   const analytics = new FakeAnalytics();
   const lifecycle = new FakeLifecycle(options.withKeyboard ?? true);
   const log = new FakeLog();
+  const files = new FakeFiles();
   const ctx = await createAppContext(
     {
       name: options.platform ?? 'android',
@@ -58,9 +60,10 @@ export async function testContext(options: TestOptions = {}): Promise<TestContex
       push,
       analytics,
       lifecycle,
+      files,
       log,
     },
     { env: { ...TEST_ENV, ...options.env }, origin: 'http://app.test' },
   );
-  return { ctx, kit, http, backing, device, push, analytics, lifecycle, log };
+  return { ctx, kit, http, backing, device, push, analytics, lifecycle, files, log };
 }

@@ -1,7 +1,7 @@
 // Stand-ins for the platform ports, recording what the app asks of them.
 import type {
-  AnalyticsPort, DialogOptions, HttpOutcome, HttpRequest, HttpTransport, KeyValueBacking, LifecyclePort, LogSink,
-  NativeBridge, ScreenMetrics, UiKit,
+  AnalyticsPort, DialogOptions, FilesPort, HttpOutcome, HttpRequest, HttpTransport, KeyValueBacking, LifecyclePort, LogSink,
+  NativeBridge, ScreenMetrics, UiKit, UploadAnswer,
 } from '../core/platform/types';
 
 export interface DialogRecord extends DialogOptions {
@@ -235,5 +235,38 @@ export class FakeLog implements LogSink {
   }
   warn(...parts: unknown[]) {
     this.lines.push(parts.map(String).join(' '));
+  }
+}
+
+/**
+ * Files: a set of existing paths, scripted downloads and uploads, every call recorded.
+ * A download reports `progress` in order, then fails when `downloadFails` is set.
+ */
+export class FakeFiles implements FilesPort {
+  readonly calls: string[] = [];
+  readonly existing = new Set<string>();
+  progress: [loaded: number, total: number][] = [];
+  downloadFails = false;
+  /** The answer of the next uploads; an Error rejects the upload (no answer). */
+  uploadAnswer: UploadAnswer | Error = new Error('no upload answer scripted');
+
+  async exists(dir: string, name: string) {
+    this.calls.push(`exists ${dir}/${name}`);
+    return this.existing.has(`${dir}/${name}`);
+  }
+  async remove(dir: string, name: string) {
+    this.calls.push(`remove ${dir}/${name}`);
+    this.existing.delete(`${dir}/${name}`);
+  }
+  async download(url: string, path: string, onProgress: (loaded: number, total: number) => void) {
+    this.calls.push(`download ${url} ${path}`);
+    for (const [loaded, total] of this.progress) onProgress(loaded, total);
+    if (this.downloadFails) throw new Error('download failed');
+    this.existing.add(path);
+  }
+  async upload(url: string, path: string, timeoutMs: number) {
+    this.calls.push(`upload ${url} ${path} ${timeoutMs}`);
+    if (this.uploadAnswer instanceof Error) throw this.uploadAnswer;
+    return this.uploadAnswer;
   }
 }

@@ -1,11 +1,13 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { Filesystem } from '@capacitor/filesystem';
 import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { fetchTransport } from '../http';
-import type { KeyValueBacking, LogSink, NativeBridge, Platform, PlatformName } from './types';
+import { uploadPicture } from './files';
+import type { FilesPort, KeyValueBacking, LogSink, NativeBridge, Platform, PlatformName } from './types';
 import { vantKit } from './vantKit';
 import { screenMetrics } from './web';
 
@@ -59,6 +61,25 @@ function nativeBridge(service: string): NativeBridge {
   };
 }
 
+/** Files on the phone through the Filesystem plug-in; a path without a directory is a file address. */
+function nativeFiles(): FilesPort {
+  const file = (path: string) => (path.startsWith('file://') ? path : 'file://' + path);
+  return {
+    exists: (dir, name) => Filesystem.stat({ path: file(`${dir}/${name}`) }).then(() => true, () => false),
+    remove: (dir, name) => Filesystem.deleteFile({ path: file(`${dir}/${name}`) }).catch(() => undefined),
+    async download(url, path, onProgress) {
+      const listener = await Filesystem.addListener('progress', (status) => onProgress(status.bytes, status.contentLength));
+      try {
+        await Filesystem.downloadFile({ url, path: file(path), progress: true });
+      } finally {
+        await listener.remove();
+      }
+    },
+    // The shell serves its own files to the web view, so the picture is read like any address.
+    upload: (url, path, timeoutMs) => uploadPicture(url, Capacitor.convertFileSrc(file(path)), timeoutMs),
+  };
+}
+
 export function nativePlatform(): Platform {
   const log: LogSink = console;
   const name = Capacitor.getPlatform() as PlatformName;
@@ -92,6 +113,7 @@ export function nativePlatform(): Platform {
       screen: screenMetrics,
       exitApp: () => void App.exitApp(),
     },
+    files: nativeFiles(),
     log,
   };
 }

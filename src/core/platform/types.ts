@@ -103,6 +103,30 @@ export interface LifecyclePort {
   exitApp(): void;
 }
 
+/** What an upload's answer was: its HTTP status and the body as text. */
+export interface UploadAnswer {
+  status: number;
+  text: string;
+}
+
+/** File operations: the self-update's package file, and the picture upload. */
+export interface FilesPort {
+  /** Whether the file `name` exists in the directory `dir` (a path without a trailing "/"). */
+  exists(dir: string, name: string): Promise<boolean>;
+  /** Deletes the file `name` in `dir`; a missing file is no failure. */
+  remove(dir: string, name: string): Promise<void>;
+  /**
+   * Downloads `url` to the local `path`, reporting bytes received and the total (0 when the size
+   * is unknown); rejects when the download fails.
+   */
+  download(url: string, path: string, onProgress: (loaded: number, total: number) => void): Promise<void>;
+  /**
+   * Sends a local picture (the path or address `MyPlugin.getPicture` gave) as a form upload, in the
+   * field "file"; resolves with the answer, rejects when no answer came within `timeoutMs`.
+   */
+  upload(url: string, path: string, timeoutMs: number): Promise<UploadAnswer>;
+}
+
 /** Diagnostics sink: the platform's log. */
 export interface LogSink {
   info(...parts: unknown[]): void;
@@ -121,5 +145,6 @@ export interface Platform {
   push: NativeBridge;
   analytics: AnalyticsPort;
   lifecycle: LifecyclePort;
+  files: FilesPort;
   log: LogSink;
 }

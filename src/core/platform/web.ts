@@ -1,4 +1,5 @@
 import { fetchTransport } from '../http';
+import { webFiles } from './files';
 import type { KeyValueBacking, LogSink, NativeBridge, Platform, ScreenMetrics } from './types';
 import { vantKit } from './vantKit';
 
@@ -135,6 +136,7 @@ export function webPlatform(): Platform {
       screen: screenMetrics,
       exitApp: () => window.close(),
     },
+    files: webFiles(),
     log,
   };
 }
