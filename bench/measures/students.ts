@@ -1,7 +1,7 @@
 import type { BenchHelper, Measurement, OpenedPage, Row } from '../lib/types.ts';
 
 // "我的学员" with a large school: drawing 5,000 students against a plain list of the same names,
-// and one search over them.
+// and searches over them: Chinese text, and pinyin (initials, a full-pinyin prefix).
 
 const COUNT = 5000;
 const SAMPLES = 5;
@@ -10,6 +10,12 @@ const PLAIN_PATH = '/__bench/plain-students.html';
 const APP_PATH = '/index.html#/myStudents';
 const DRAWN = "document.querySelector('[data-students-drawn]')?.dataset.studentsDrawn > 0";
 const SEARCH_DELAY_MS = 350;
+/** Typed one after another on each opened list: the text itself, pinyin initials, a full-pinyin prefix. */
+const SEARCHES: readonly { text: string; kind: string }[] = [
+  { text: '王', kind: 'Chinese' },
+  { text: 'zh', kind: 'pinyin initials' },
+  { text: 'wangj', kind: 'full-pinyin prefix' },
+];
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
 const GIVEN = '伟芳娜秀英敏静丽强磊军洋勇艳杰娟涛明超兰霞平刚桂华建国文辉力鹏飞宇浩然子轩欣怡思雨晨阳博文俊梓涵诗琪嘉怡一鸣志强海燕春梅晓东红梅玉兰凤英淑珍建华建军';
@@ -127,9 +133,7 @@ export const students: Measurement = {
 
     const app: number[] = [];
     const plain: number[] = [];
-    const fills: number[] = [];
-    const searchPatched: number[] = [];
-    const searchDrawn: number[] = [];
+    const searched = SEARCHES.map(() => ({ fills: [] as number[], patched: [] as number[], drawn: [] as number[] }));
     // Pairs alternate which page goes first, so drift in the machine's load hits both alike.
     await bench.samples(SAMPLES, async (i) => {
       for (const which of i % 2 === 0 ? ['app', 'plain'] : ['plain', 'app']) {
@@ -140,10 +144,12 @@ export const students: Measurement = {
         const opened = await openApp(bench, listBody);
         try {
           app.push(await drawnTime(opened));
-          const searched = await searchTimes(opened, '王');
-          fills.push(searched.fill);
-          searchPatched.push(searched.patched);
-          searchDrawn.push(searched.drawn);
+          for (const [k, { text }] of SEARCHES.entries()) {
+            const times = await searchTimes(opened, text);
+            searched[k].fills.push(times.fill);
+            searched[k].patched.push(times.patched);
+            searched[k].drawn.push(times.drawn);
+          }
         } finally {
           await opened.close().catch(() => undefined);
         }
@@ -159,15 +165,15 @@ export const students: Measurement = {
         target: { on: 'ratio', op: '<=', limit: 1.0 },
         notes: [`samples (ms): app ${fmt(app)}; plain list of the same names ${fmt(plain)}`],
       },
-      {
-        name: `search on ${COUNT} names: filter + grouping + list patched (median)`,
-        value: bench.median(searchPatched),
+      ...SEARCHES.map(({ text, kind }, k): Row => ({
+        name: `search "${text}" (${kind}) on ${COUNT} names: filter + grouping + list patched (median)`,
+        value: bench.median(searched[k].patched),
         unit: 'ms',
         target: { on: 'value', op: '<=', limit: 16 },
         notes: [
-          `search samples (ms): filter + grouping ${fmt(fills)}; + list patched ${fmt(searchPatched)}; to the frame drawn ${fmt(searchDrawn)}`,
+          `search "${text}" samples (ms): filter + grouping ${fmt(searched[k].fills)}; + list patched ${fmt(searched[k].patched)}; to the frame drawn ${fmt(searched[k].drawn)}`,
         ],
-      },
+      })),
     ];
     return rows;
   },

@@ -1,7 +1,7 @@
 // The index both student screens share, exercised through "我的学员".
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { settle } from '../testing/shell';
-import { loadInitialLookup } from './pinyin';
+import { loadPinyin } from './pinyin';
 import type { ScrollTarget } from './StudentIndex';
 import { CLASS, openStudents, shown, student } from './studentFixtures';
 
@@ -13,13 +13,13 @@ const ALL = {
     ['L', ['李娜']],
     ['T', ['tom']],
     ['Z', ['张伟', '赵敏']],
-    ['#', ['3号学员', '·阿依', '']],
+    ['#', ['', '·阿依', '3号学员']],
   ],
 };
 
 // Fetched once up front, so every opening groups without waiting on the dictionary.
 beforeAll(async () => {
-  await loadInitialLookup();
+  await loadPinyin();
 });
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
@@ -28,13 +28,13 @@ describe('student index: the loaded lists', () => {
   test('exam students stand apart in reply order; the others are grouped A–Z, then "#"', async () => {
     const { ctrl } = await openStudents('myStudents');
     expect(shown(ctrl)).toEqual(ALL);
-    expect(ctrl.isEmpty).toBe(false);
+    expect(ctrl.showsEmptyNotice).toBe(false);
   });
 
-  test('the drawn lines are the exam rows, then each header followed by its rows', async () => {
+  test('the drawn lines are the exam rows, then each header followed by its rows in pinyin order', async () => {
     const { ctrl } = await openStudents('myStudents', { reply: { code: 200, message: '', data: [student(1, '赵敏'), student(2, '王芳', 1), student(3, '3号'), student(4, '张伟')] } });
     expect(ctrl.entries.map((e) => (e.kind === 'header' ? `[${e.letter}]` : `${e.kind}:${e.record.name}`))).toEqual([
-      'exam:王芳', '[Z]', 'row:赵敏', 'row:张伟', '[#]', 'row:3号',
+      'exam:王芳', '[Z]', 'row:张伟', 'row:赵敏', '[#]', 'row:3号',
     ]);
   });
 
@@ -45,8 +45,24 @@ describe('student index: the loaded lists', () => {
   ])('%s leaves both lists empty, with the notice', async (_case, reply, toasts) => {
     const { ctrl, kit } = await openStudents('myStudents', { reply });
     expect(shown(ctrl)).toEqual({ exam: [], groups: [] });
-    expect(ctrl.isEmpty).toBe(true);
+    expect(ctrl.showsEmptyNotice).toBe(true);
     expect(kit.toasts).toEqual(toasts);
+  });
+
+  test.each([
+    ['an empty list', [], true],
+    ['students', CLASS, false],
+  ])('no "暂无学员" before the first answer; after it, with %s: %s', async (_case, data, notice) => {
+    const t = await openStudents('myStudents', { reply: null });
+    t.http.on('GET /student/myList', { code: 200, message: '', data });
+    t.http.hold();
+    t.nav.go('myStudents', {}, { rebuild: true });
+    const ctrl = t.nav.current!.ctrl as unknown as typeof t.ctrl;
+    await settle();
+    expect([ctrl.loading, ctrl.showsEmptyNotice]).toEqual([true, false]);
+    t.http.release();
+    await settle();
+    expect([ctrl.loading, ctrl.showsEmptyNotice]).toEqual([false, notice]);
   });
 });
 
@@ -55,12 +71,12 @@ describe('student index: the search', () => {
     const { ctrl } = await openStudents('myStudents');
     for (const text of ['李', '李|', '李|张']) {
       ctrl.search(text);
-      expect([ctrl.isEmpty, shown(ctrl)]).toEqual([true, { exam: [], groups: [] }]);
+      expect([ctrl.showsEmptyNotice, shown(ctrl)]).toEqual([true, { exam: [], groups: [] }]);
       vi.advanceTimersByTime(100);
     }
     // 549 ms after the first change, 349 ms after the last: nothing has been filled yet.
     vi.advanceTimersByTime(249);
-    expect(ctrl.isEmpty).toBe(true);
+    expect(ctrl.showsEmptyNotice).toBe(true);
     vi.advanceTimersByTime(1);
     expect(shown(ctrl)).toEqual({ exam: ['李雷'], groups: [['L', ['李娜']], ['Z', ['张伟']]] });
   });
@@ -68,7 +84,9 @@ describe('student index: the search', () => {
   test.each([
     ['a substring', '伟', { exam: [], groups: [['Z', ['张伟']]] }],
     ['an expression', '^(王|张)', { exam: ['王芳'], groups: [['Z', ['张伟']]] }],
-    ['Latin, case as typed', 'Lee', { exam: [], groups: [['A', ['Anna Lee']]] }],
+    ['Latin, any case', 'lee', { exam: [], groups: [['A', ['Anna Lee']]] }],
+    ['pinyin initials', 'zw', { exam: [], groups: [['Z', ['张伟']]] }],
+    ['pinyin, exam students too', 'LI', { exam: ['李雷'], groups: [['L', ['李娜']]] }],
     ['a lone "("', '(', { exam: [], groups: [] }],
     ['no such name', '欧阳', { exam: [], groups: [] }],
   ])('%s: %j shows %o', async (_case, text, expected) => {
@@ -76,7 +94,7 @@ describe('student index: the search', () => {
     ctrl.search(text);
     vi.advanceTimersByTime(350);
     expect(shown(ctrl)).toEqual(expected);
-    expect(ctrl.isEmpty).toBe(expected.exam.length + expected.groups.length === 0);
+    expect(ctrl.showsEmptyNotice).toBe(expected.exam.length + expected.groups.length === 0);
   });
 
   test('clearing the text brings every student back at once, grouped, and drops a pending filling', async () => {
@@ -99,7 +117,7 @@ describe('student index: the search', () => {
     ctrl.search('赵');
     t.http.release();
     await settle();
-    expect(ctrl.isEmpty).toBe(true);
+    expect(ctrl.showsEmptyNotice).toBe(true);
     vi.advanceTimersByTime(350);
     expect(shown(ctrl)).toEqual({ exam: [], groups: [['Z', ['赵敏']]] });
   });

@@ -2,10 +2,10 @@ import { markRaw } from 'vue';
 import type { Params } from '../core/encoding';
 import type { ScreenController, ScreenServices } from '../core/nav/types';
 import {
-  LETTERS, OTHER, groupByLetter, indexRecords, nameMatcher, splitByExam,
-  type Indexed, type InitialLookup, type LetterGroup, type StudentRecord,
+  LETTERS, OTHER, groupByLetter, inPinyinOrder, indexRecords, splitByExam, studentMatcher,
+  type Indexed, type LetterGroup, type PinyinLookup, type StudentRecord,
 } from './grouping';
-import { initialLookupIfLoaded, loadInitialLookup } from './pinyin';
+import { loadPinyin, pinyinIfLoaded } from './pinyin';
 
 export const SEARCH_DELAY_MS = 350;
 export const LETTER_SHOWN_MS = 1000;
@@ -26,8 +26,9 @@ export type Entry =
 /** Where a tap on the letter bar asks the list to scroll. */
 export type ScrollTarget = { to: 'top' } | { to: 'bottom' } | { to: 'entry'; index: number };
 
-// Without pinyin (its chunk could not be fetched) Chinese names still list, under "#".
-const noPinyin: InitialLookup = (char) => [char];
+// Without pinyin (its chunk could not be fetched) Chinese names still list, under "#", and the
+// search still finds them by the text itself.
+const noPinyin: PinyinLookup = { initials: (char) => [char], readings: () => [] };
 
 /**
  * The student list with its initial-letter index, as both student screens show it: the exam
@@ -52,7 +53,11 @@ export abstract class StudentIndex implements ScreenController {
   /** Height taken off the window height for the letter bar. */
   abstract readonly barOffset: number;
 
-  private fullExam: StudentRecord[] = markRaw([]);
+  /** True until the list has had its answer, or is known to get none. */
+  loading = true;
+
+  private fullExam: Indexed[] = markRaw([]);
+  /** In pinyin order, so a search keeps the groups' order by filtering alone. */
   private fullMain: Indexed[] = markRaw([]);
   private watching = false;
   private disposed = false;
@@ -61,9 +66,17 @@ export abstract class StudentIndex implements ScreenController {
 
   constructor(protected readonly services: ScreenServices) {}
 
-  /** While both shown lists are empty, the "暂无学员" notice takes their place (also during a search's wait). */
+  /** Both shown lists are empty (also during a search's wait). */
   get isEmpty(): boolean {
     return this.examList.length === 0 && this.groups.length === 0;
+  }
+
+  /**
+   * The "暂无学员" notice takes the lists' place once the list's answer has come (or is known not to
+   * come) and left them empty; before that the coach would be told of no students who may well exist.
+   */
+  get showsEmptyNotice(): boolean {
+    return !this.loading && this.isEmpty;
   }
 
   /** Whether this screen loads for the stored profile. */
@@ -73,20 +86,29 @@ export abstract class StudentIndex implements ScreenController {
   abstract open(record: StudentRecord): void;
 
   async onEnter(): Promise<void> {
+    try {
+      await this.load();
+    } finally {
+      // A refusal or no answer leaves the lists empty, and then they say so.
+      this.loading = false;
+    }
+  }
+
+  private async load(): Promise<void> {
     if (!this.mayLoad()) return;
     const { ctx } = this.services;
     // The dictionary is fetched alongside the list, not after it.
-    const lookup = initialLookupIfLoaded() ?? loadInitialLookup().catch((reason: unknown) => {
+    const pinyin = pinyinIfLoaded() ?? loadPinyin().catch((reason: unknown) => {
       ctx.log.warn('pinyin lookup unavailable', String(reason));
       return noPinyin;
     });
     const reply = await ctx.conn.get<StudentRecord[] | null>('/student/myList', this.loadParams());
     if (!reply || reply.code !== 200 || this.disposed) return;
-    const initials = typeof lookup === 'function' ? lookup : await lookup;
+    const lookup = pinyin instanceof Promise ? await pinyin : pinyin;
     if (this.disposed) return;
     const { exam, main } = splitByExam(Array.isArray(reply.data) ? reply.data : []);
-    this.fullExam = markRaw(exam);
-    this.fullMain = markRaw(indexRecords(main, initials));
+    this.fullExam = markRaw(indexRecords(exam, lookup));
+    this.fullMain = markRaw(inPinyinOrder(indexRecords(main, lookup)));
     this.watching = true;
     this.applySearch();
   }
@@ -132,16 +154,14 @@ export abstract class StudentIndex implements ScreenController {
     performance.clearMarks(SEARCH_MARK);
     performance.clearMeasures(SEARCH_MEASURE);
     performance.mark(SEARCH_MARK);
-    const matches = nameMatcher(text);
-    this.show(
-      this.fullExam.filter((record) => matches(record.name)),
-      this.fullMain.filter((row) => matches(row.record.name)),
-    );
+    const matches = studentMatcher(text);
+    this.show(this.fullExam.filter(matches), this.fullMain.filter(matches));
     performance.measure(SEARCH_MEASURE, SEARCH_MARK);
   }
 
   /** Replaces the shown lists and groups the main list anew. */
-  private show(exam: StudentRecord[], main: Indexed[]): void {
+  private show(examRows: Indexed[], main: Indexed[]): void {
+    const exam = examRows.map((row) => row.record);
     const groups = groupByLetter(main);
     const entries: Entry[] = exam.map((record) => ({ kind: 'exam', record }));
     for (const group of groups) {

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { pinyin } from 'pinyin-pro';
 import { expect, test } from './fixtures';
 import { currentScreen, signIn } from './helpers';
 
@@ -71,6 +72,16 @@ test('我的学员: names grouped under their letters, "#" last; the search narr
   await expect(rows).toHaveText([/Mike王/]);
   await expect(screen.locator('[data-letter-header]')).toHaveText(['M']);
 
+  // By pinyin: Latin names whatever their case, mixed names read on, Chinese names by their initials.
+  await search.fill('ANNA');
+  await expect(rows).toHaveText([/anna Lee/]);
+  await search.fill('mikew');
+  await expect(rows).toHaveText([/Mike王/]);
+  const chinese = [...groups.keys()].find((name) => /^[\u4e00-\u9fa5]{2,}$/.test(name))!;
+  const initials = pinyin(chinese, { pattern: 'first', toneType: 'none', type: 'array' }).join('');
+  await search.fill(initials.toUpperCase());
+  await expect(rows.filter({ hasText: chinese })).not.toHaveCount(0);
+
   await search.fill('(');
   await expect(screen.getByText('暂无学员')).toBeVisible();
   await page.waitForTimeout(500);
@@ -79,5 +90,24 @@ test('我的学员: names grouped under their letters, "#" last; the search narr
 
   await search.fill('');
   await expect(screen.locator('[data-letter-header]').first()).toBeVisible();
+  expect(consoleErrors).toEqual([]);
+});
+
+test('我的学员: no "暂无学员" while the list is on its way', async ({ page, server, consoleErrors }) => {
+  await signIn(page, server.demo.mobile, server.demo.password);
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
+  await server.setFaults('/biz/student/myList=delay:1500');
+  await page.goto('/index.html#/myStudents');
+  const screen = page.locator('[data-screen="myStudents"]');
+  await expect(screen.getByRole('heading', { name: '我的学员' })).toBeVisible();
+  // Looked at now and again while the reply is held back, not waited for: it must never show.
+  const notices: number[] = [];
+  for (let i = 0; i < 8; i++) {
+    notices.push(await screen.getByText('暂无学员').count());
+    await page.waitForTimeout(100);
+  }
+  expect(notices).toEqual(Array(8).fill(0));
+  await expect(screen.locator('[data-student-row]').first()).toBeVisible();
+  expect(await screen.getByText('暂无学员').count()).toBe(0);
   expect(consoleErrors).toEqual([]);
 });

@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { settle } from '../../testing/shell';
-import { loadInitialLookup } from '../pinyin';
+import { loadPinyin } from '../pinyin';
 import { openStudents, shown } from '../studentFixtures';
 
 // Fetched once up front, so every opening groups without waiting on the dictionary.
 beforeAll(async () => {
-  await loadInitialLookup();
+  await loadPinyin();
 });
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
@@ -21,7 +21,8 @@ describe('我的学员: loading', () => {
   ])('with submit %j the list is asked for %d times', async (submit, asked) => {
     const t = await openStudents('myStudents', { store: { submit } });
     expect(t.http.to('GET /student/myList')).toHaveLength(asked);
-    if (!asked) expect([t.ctrl.isEmpty, t.kit.toasts]).toEqual([true, []]);
+    // Nothing is sent, so there is nothing to wait for: the notice shows at once.
+    if (!asked) expect([t.ctrl.showsEmptyNotice, t.kit.toasts]).toEqual([true, []]);
   });
 
   test('sends the token and nothing else, to the coach business server', async () => {

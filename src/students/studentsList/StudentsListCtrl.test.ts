@@ -1,12 +1,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { settle } from '../../testing/shell';
-import { loadInitialLookup } from '../pinyin';
+import { loadPinyin } from '../pinyin';
 import { openStudents, shown } from '../studentFixtures';
 import type { StudentsListCtrl } from './StudentsListCtrl';
 
 // Fetched once up front, so every opening groups without waiting on the dictionary.
 beforeAll(async () => {
-  await loadInitialLookup();
+  await loadPinyin();
 });
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 afterEach(() => vi.useRealTimers());
@@ -21,7 +21,7 @@ describe('学员列表: loading', () => {
 
 /** The duty schedule with its hour editor hidden for the pick, and the picker opened over it. */
 async function pickingFromSchedule() {
-  const t = await openStudents<StudentsListCtrl>('studentsList', { store: { regular: '{"8":"true"}', stName: '', stId: 'undefined' } });
+  const t = await openStudents<StudentsListCtrl>('studentsList', { store: { regular: '{"8":"true"}' } });
   t.nav.go('newAttendance', {}, { replace: true });
   const schedule = t.nav.current!;
   t.ctx.hourEditor.hidden = true;
@@ -46,9 +46,12 @@ describe('学员列表: handing the choice back to the hour editor', () => {
 
   test('"返回" shows the editor again and goes back, leaving the choice as it was', async () => {
     const t = await pickingFromSchedule();
+    // The editor's own choice, made before the picker opened (start-up clears what was stored earlier).
+    t.ctx.user.setStId('5');
+    t.ctx.user.setStName('李娜');
     t.ctrl.back();
     expect({ ...t.ctx.hourEditor }).toMatchObject({ stListName: '未指定', isIcon: false, hidden: false });
-    expect([t.ctx.user.getStId(), t.ctx.user.getStName()]).toEqual(['undefined', '']);
+    expect([t.ctx.user.getStId(), t.ctx.user.getStName()]).toEqual(['5', '李娜']);
     expect(t.nav.current).toBe(t.schedule);
   });
 });
