@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { clearAll, openDatabase } from './db';
 import type { Db } from './db';
 import { changeMarker, prepareDemoData } from './demo-data';
@@ -26,6 +26,8 @@ import { baseRoutes } from './base/routes';
 import { referralRoutes } from './referral/routes';
 import { payRoutes } from './pay/routes';
 import { uploadRoutes } from './upload/routes';
+import { createUploads, folderFiles, memoryFiles } from './upload/store';
+import type { Uploads } from './upload/store';
 import { updateRoutes } from './update/routes';
 import { testRoutes } from './testing';
 
@@ -37,6 +39,8 @@ export interface Deps {
   sessions: Sessions;
   sms: SmsCodes;
   faults: Faults;
+  /** The pictures the upload server keeps. */
+  uploads: Uploads;
   /** The last code per mobile, when the server runs in test mode. */
   lastSms(mobile: string): { code: string; purpose: number } | undefined;
   /** Empties the database and seeds it again (test-only reset). */
@@ -95,6 +99,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     sessions: createSessions(db, clock),
     sms: createSmsCodes(db, options.smsSender ?? demoSender, clock),
     faults: createFaults(settings.faults),
+    // Pictures sit beside the database they are recorded in; a throw-away database keeps them in memory.
+    uploads: createUploads(db, settings.dbPath === ':memory:' ? memoryFiles() : folderFiles(join(dirname(resolve(settings.dbPath)), 'uploads')), clock),
     lastSms: (mobile) => demoSender.lastCode(mobile),
     reseed: db.transaction(() => {
       clearAll(db);

@@ -19,6 +19,8 @@ export const Code = {
   /** The account signed in again elsewhere: the app signs the coach out. */
   TOKEN_REVOKED: 702,
   LOGIN_FAILED: 1001,
+  /** The current password given with a password change is not the account's. */
+  WRONG_PASSWORD: 1002,
   SMS_REFUSED: 1101,
   /** A well-formed request the schedule or reservation rules do not allow (a past hour, a booked hour, …). */
   NOT_ALLOWED: 1201,
@@ -26,8 +28,8 @@ export const Code = {
   NOT_COACH: 1601,
 } as const;
 
-export function ok<T>(data: T): Reply<T> {
-  return { code: Code.OK, message: '成功', data };
+export function ok<T>(data: T, message = '成功'): Reply<T> {
+  return { code: Code.OK, message, data };
 }
 
 export function refuse(code: number, message: string): Reply<never> {

@@ -414,7 +414,9 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   created_at INTEGER NOT NULL
 ) STRICT;
 
--- Versions the update server announces for a package; the newest by released_at is answered.
+-- Versions the update server announces for a package, filled by the operator. version is dotted
+-- whole numbers (1.10.0); the newest by numeric comparison is answered, forced ('enforce') when any
+-- version between the device's and it is. url: whole https address of the package, or site-relative.
 CREATE TABLE IF NOT EXISTS app_versions (
   id INTEGER PRIMARY KEY,
   package TEXT NOT NULL,
@@ -426,7 +428,9 @@ CREATE TABLE IF NOT EXISTS app_versions (
   UNIQUE (package, version)
 ) STRICT;
 
--- Pictures received by the upload server; stored_name is the file's name on disk (or memory).
+-- Pictures received by the upload server; stored_name is the file's name on disk (or memory),
+-- drawn by the server, in the folder uploads/ beside the database file. account_id is set when
+-- the upload carried a good token; original_name is the client's name, kept only as information.
 CREATE TABLE IF NOT EXISTS uploads (
   id INTEGER PRIMARY KEY,
   account_id INTEGER REFERENCES accounts(id),

@@ -34,7 +34,8 @@
  *     with drive records awaiting confirmation and confirmed.
  *   - 8 invitations; reward rules for role 2.
  * Shared: 24 driving schools with practice grounds, 6 exam rooms, 12 banks, course items for
- * subjects 1-4, app versions 0.9.0 and 1.0.0 of com.pavik.coach.
+ * subjects 1-4, app versions 0.9.0, 1.0.0 and 1.1.0 of com.pavik.coach (1.1.0 optional, so the
+ * app's own 1.0.0 is offered an update on Android).
  */
 import type { Db } from './db';
 import { addDays, atHour, localDay } from './days';
@@ -134,6 +135,8 @@ export function seed(db: Db, options: SeedOptions): void {
       'com.pavik.coach', '0.9.0', '/update/files/coach-0.9.0.apk', '首个测试版本', now - 120 * 86400000);
     insert(`INSERT INTO app_versions (package, version, url, update_mode, info, released_at) VALUES (?, ?, ?, 'choose', ?, ?)`,
       'com.pavik.coach', '1.0.0', '/update/files/coach-1.0.0.apk', '1. 优化出勤管理<br>2. 修复已知问题', now - 30 * 86400000);
+    insert(`INSERT INTO app_versions (package, version, url, update_mode, info, released_at) VALUES (?, ?, ?, 'choose', ?, ?)`,
+      'com.pavik.coach', '1.1.0', '/update/files/coach-1.1.0.apk', '1. 新增头像修改<br>2. 优化钱包页面<br>3. 修复已知问题', now - 2 * 86400000);
     insert(`INSERT INTO banners (role, banner_url, target_url, title, share_content, sort) VALUES (2, ?, ?, ?, ?, 0)`,
       '/base/banners/1.svg', 'local://recommendPolite', '推荐有礼', '邀请好友报名,立享奖励');
     insert(`INSERT INTO banners (role, banner_url, target_url, title, share_content, sort) VALUES (2, ?, ?, ?, ?, 1)`,

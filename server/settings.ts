@@ -5,6 +5,7 @@
  *   HOST           address to listen on                            default 127.0.0.1
  *   DB_PATH        SQLite file; created with its folder and seeded
  *                  on first start; ":memory:" for a throw-away one default data/demo.db
+ *                  (uploaded pictures go to uploads/ beside it)
  *   STATIC_DIR     the built app, served at /                      default dist
  *   DEMO_MOBILE    the demo coach's mobile number                  default 13800138000
  *   DEMO_PASSWORD  password of every seeded account (the default

@@ -29,6 +29,33 @@ export interface TestServer {
   get<T = unknown>(url: string, query?: Record<string, string>): Promise<Reply<T>>;
   post<T = unknown>(url: string, form?: Record<string, string>): Promise<Reply<T>>;
   login(mobile?: string, password?: string): Promise<string>;
+  /** A form upload to /upload/FileUpload, with `query` (a token) in the address. */
+  upload<T = { r: string }>(parts: FormPart[], query?: Record<string, string>): Promise<Reply<T>>;
+}
+
+/** Small but whole pictures of each kind the upload server takes. */
+export const PICTURES = {
+  png: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'),
+  gif: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'),
+  jpeg: Buffer.from('/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=', 'base64'),
+  webp: Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64'),
+};
+
+/** One part of a form upload: a text field, or a file (by default in the field `file`). */
+export type FormPart = { name: string; value: string } | { field?: string; filename?: string; type?: string; bytes: Buffer };
+
+/** A multipart/form-data body as a browser or the phone's file transfer writes it. */
+export function multipart(parts: FormPart[], boundary = '----coachTestBoundary7MA4YWxkTrZu0gW'): { payload: Buffer; headers: Record<string, string> } {
+  const chunks = parts.flatMap((part) => {
+    const head = 'bytes' in part
+      ? `Content-Disposition: form-data; name="${part.field ?? 'file'}"; filename="${part.filename ?? 'image.jpg'}"\r\nContent-Type: ${part.type ?? 'image/jpeg'}`
+      : `Content-Disposition: form-data; name="${part.name}"`;
+    return [Buffer.from(`--${boundary}\r\n${head}\r\n\r\n`), 'bytes' in part ? part.bytes : Buffer.from(part.value), Buffer.from('\r\n')];
+  });
+  return {
+    payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 /** Form encoding as the app writes it: %20 for spaces, never +. */
@@ -53,6 +80,7 @@ export async function startServer(overrides: Partial<Settings> = {}, options: Bu
       if (reply.code !== 200 || typeof reply.data !== 'string') throw new Error(`login failed: ${reply.message}`);
       return reply.data;
     },
+    upload: (parts, query) => call({ method: 'POST', url: '/upload/FileUpload', query, ...multipart(parts) }),
   };
   return server;
 }

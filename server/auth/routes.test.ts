@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { digest, newToken } from '../passwords';
 import { SESSION_LIFETIME_MS } from '../sessions';
-import { DEMO, manualClock, startServer } from '../test-support';
+import { DEMO, manualClock, PICTURES, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
 let server: TestServer;
@@ -76,6 +77,8 @@ describe('token checks', () => {
   const endpoints = [
     ['GET', '/auth/app/userInfo'],
     ['POST', '/auth/app/logout'],
+    ['POST', '/auth/app/user/update'],
+    ['POST', '/auth/app/changePassword'],
     ['GET', '/biz/coach/detail'],
     ['GET', '/biz/coachDuty/regular/detail'],
   ] as const;
@@ -114,5 +117,103 @@ describe('GET /auth/app/userInfo', () => {
     const one = await server.get<{ id: number }>('/auth/app/userInfo', { token: await server.login(DEMO.mobile) });
     const two = await server.get<{ id: number }>('/auth/app/userInfo', { token: await server.login(DEMO.mobile2) });
     expect(one.data?.id).not.toBe(two.data?.id);
+  });
+});
+
+describe('POST /auth/app/user/update', () => {
+  const uploaded = async (query?: Record<string, string>) => (await server.upload([{ bytes: PICTURES.png }], query)).data?.r as string;
+  const profile = async (token: string) => (await server.get<{ Headimg: string }>('/auth/app/userInfo', { token })).data?.Headimg;
+
+  test.each([
+    ['the whole address the upload answered', (r: string) => r],
+    ['its site-relative path', (r: string) => new URL(r).pathname],
+    ['the address under another host name of the same server', (r: string) => r.replace('localhost:80', '192.168.1.20:8100')],
+  ])('takes %s and the profile then reports the picture', async (_case, form) => {
+    server = await startServer();
+    const token = await server.login();
+    const r = await uploaded();
+    const reply = await server.post('/auth/app/user/update', { token, headImg: form(r) });
+    expect(reply).toEqual({ code: 200, message: '修改成功', data: null });
+    expect(await profile(token)).toBe(r);
+    expect((await server.get<{ appPhoto: string }>('/biz/coach/detail', { token })).data?.appPhoto).toBe(r);
+    expect((await server.app.inject({ method: 'GET', url: new URL(r).pathname })).statusCode).toBe(200);
+  });
+
+  test.each([
+    ['no headImg', () => undefined],
+    ['an empty one', () => ''],
+    ['a picture on another server', () => 'https://elsewhere.example/upload/files/AAAAAAAAAAAAAAAAAAAAAA.png'],
+    ['an address of this server that holds no picture', () => 'http://localhost:80/upload/files/AAAAAAAAAAAAAAAAAAAAAA.png'],
+    ['a given address with a query added', (r: string) => `${r}?x=1`],
+    ['a given address under another path', (r: string) => r.replace('/upload/files/', '/base/files/')],
+    ['a script address', () => 'javascript:alert(1)'],
+  ])('refuses %s and keeps the picture as it was', async (_case, form) => {
+    server = await startServer();
+    const token = await server.login();
+    const headImg = form(await uploaded());
+    const reply = await server.post('/auth/app/user/update', headImg === undefined ? { token } : { token, headImg });
+    expect(reply.code).not.toBe(200);
+    expect(reply.message).toBe('头像地址无效');
+    expect(await profile(token)).toBe('');
+  });
+
+  test('refuses a picture uploaded with another account\'s token', async () => {
+    server = await startServer();
+    const r = await uploaded({ token: await server.login(DEMO.mobile2) });
+    const token = await server.login();
+    expect((await server.post('/auth/app/user/update', { token, headImg: r })).message).toBe('头像地址无效');
+  });
+});
+
+describe('POST /auth/app/changePassword', () => {
+  const accountId = () => (server.deps.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
+  const signIn = (password: string) => server.post('/auth/app/login', { mobile: DEMO.mobile, password, app: 'com.pavik.coach' });
+
+  test.each([
+    ['a wrong old password', { oldPassword: '000000', newPassword: 'abcdef' }, '原密码错误'],
+    ['no old password', { newPassword: 'abcdef' }, '请输入原密码'],
+    ['a new one of 5 characters', { oldPassword: DEMO.password, newPassword: 'abcde' }, '新密码长度应为6到16位'],
+    ['a new one of 17 characters', { oldPassword: DEMO.password, newPassword: 'a'.repeat(17) }, '新密码长度应为6到16位'],
+    ['no new one (two empty fields on the device)', { oldPassword: DEMO.password }, '新密码长度应为6到16位'],
+  ])('refuses %s and leaves password and session as they were', async (_case, fields, message) => {
+    server = await startServer();
+    const token = await server.login();
+    const reply = await server.post('/auth/app/changePassword', { token, ...fields });
+    expect(reply.code).not.toBe(200);
+    expect(reply.message).toBe(message);
+    expect((await server.get('/auth/app/userInfo', { token })).code).toBe(200);
+    expect((await signIn(DEMO.password)).code).toBe(200);
+  });
+
+  test.each([
+    ['6 characters', 'abc123'],
+    ['16 characters', 'p'.repeat(16)],
+    ['6 Chinese characters', '开车安全第一'],
+  ])('takes a new password of %s: it signs in, the old one no longer does', async (_case, newPassword) => {
+    server = await startServer();
+    const token = await server.login();
+    expect(await server.post('/auth/app/changePassword', { token, oldPassword: DEMO.password, newPassword }))
+      .toEqual({ code: 200, message: '密码修改成功', data: null });
+    expect((await signIn(DEMO.password)).message).toBe('手机号或密码错误');
+    const fresh = await signIn(newPassword);
+    expect(fresh.code).toBe(200);
+    expect((await server.get('/auth/app/userInfo', { token: fresh.data as string })).code).toBe(200);
+  });
+
+  test('ends every session of the account, this one and those on other devices, with 700', async () => {
+    const clock = manualClock();
+    server = await startServer({}, { clock });
+    const token = await server.login();
+    // A second live session, as one kept open across a new demo day sits beside a newer sign-in.
+    const other = newToken();
+    server.deps.db.prepare('INSERT INTO sessions (token_hash, account_id, app, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(digest(other), accountId(), 'com.pavik.coach', clock(), clock() + SESSION_LIFETIME_MS);
+    const elsewhere = await server.login(DEMO.mobile2);
+
+    expect((await server.post('/auth/app/changePassword', { token, oldPassword: DEMO.password, newPassword: 'n3wpass' })).code).toBe(200);
+    for (const gone of [token, other]) expect((await server.get('/auth/app/userInfo', { token: gone })).code).toBe(700);
+    expect((await server.get('/auth/app/userInfo', { token: elsewhere })).code).toBe(200);
+    const live = server.deps.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE account_id = ? AND revoked_at IS NULL').get(accountId()) as { n: number };
+    expect(live.n).toBe(0);
   });
 });

@@ -1,9 +1,17 @@
-// Authentication server: sign-in, sign-out and the account profile.
+// Authentication server: sign-in, sign-out, the account profile, the head picture and the
+// password change.
 import type { FastifyPluginAsync } from 'fastify';
+import { wholeAddress } from '../address';
 import type { Deps } from '../app';
 import { signedIn } from '../guard';
-import { verifyPassword } from '../passwords';
+import { hashPassword, verifyPassword } from '../passwords';
 import { Code, field, ok, refuse } from '../reply';
+
+/** 6 to 16 characters, counted as the coach typed them (a Chinese character is one). */
+function passwordLengthOk(password: string): boolean {
+  const length = [...password.normalize('NFC')].length;
+  return length >= 6 && length <= 16;
+}
 
 interface AccountRow {
   id: number;
@@ -19,6 +27,14 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
   const { db } = deps;
   const byMobile = db.prepare('SELECT id, password_hash FROM accounts WHERE mobile = ?');
   const byId = db.prepare('SELECT id, mobile, name, sex, head_img, submit FROM accounts WHERE id = ?');
+  const passwordOf = db.prepare('SELECT password_hash FROM accounts WHERE id = ?');
+  const setHeadImg = db.prepare('UPDATE accounts SET head_img = ? WHERE id = ?');
+  const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
+  // The new hash and the end of every session in one step: no token outlives the old password.
+  const changePassword = db.transaction((accountId: number, hash: string) => {
+    setPassword.run(hash, accountId);
+    deps.sessions.closeAll(accountId, 'password');
+  });
 
   return async (app) => {
     app.post('/app/login', async (request) => {
@@ -47,9 +63,33 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
         UserName: account.name,
         Sex: account.sex,
         Mobile: account.mobile,
-        Headimg: account.head_img,
+        Headimg: wholeAddress(account.head_img, request),
         submit: account.submit,
       });
+    });
+
+    app.post('/app/user/update', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      // Only a picture this server holds: a head picture is shown to others, so no outside address.
+      const picture = deps.uploads.pictureFor(field(request, 'headImg') ?? '', check.session.accountId);
+      if (!picture) return refuse(Code.BAD_REQUEST, '头像地址无效');
+      setHeadImg.run(picture, check.session.accountId);
+      return ok(null, '修改成功');
+    });
+
+    app.post('/app/changePassword', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const oldPassword = field(request, 'oldPassword');
+      const newPassword = field(request, 'newPassword');
+      // The app sends two empty new-password fields as no newPassword at all.
+      if (newPassword === undefined || !passwordLengthOk(newPassword)) return refuse(Code.BAD_REQUEST, '新密码长度应为6到16位');
+      if (!oldPassword) return refuse(Code.BAD_REQUEST, '请输入原密码');
+      const { password_hash: stored } = passwordOf.get(check.session.accountId) as Pick<AccountRow, 'password_hash'>;
+      if (!verifyPassword(oldPassword, stored)) return refuse(Code.WRONG_PASSWORD, '原密码错误');
+      changePassword(check.session.accountId, hashPassword(newPassword));
+      return ok(null, '密码修改成功');
     });
   };
 }

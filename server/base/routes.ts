@@ -1,6 +1,7 @@
 // Base server: home banners, message centre, lesson reminders, direct messages, referral rules.
 // It also serves what the seeded banners point at: their pictures and the activity page.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { wholeAddress } from '../address';
 import type { Deps } from '../app';
 import { signedInCoach } from '../biz/coach';
 import { atHour, dayStart } from '../days';
@@ -19,21 +20,6 @@ export function bannerSvg(id: number, title: string): string {
     + `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`
     + `<rect width="750" height="300" fill="url(#g)"/>`
     + `<text x="375" y="165" font-size="56" fill="#fff" text-anchor="middle" font-family="sans-serif">${escapeXml(title)}</text></svg>`;
-}
-
-/** A Host header as a browser sends it: a name or address, with an optional port. */
-const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
-
-/**
- * A stored address as the app can follow it. Site-relative ones ("/…") are made whole with the
- * request's own origin, so the demo works on any host and port; "//…" takes the request's protocol;
- * everything else ("local://…", whole web addresses, '') is answered as stored.
- */
-export function wholeAddress(stored: string, request: FastifyRequest): string {
-  if (!stored.startsWith('/')) return stored;
-  if (stored.startsWith('//')) return `${request.protocol}:${stored}`;
-  const host = request.headers.host;
-  return host && HOST.test(host) ? `${request.protocol}://${host}${stored}` : stored;
 }
 
 const hourRange = (hour: number) => `${hour}:00-${hour + 1}:00`;

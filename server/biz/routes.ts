@@ -1,6 +1,7 @@
 // Coach business server: the coach record, the working-hour rules, the duty schedule,
 // the booked lessons and the student list. Every endpoint acts on the signed-in coach's own rows.
 import type { FastifyPluginAsync } from 'fastify';
+import { wholeAddress } from '../address';
 import type { Deps } from '../app';
 import { localDay, parseDay } from '../days';
 import { signedIn } from '../guard';
@@ -54,7 +55,7 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
         name: coach.name,
         sex: coach.sex,
         mobile: coach.mobile,
-        appPhoto: coach.head_img,
+        appPhoto: wholeAddress(coach.head_img, request),
         specify: coach.specify,
         dutyRegular: coach.duty_regular,
         publishSize: coach.publish_size,

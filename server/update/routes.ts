@@ -1,9 +1,34 @@
 // Update server: the newest app version for a package (/update/update/apk).
-// The endpoints of this role come with the screens that call them; the prefix is in place so
-// the interceptor's per-server handling already meets a real server here.
 import type { FastifyPluginAsync } from 'fastify';
+import { wholeAddress } from '../address';
 import type { Deps } from '../app';
+import { Code, field, ok, refuse } from '../reply';
+import { createVersions, parseVersion } from './versions';
 
-export function updateRoutes(_deps: Deps): FastifyPluginAsync {
-  return async () => {};
+/** An Android package name: two or more dotted segments, each starting with a letter. */
+const PACKAGE = /^[A-Za-z][A-Za-z0-9_]{0,63}(?:\.[A-Za-z][A-Za-z0-9_]{0,63}){1,9}$/;
+
+export function updateRoutes(deps: Deps): FastifyPluginAsync {
+  const versions = createVersions(deps.db);
+
+  return async (app) => {
+    // The app inserts both values into the address unescaped; anything but the expected forms is refused.
+    app.get('/update/apk', async (request) => {
+      const version = field(request, 'version');
+      const apk = field(request, 'apk');
+      if (!version) return refuse(Code.BAD_REQUEST, '缺少版本号');
+      const installed = parseVersion(version);
+      if (!installed) return refuse(Code.BAD_REQUEST, '版本号格式不正确');
+      if (!apk) return refuse(Code.BAD_REQUEST, '缺少应用包名');
+      if (!PACKAGE.test(apk)) return refuse(Code.BAD_REQUEST, '应用包名格式不正确');
+
+      const offer = versions.offer(apk, installed, (bad) => request.log.warn(`app_versions: ${apk} ${JSON.stringify(bad)} is not a dotted version; not offered`));
+      // Nothing newer (or nothing announced): answer the installed version itself. The app compares
+      // versions as text, so an older one here (1.9.0 to a 1.10.0) would be offered as an update,
+      // and a refusal would be a toast at every start of an app that is simply up to date.
+      if (!offer) return ok({ url: '', version, update: 'choose', info: '' }, '当前已是最新版本');
+      // Stored relative, the package is fetched from the server the device asked.
+      return ok({ ...offer, url: wholeAddress(offer.url, request) });
+    });
+  };
 }
