@@ -8,6 +8,7 @@ import { webPlatform } from './core/platform/web';
 import { createShell } from './core/shell';
 import { launch } from './core/startup';
 import { screens } from './screens';
+import { updateService } from './update';
 import './styles.css';
 
 async function choosePlatform(): Promise<Platform> {
@@ -21,7 +22,7 @@ async function start() {
   // Several kit components react to touch alone; a desktop browser gets them from the mouse.
   if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
   const platform = await choosePlatform();
-  const ctx = await createAppContext(platform, { env: import.meta.env, origin: window.location.origin });
+  const ctx = await createAppContext(platform, { env: import.meta.env, origin: window.location.origin, update: updateService });
   const shell = createShell(ctx, screens);
   launch(ctx, shell.hooks);
   window.addEventListener('keydown', (event) => {

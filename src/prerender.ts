@@ -6,6 +6,7 @@ import App from './App.vue';
 import { createAppContext } from './core/context';
 import type { NativeBridge, Platform } from './core/platform/types';
 import { createShell } from './core/shell';
+import { silentUpdate } from './core/update';
 import { screens } from './screens';
 
 const silent: NativeBridge = { exec: () => {} };
@@ -36,7 +37,7 @@ function buildPlatform(): Platform {
 
 /** The markup of the root page showing the login screen, as the app itself first draws it. */
 export async function renderFirstScreen(): Promise<string> {
-  const ctx = await createAppContext(buildPlatform(), { env: {}, origin: 'http://localhost' });
+  const ctx = await createAppContext(buildPlatform(), { env: {}, origin: 'http://localhost', update: silentUpdate });
   const shell = createShell(ctx, screens);
   const login = screens.find((def) => def.name === 'login');
   if (!login) throw new Error('the screen map has no login screen');

@@ -11,11 +11,19 @@ import { PushAgent } from './push';
 import { readSettings, type AppSettings } from './settings';
 import { SpinnerSignal } from './spinners';
 import { DeviceStore } from './store';
+import { silentUpdate, type UpdateService } from './update';
 import { Utils } from './utils';
 
 /** App-wide view values, readable by every screen. */
 export interface ViewValues {
+  /** The busy flag of server requests: one flag, cleared by the first answer (and by the back key). */
   loading: boolean;
+  /**
+   * A text on the busy overlay for a long task of its own (the package download). While it is not
+   * empty the overlay shows whatever `loading` says, so answers to other requests cannot hide it;
+   * the task empties it when it ends.
+   */
+  loadingText: string;
   tabUnRead: number | '';
   showUpdate: number;
   isIphoneX: boolean;
@@ -46,6 +54,8 @@ export interface AppContext {
   hourEditor: HourEditorValues;
   /** The screens' own pop-ups that take the back key before the screen does. */
   modals: ModalStack;
+  /** The self-update service: one for the run of the app, checking on Android only. */
+  update: UpdateService;
 }
 
 export class KeyHandlerSlot {
@@ -65,6 +75,8 @@ export interface ContextOptions {
   env: Record<string, string | undefined>;
   /** The origin that demo addresses (paths) are taken against. */
   origin: string;
+  /** Builds the update service over the finished context; each composition root chooses its own. */
+  update: (ctx: AppContext) => UpdateService;
 }
 
 /** The composition root of the services: one per app run, a fresh one per test. */
@@ -72,7 +84,7 @@ export async function createAppContext(platform: Platform, options: ContextOptio
   const settings = readSettings(options.env, options.origin);
   const log = createLogger(platform.log);
   const store = await DeviceStore.open(platform.store);
-  const view = reactive<ViewValues>({ loading: false, tabUnRead: '', showUpdate: 0, isIphoneX: false });
+  const view = reactive<ViewValues>({ loading: false, loadingText: '', tabUnRead: '', showUpdate: 0, isIphoneX: false });
   const user = createUser(store, (count) => {
     view.tabUnRead = count;
   });
@@ -84,7 +96,7 @@ export async function createAppContext(platform: Platform, options: ContextOptio
   const defer = (task: () => void, ms: number) => void setTimeout(task, ms);
   const conn = new Conn({ settings, client, store, user, token, push, toast: utils.toast, log, defer });
   // Controllers are reactive and hold the context: it must stay raw, or every service would be proxied.
-  return markRaw({
+  const ctx: AppContext = markRaw({
     platform,
     settings,
     log,
@@ -105,5 +117,9 @@ export async function createAppContext(platform: Platform, options: ContextOptio
     iframe: new IframeRecord(),
     hourEditor: createHourEditorValues(),
     modals: new ModalStack(),
+    // Replaced at once below: the service is built over the finished context.
+    update: silentUpdate(),
   });
+  ctx.update = options.update(ctx);
+  return ctx;
 }

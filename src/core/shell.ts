@@ -12,7 +12,7 @@ export interface Shell {
   nav: Navigation;
   backKey: BackKey;
   tabs: TabCtrl;
-  /** What start-up plugs in: interceptor, guard, version query. */
+  /** What start-up plugs in: interceptor, guard, version query, update check. */
   hooks: StartupHooks;
 }
 
@@ -32,6 +32,7 @@ export function createShell(ctx: AppContext, screens: readonly ScreenDef[]): She
       installInterceptor: () => ctx.client.use(timestampMarker(ctx, nav)),
       installGuard: (pageEvent) => nav.setGuard(attendanceGuard(ctx, pageEvent)),
       getVersion: () => ctx.utils.getVersion(),
+      update: ctx.update,
     },
   };
 }

@@ -1,14 +1,10 @@
 import type { AppContext } from './context';
 import { clearHourEditorHandover } from './handover';
 import type { ScreenMetrics } from './platform/types';
+import type { UpdateService } from './update';
 
-/** The self-update service of Android, as start-up sees it. */
-export interface UpdateService {
-  /** Runs the update check on its own, with its own pop-ups; returns at once. */
-  getUpdate(): void;
-  /** The version text the update service knows; empty until its own version query has answered. */
-  getVersion(): string;
-}
+/** What start-up asks of the update service: the quiet check, and the version for analytics. */
+export type StartupUpdate = Pick<UpdateService, 'getUpdate' | 'getVersion'>;
 
 /**
  * The points where later pieces plug into start-up. Each left out is skipped, and the rest of
@@ -23,8 +19,8 @@ export interface StartupHooks {
   installGuard?(pageEvent: (viewState: string) => void): void;
   /** Asks the platform for the installed version and stores it. */
   getVersion?(): void;
-  /** Android's self-update. */
-  update?: UpdateService;
+  /** The update service; start-up runs its check on Android only. */
+  update?: StartupUpdate;
 }
 
 /** The analytics page name of a view state: its first "." removed (`tab.home` → tabhome). */

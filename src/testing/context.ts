@@ -1,4 +1,6 @@
 import { createAppContext, type AppContext } from '../core/context';
+import { silentUpdate, type UpdateService } from '../core/update';
+import { UpdateServiceAndroid } from '../update/UpdateServiceAndroid';
 import type { PlatformName } from '../core/platform/types';
 import { FakeAnalytics, FakeBridge, FakeFiles, FakeKit, FakeLifecycle, FakeLog, FakeTransport, MemoryBacking } from './fakes';
 
@@ -22,6 +24,11 @@ export interface TestOptions {
   env?: Record<string, string>;
   withKeyboard?: boolean;
   version?: string;
+  /**
+   * The update service; by default the real one on Android (loaded at once, not on first use as in
+   * the app) and the silent one elsewhere, as the app chooses.
+   */
+  update?: (ctx: AppContext) => UpdateService;
 }
 
 export interface TestContext {
@@ -63,7 +70,11 @@ export async function testContext(options: TestOptions = {}): Promise<TestContex
       files,
       log,
     },
-    { env: { ...TEST_ENV, ...options.env }, origin: 'http://app.test' },
+    { env: { ...TEST_ENV, ...options.env }, origin: 'http://app.test', update: options.update ?? testUpdate },
   );
   return { ctx, kit, http, backing, device, push, analytics, lifecycle, files, log };
+}
+
+function testUpdate(ctx: AppContext): UpdateService {
+  return ctx.platform.name === 'android' ? new UpdateServiceAndroid(ctx) : silentUpdate();
 }
