@@ -44,16 +44,15 @@ export function webBridge(service: string, log: LogSink, handlers: Handlers): Na
 }
 
 /** The browser's file chooser, for a picture; resolves with an address the upload can read. */
-function choosePicture(success: (value?: unknown) => void, error: (reason: unknown) => void) {
+function choosePicture(success: (value?: unknown) => void) {
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
   input.addEventListener('change', () => {
     const file = input.files?.[0];
     if (file) success(URL.createObjectURL(file));
-    else error('no picture chosen');
   });
-  input.addEventListener('cancel', () => error('no picture chosen'));
+  // Closing the chooser without a picture is the coach changing their mind, not a failure.
   input.click();
 }
 
@@ -62,7 +61,7 @@ function deviceHandlers(log: LogSink): Handlers {
     call: ([number]) => {
       window.location.href = 'tel:' + encodeURIComponent(String(number));
     },
-    getPicture: (_args, success, error) => choosePicture(success, error),
+    getPicture: (_args, success) => choosePicture(success),
     copy: ([text], success, error) => {
       navigator.clipboard.writeText(String(text)).then(() => success(), error);
     },
