@@ -99,6 +99,23 @@ describe('a demo database seeded on an earlier day', () => {
     expect(dutyDays(db)[0]).toBe('2024-05-14');
   });
 
+  test('is marked by a lesson comment, which the app sends as a GET', async () => {
+    const db = openDatabase(':memory:');
+    const yesterday = await startAt(db, YESTERDAY_LATE);
+    const token = await yesterday.login();
+    const lesson = db.prepare(`SELECT id, subject_id FROM reservations WHERE coach_id = ? AND status = 'done' AND paid = 1 AND commented_at IS NULL LIMIT 1`)
+      .get(demoCoachId(db)) as { id: number; subject_id: number };
+    const item = db.prepare('SELECT id FROM course_items WHERE subject_id = ? LIMIT 1').get(lesson.subject_id) as { id: number };
+    expect((await yesterday.get('/biz/reserve/history/list', { token })).code).toBe(200);
+    expect(changedAt(db)).toBeUndefined();
+    const reply = await yesterday.get('/biz/reserve/history/list/add-comment', { token, reserveInfoId: String(lesson.id), resources: String(item.id), star: '5' });
+    expect(reply.code).toBe(200);
+    expect(changedAt(db)).toBe(YESTERDAY_LATE);
+    await stop(yesterday);
+
+    expect((await startAt(db, TODAY_EARLY)).demo.kind).toBe('kept');
+  });
+
   test('is marked by a change even one made after the test-only reset emptied the marker', async () => {
     const db = openDatabase(':memory:');
     const yesterday = await startAt(db, YESTERDAY_LATE);

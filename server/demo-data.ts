@@ -5,7 +5,8 @@
  * servers since it was seeded: that data is a coach's now, and stays.
  *
  * "Changed" is the marker `changed_at` in meta, written before the handler of any such request
- * runs (see mayChangeData). It lives in the database, so every process sees it; there is no
+ * runs (see mayChangeData): every method but GET, HEAD and OPTIONS, and the one GET that writes
+ * (the lesson comment). It lives in the database, so every process sees it; there is no
  * "already marked" flag in memory, because a reset by another process (or the test-only reset)
  * empties meta, and a cached flag would then let a later change go unmarked and be wiped the
  * next day.
@@ -37,6 +38,8 @@ const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** Routes that write only sign-in state (sessions, SMS codes), never a coach's data. */
 const SIGN_IN_ROUTES = new Set(['/auth/app/login', '/auth/app/logout']);
 const SIGN_IN_PREFIXES = ['/auth/app/identCode/', '/__test/'];
+/** Reads by method that write all the same: the app sends the lesson comment as a GET. */
+const WRITING_READS = new Set(['/biz/reserve/history/list/add-comment']);
 
 /**
  * Whether a request may change a coach's data, from its method and its route pattern (undefined
@@ -44,7 +47,8 @@ const SIGN_IN_PREFIXES = ['/auth/app/identCode/', '/__test/'];
  */
 export function mayChangeData(method: string, route: string | undefined): boolean {
   // Reads only select; a path without a route gets the not-found reply, which writes nothing.
-  if (READ_METHODS.has(method) || route === undefined) return false;
+  if (route === undefined) return false;
+  if (READ_METHODS.has(method)) return method === 'GET' && WRITING_READS.has(route);
   return !SIGN_IN_ROUTES.has(route) && !SIGN_IN_PREFIXES.some((prefix) => route.startsWith(prefix));
 }
 

@@ -50,3 +50,13 @@ function fieldFrom(source: unknown, name: string): string | undefined {
 export function field(request: FastifyRequest, name: string): string | undefined {
   return fieldFrom(request.body, name) ?? fieldFrom(request.query, name);
 }
+
+/** A parameter of a GET, from its query only. */
+export function queryField(request: FastifyRequest, name: string): string | undefined {
+  return fieldFrom(request.query, name);
+}
+
+/** A parameter of a POST, from its form body only: the same name in the address does not count. */
+export function bodyField(request: FastifyRequest, name: string): string | undefined {
+  return fieldFrom(request.body, name);
+}

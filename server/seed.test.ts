@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { openDatabase } from './db';
 import type { Db } from './db';
-import { addDays, localDay } from './days';
+import { addDays, atHour, localDay } from './days';
 import { seed } from './seed';
 import { DEMO } from './test-support';
 
@@ -80,6 +80,33 @@ describe('the demo seed', () => {
     const coming = db.prepare(`SELECT COUNT(DISTINCT student_id) AS n FROM exam_entries WHERE coach_id = ? AND pass IS NULL AND exam_day >= ?`)
       .get(demoId(db), localDay(NOON)) as { n: number };
     expect(coming.n).toBeGreaterThan(0);
+  });
+
+  test('gives the pay-after demo coach pages of past lessons, paid and unpaid, commented after they ended, on any day', () => {
+    const past = (now: number) => {
+      const db = seeded(now);
+      return db.prepare(`SELECT r.paid, r.day, r.hour, r.star, r.commented_at,
+          (SELECT COUNT(*) FROM reservation_contents c WHERE c.reservation_id = r.id) AS contents
+        FROM reservations r WHERE r.coach_id = ? AND r.status = 'done'`).all(demoId(db)) as
+        { paid: number; day: string; hour: number; star: number | null; commented_at: number | null; contents: number }[];
+    };
+    const lessons = past(NOON);
+    const paid = lessons.filter((l) => l.paid === 1);
+    const commented = paid.filter((l) => l.commented_at !== null);
+    expect(paid.length).toBeGreaterThan(3 * 20);
+    expect(lessons.filter((l) => l.paid === 0).length).toBeGreaterThan(20);
+    expect(commented.length).toBeGreaterThan(20);
+    expect(paid.length - commented.length).toBeGreaterThan(20);
+    for (const l of commented) {
+      expect(l.star).toBeGreaterThanOrEqual(1);
+      expect(l.contents).toBeGreaterThan(0);
+      expect(l.commented_at).toBeGreaterThanOrEqual(atHour(l.day, l.hour + 1));
+      expect(l.commented_at).toBeLessThanOrEqual(NOON);
+    }
+    expect(lessons.filter((l) => l.paid === 0 && l.commented_at !== null)).toEqual([]);
+    // The same pages whatever the day or hour of seeding.
+    const shape = (list: typeof lessons) => list.map((l) => [l.paid, l.star, l.contents]);
+    expect(shape(past(new Date(2025, 0, 3, 0, 10).getTime()))).toEqual(shape(lessons));
   });
 
   test('keeps each wallet balance equal to the sum of its transactions, spread over several months', () => {

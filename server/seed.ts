@@ -1,7 +1,8 @@
 /*
  * Demo data, deterministic and relative to the moment it is seeded.
  *
- * Randomness comes from one fixed-seed generator, so the same day and hour give the same rows.
+ * Randomness comes from fixed-seed generators, so the same day and hour give the same rows; the
+ * past lessons have a generator of their own, so the history has the same pages on any day.
  * Every seeded account's password is the DEMO_PASSWORD setting (default 807915).
  *
  * Accounts
@@ -9,8 +10,9 @@
  *                 publishSwitch 1, publishSize 7, subject "0", pay-after 1, never signed in
  *                 (so the first sign-in answers isFirstLogin null); no payment password yet.
  *   DEMO_MOBILE_2 (13800138001) 李秀英, coach, submit "3", no rules (dutyRegular ""), specify 1,
- *                 publishSize 3, subject "2", not pay-after; a few students, no duty days (the
- *                 schedule builds them on first look), so a first week can be planned from nothing.
+ *                 publishSize 3, subject "2", not pay-after; 8 students, no duty days (the
+ *                 schedule builds them on first look), so a first week can be planned from nothing;
+ *                 12 past lessons over four weeks, 4 of them commented: one page of history.
  *   DEMO_MOBILE_3 (13800138002) 张伟, registered but not applied: submit "0" and no coach
  *                 record, so /biz/coach/detail answers 1601.
  *
@@ -22,8 +24,14 @@
  *     rest day; working hours bookable, some hours on exam duty (4), leave (5), car repair (6),
  *     rest (0), and the booked ones (3) with their students.
  *   - today's lessons: up to three at the hours just before the current hour, one at the current
- *     hour (from 6 to 23) and up to three just after it; more booked on days 1 and 2; lessons on most days of the past six weeks,
- *     half of them commented (stars, course items, remark), the recent ones partly unpaid.
+ *     hour (from 6 to 23) and up to three just after it; more booked on days 1 and 2. Booked
+ *     lessons are unpaid (a pay-after coach is paid after teaching), so today's earlier ones
+ *     head the unpaid list.
+ *   - past lessons on most days of the past six weeks: 77 paid (four pages of history at 20),
+ *     38 of them commented with a level, course items and mostly a remark, some minutes after
+ *     the lesson; 31 unpaid from the last three weeks (with today's, two pages of unpaid orders).
+ *   - students: each with an identity-card number and a subject; about 30% with a remark of
+ *     the coach's, the recruited ones with their class type.
  *   - exams: students arranged for days 3 and 5 (they have hasExam), two from two days ago
  *     still waiting for a result, and results (passed and failed) over the past weeks.
  *   - 24 platform messages, the 8 newest unread; 3 home banners (one to the screen
@@ -231,33 +239,43 @@ export function seed(db: Db, options: SeedOptions): void {
       }
     }
 
-    // Lessons: booked ones from the duty days, past ones over six weeks.
+    // Lessons: booked ones from the duty days, past ones over six weeks. The past ones draw from a
+    // generator of their own, so their number is the same on any day and the history has the same
+    // pages whenever it was seeded. A pay-after coach is paid after teaching: the demo coach's
+    // booked lessons are unpaid, and so is about half of the last three weeks.
+    const lessonRng = generator(20170504);
+    const subjectOf = (student: number) => Math.min(3, Math.max(2, studentSubject(student)));
     const lesson = (coachId: number, student: number, day: string, hour: number, status: string, paid: number) =>
       insert(`INSERT INTO reservations (coach_id, student_id, day, hour, subject_id, status, paid, price_fen, created_at)
               VALUES (?, ?, ?, ?, ?, ?, ?, 12000, ?)`,
-        coachId, student, day, hour, Math.min(3, Math.max(2, studentSubject(student))), status, paid, ms(day, 0) - 2 * 86400000);
-    for (const [day, hours] of booked) for (const [hour, student] of hours) lesson(demo, student, day, hour, 'booked', 1);
-    const comment = (reservation: number, subject: number) => {
+        coachId, student, day, hour, subjectOf(student), status, paid, ms(day, 0) - 2 * 86400000);
+    for (const [day, hours] of booked) for (const [hour, student] of hours) lesson(demo, student, day, hour, 'booked', 0);
+    // A comment comes some minutes after the lesson's end, never later than the seeding moment.
+    const comment = (reservation: number, subject: number, day: string, hour: number) => {
       const items = courseIds.get(subject) ?? [];
-      const chosen = items.filter(() => rng.chance(0.45));
+      const chosen = items.filter(() => lessonRng.chance(0.45));
       if (chosen.length === 0 && items.length > 0) chosen.push(items[0] as number);
       for (const item of chosen) insert('INSERT INTO reservation_contents (reservation_id, course_item_id) VALUES (?, ?)', reservation, item);
-      const remark = rng.pick(LESSON_REMARKS);
+      const remark = lessonRng.pick(LESSON_REMARKS);
       db.prepare('UPDATE reservations SET star = ?, comment = ?, commented_at = ? WHERE id = ?')
-        .run(rng.int(1, 5), remark === '' ? null : remark, now - 86400000, reservation);
+        .run(lessonRng.int(1, 5), remark === '' ? null : remark, Math.min(now, ms(day, hour + 1) + lessonRng.int(10, 180) * 60000), reservation);
     };
     for (let offset = 1; offset <= 42; offset++) {
-      if (!rng.chance(0.65)) continue;
+      if (!lessonRng.chance(0.8)) continue;
       const day = addDays(today, -offset);
-      const hours = working.filter(() => rng.chance(0.25)).slice(0, 3);
+      const hours = working.filter(() => lessonRng.chance(0.3)).slice(0, 4);
       for (const hour of hours) {
-        const student = rng.pick(students);
-        const paid = offset <= 10 && rng.chance(0.4) ? 0 : 1;
+        const student = lessonRng.pick(students);
+        const paid = offset <= 21 && lessonRng.chance(0.55) ? 0 : 1;
         const id = lesson(demo, student, day, hour, 'done', paid);
-        if (paid && rng.chance(0.5)) comment(id, Math.min(3, Math.max(2, studentSubject(student))));
+        if (paid && lessonRng.chance(0.55)) comment(id, subjectOf(student), day, hour);
       }
     }
-    for (let offset = 2; offset <= 20; offset += 3) lesson(second, rng.pick(secondStudents), addDays(today, -offset), 9, 'done', 1);
+    for (let offset = 2; offset <= 24; offset += 2) {
+      const [day, hour, student] = [addDays(today, -offset), 9 + (offset % 3), lessonRng.pick(secondStudents)];
+      const id = lesson(second, student, day, hour, 'done', 1);
+      if (offset > 6 && lessonRng.chance(0.6)) comment(id, subjectOf(student), day, hour);
+    }
 
     // Exams.
     const exam = (student: number, day: string, subject: number, pass: number | null) =>

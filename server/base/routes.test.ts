@@ -120,3 +120,42 @@ describe('POST /base/app-message/coach-notify-reserve', () => {
     expect((await server.post('/base/app-message/coach-notify-reserve', { token, reserveInfoId: '1' })).code).toBe(1601);
   });
 });
+
+describe('POST /base/message/send', () => {
+  const sent = () => server.deps.db.prepare('SELECT coach_id, student_id, content FROM direct_messages').all() as
+    { coach_id: number; student_id: number; content: string }[];
+  const studentOf = (mobile: string) => server.deps.db.prepare(`SELECT s.id, s.coach_id FROM students s JOIN accounts a ON a.id = s.coach_id
+    WHERE a.mobile = ? ORDER BY s.id LIMIT 1`).get(mobile) as { id: number; coach_id: number };
+
+  test.each([
+    ['a short message', '明天上午9点练车,请带好身份证'],
+    ['exactly 100 characters', '消'.repeat(100)],
+  ])('sends %s to the coach\'s own student', async (_case, content) => {
+    server = await startServer();
+    const token = await server.login();
+    const student = studentOf(DEMO.mobile);
+    expect(await server.post('/base/message/send', { token, userId: String(student.id), content })).toMatchObject({ code: 200, data: null });
+    expect(sent()).toEqual([{ coach_id: student.coach_id, student_id: student.id, content }]);
+  });
+
+  test('refuses an empty or over-long message, another coach\'s student and a malformed id, sending nothing', async () => {
+    server = await startServer();
+    const token = await server.login();
+    const own = String(studentOf(DEMO.mobile).id);
+    const cases: [string, Record<string, string>, number, string][] = [
+      ['no content', { userId: own }, 400, '请输入消息内容'],
+      ['blank content', { userId: own, content: '  \n ' }, 400, '请输入消息内容'],
+      ['101 characters', { userId: own, content: '消'.repeat(101) }, 400, '消息内容不能超过100字'],
+      ['a control character', { userId: own, content: 'a\u0000b' }, 400, '消息内容含有不支持的字符'],
+      ['another coach\'s student', { userId: String(studentOf(DEMO.mobile2).id), content: '你好' }, 404, '学员不存在'],
+      ['an unknown student', { userId: '999999', content: '你好' }, 404, '学员不存在'],
+      ['no user id', { content: '你好' }, 400, '用户编号不正确'],
+      ['a malformed user id', { userId: '1 OR 1=1', content: '你好' }, 400, '用户编号不正确'],
+    ];
+    for (const [name, fields, code, message] of cases) {
+      expect(await server.post('/base/message/send', { token, ...fields }), name).toEqual({ code, message, data: null });
+    }
+    expect((await server.post('/base/message/send', { userId: own, content: '你好' })).code).toBe(700);
+    expect(sent()).toEqual([]);
+  });
+});

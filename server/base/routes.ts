@@ -6,7 +6,9 @@ import type { Deps } from '../app';
 import { signedInCoach } from '../biz/coach';
 import { atHour, dayStart } from '../days';
 import { signedIn } from '../guard';
-import { Code, field, ok, refuse } from '../reply';
+import { checkText, idParam } from '../params';
+import { bodyField, Code, field, ok, refuse } from '../reply';
+import { createDirectMessages } from './messages';
 
 const escapeXml = (text: string) =>
   text.replace(/[<>&'"]/g, (ch) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[ch] as string);
@@ -32,6 +34,7 @@ function shortDay(day: string): string {
 
 export function baseRoutes(deps: Deps): FastifyPluginAsync {
   const { db } = deps;
+  const directMessages = createDirectMessages(db);
   const banner = db.prepare('SELECT id, title FROM banners WHERE id = ?');
   const banners = db.prepare('SELECT banner_url, target_url, title, share_content FROM banners WHERE role = ? AND active = 1 ORDER BY sort, id');
   const unread = db.prepare('SELECT COUNT(*) AS n FROM platform_messages WHERE account_id = ? AND view_value = 0 AND deleted_at IS NULL');
@@ -80,6 +83,21 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
       const content = `${lesson.student_name}同学,您预约了${check.coach.name}教练${shortDay(lesson.day)} ${hourRange(lesson.hour)}的练车,请准时到场。`;
       remind(lesson.id, lesson.student_id, check.coach.account_id, check.coach.name, content, now);
       return ok(null);
+    });
+
+    // `userId` is the student's id: a coach writes only to its own students.
+    app.post('/message/send', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const studentId = idParam(bodyField(request, 'userId'));
+      if (studentId === undefined) return refuse(Code.BAD_REQUEST, '用户编号不正确');
+      const content = bodyField(request, 'content') ?? '';
+      if (content.trim() === '') return refuse(Code.BAD_REQUEST, '请输入消息内容');
+      const text = checkText(content, 100);
+      if (text === 'too_long') return refuse(Code.BAD_REQUEST, '消息内容不能超过100字');
+      if (text === 'bad_chars') return refuse(Code.BAD_REQUEST, '消息内容含有不支持的字符');
+      if (directMessages.send(check.coach.account_id, studentId, content, deps.clock()) === undefined) return refuse(Code.NOT_FOUND, '学员不存在');
+      return ok(null, '发送成功');
     });
 
     app.get<{ Params: { id: string } }>('/banners/:id.svg', async (request, reply) => {

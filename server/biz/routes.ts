@@ -1,15 +1,18 @@
-// Coach business server: the coach record, the working-hour rules, the duty schedule,
-// the booked lessons and the student list. Every endpoint acts on the signed-in coach's own rows.
+// Coach business server: the coach record, the working-hour rules and the duty schedule here, the
+// lessons in reserve-routes.ts, the students in student-routes.ts. Every endpoint acts on the
+// signed-in coach's own rows.
 import type { FastifyPluginAsync } from 'fastify';
 import { wholeAddress } from '../address';
 import type { Deps } from '../app';
-import { localDay, parseDay } from '../days';
+import { parseDay } from '../days';
 import { signedIn } from '../guard';
 import { Code, field, ok, refuse } from '../reply';
 import { findCoach, NOT_A_COACH, signedInCoach } from './coach';
 import { createDuty, EDITABLE_STATES, momentOf, SUBJECTS } from './duty';
 import type { SaveHour } from './duty';
+import { reserveRoutes } from './reserve-routes';
 import { emptyRules, parseRules, rulesText } from './rules';
+import { studentRoutes } from './student-routes';
 
 const bad = (message: string) => refuse(Code.BAD_REQUEST, message);
 
@@ -35,15 +38,6 @@ const ID = /^[1-9]\d{0,14}$/;
 export function bizRoutes(deps: Deps): FastifyPluginAsync {
   const { db } = deps;
   const duty = createDuty(db);
-  const reservations = db.prepare(`SELECT r.id, r.day, r.hour, r.subject_id, r.student_id, s.name, s.mobile, s.photo, s.sex
-    FROM reservations r JOIN students s ON s.id = r.student_id
-    WHERE r.coach_id = ? AND r.status = 'booked' AND r.day >= ?
-    ORDER BY r.day, r.hour`);
-  const students = db.prepare(`SELECT s.id, s.name, s.photo, s.sex, s.subject_id,
-      EXISTS (SELECT 1 FROM exam_entries e WHERE e.student_id = s.id AND e.coach_id = s.coach_id
-              AND e.pass IS NULL AND e.revoked_at IS NULL AND e.exam_day >= ?) AS has_exam
-    FROM students s WHERE s.coach_id = ? ORDER BY s.id`);
-
   return async (app) => {
     app.get('/coach/detail', async (request) => {
       const check = signedIn(deps, request);
@@ -130,33 +124,7 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
       return duty.saveHour(check.coach, save, momentOf(deps.clock())) ?? ok(null);
     });
 
-    app.get('/reserve/list', async (request) => {
-      const check = signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
-      const rows = reservations.all(check.coach.account_id, localDay(deps.clock())) as {
-        id: number; day: string; hour: number; subject_id: number; student_id: number; name: string; mobile: string; photo: string; sex: number;
-      }[];
-      return ok(rows.map((r) => ({
-        id: r.id,
-        day: r.day,
-        time: r.hour,
-        subjectId: r.subject_id,
-        studentId: r.student_id,
-        studentName: r.name,
-        studentMobile: r.mobile,
-        studentImg: r.photo,
-        studentSex: r.sex,
-      })));
-    });
-
-    // The picker sends the coach's own name as `name`; the list is the coach's whatever it says.
-    app.get('/student/myList', async (request) => {
-      const check = signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
-      const rows = students.all(localDay(deps.clock()), check.coach.account_id) as {
-        id: number; name: string; photo: string; sex: number; subject_id: number; has_exam: number;
-      }[];
-      return ok(rows.map((s) => ({ id: s.id, name: s.name, hasExam: s.has_exam, photo: s.photo, sex: s.sex, subjectId: s.subject_id })));
-    });
+    await app.register(reserveRoutes(deps));
+    await app.register(studentRoutes(deps));
   };
 }

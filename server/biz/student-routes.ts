@@ -1,0 +1,73 @@
+// Coach business server: the coach's students, one student's information and the coach's remark.
+// Another coach's student answers like a missing one.
+import type { FastifyPluginAsync } from 'fastify';
+import { wholeAddress } from '../address';
+import type { Deps } from '../app';
+import { localDay } from '../days';
+import { checkText, idParam } from '../params';
+import { bodyField, Code, ok, queryField, refuse } from '../reply';
+import { signedInCoach } from './coach';
+import { createStudents } from './students';
+
+const bad = (message: string) => refuse(Code.BAD_REQUEST, message);
+const NO_STUDENT = refuse(Code.NOT_FOUND, '学员不存在');
+const MAX_REMARK = 100;
+
+export const SUBJECT_NAMES: Record<number, string> = { 1: '科目一', 2: '科目二', 3: '科目三', 4: '科目四' };
+
+export function studentRoutes(deps: Deps): FastifyPluginAsync {
+  const students = createStudents(deps.db);
+
+  return async (app) => {
+    // The picker sends the coach's own name as `name`; the list is the coach's whatever it says.
+    app.get('/student/myList', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      return ok(students.list(check.coach.account_id, localDay(deps.clock())).map((s) => ({
+        id: s.id, name: s.name, hasExam: s.has_exam, photo: s.photo, sex: s.sex, subjectId: s.subject_id,
+      })));
+    });
+
+    app.get<{ Params: { id: string } }>('/student/student/:id', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const id = idParam(request.params.id);
+      if (id === undefined) return bad('学员编号不正确');
+      const student = students.find(check.coach.account_id, id);
+      if (!student) return NO_STUDENT;
+      return ok({
+        id: student.id,
+        name: student.name,
+        sex: student.sex,
+        mobile: student.mobile,
+        photo: wholeAddress(student.photo, request),
+        cardNum: student.card_num,
+        subjectId: student.subject_id,
+        subjectName: SUBJECT_NAMES[student.subject_id] ?? '未知科目',
+        classTypeName: student.class_type_name,
+      });
+    });
+
+    app.get('/student/marks', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const id = idParam(queryField(request, 'id'));
+      if (id === undefined) return bad('学员编号不正确');
+      const content = students.remark(check.coach.account_id, id);
+      return content === undefined ? NO_STUDENT : ok({ id, content });
+    });
+
+    app.post<{ Params: { id: string } }>('/student/student/:id/marks', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const id = idParam(request.params.id);
+      if (id === undefined) return bad('学员编号不正确');
+      // Saving without typing after "编辑" leaves `content` out: the coach emptied the remark.
+      const content = bodyField(request, 'content') ?? '';
+      const text = checkText(content, MAX_REMARK);
+      if (text === 'too_long') return bad('备注不能超过100字');
+      if (text === 'bad_chars') return bad('备注含有不支持的字符');
+      return students.setRemark(check.coach.account_id, id, content) ? ok(null, '修改备注成功') : NO_STUDENT;
+    });
+  };
+}

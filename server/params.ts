@@ -1,0 +1,52 @@
+// Request values read at the edge: ids, pages and short texts, each checked before any SQL sees it.
+
+/** Up to 15 digits stays inside the integers a JavaScript number holds exactly. */
+const ID = /^[1-9]\d{0,14}$/;
+
+/** A row id as the app sends it: a positive whole number, written plainly; undefined for anything else. */
+export function idParam(text: string | undefined): number | undefined {
+  return text !== undefined && ID.test(text) ? Number(text) : undefined;
+}
+
+export const PAGE_SIZE = { default: 20, max: 100 } as const;
+/** Far past any list a coach has; keeps the offset a small number. */
+const MAX_PAGE_INDEX = 100000;
+
+export interface Page {
+  /** From 1. */
+  index: number;
+  size: number;
+}
+
+function wholeIn(text: string, min: number, max: number): number | undefined {
+  if (!/^\d{1,7}$/.test(text)) return undefined;
+  const value = Number(text);
+  return value >= min && value <= max ? value : undefined;
+}
+
+/** pageIndex and pageSize; a missing one takes the first page of 20, a malformed or out-of-range one is refused (undefined). */
+export function pageParams(pageIndex: string | undefined, pageSize: string | undefined): Page | undefined {
+  const index = pageIndex === undefined ? 1 : wholeIn(pageIndex, 1, MAX_PAGE_INDEX);
+  const size = pageSize === undefined ? PAGE_SIZE.default : wholeIn(pageSize, 1, PAGE_SIZE.max);
+  return index === undefined || size === undefined ? undefined : { index, size };
+}
+
+/** Characters as a person counts them: a Chinese character or an emoji is one. */
+export function textLength(text: string): number {
+  return [...text].length;
+}
+
+/**
+ * Control characters other than line breaks and tabs have no place in a remark or message,
+ * and NUL is one PostgreSQL's text columns refuse.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+export type TextCheck = 'ok' | 'too_long' | 'bad_chars';
+
+/** Whether a short text the coach typed may be stored: at most `max` characters and no control characters. */
+export function checkText(text: string, max: number): TextCheck {
+  if (CONTROL.test(text)) return 'bad_chars';
+  return textLength(text) > max ? 'too_long' : 'ok';
+}
