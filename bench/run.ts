@@ -31,7 +31,9 @@ function describe(error: unknown): string {
 const log = (message: string) => process.stderr.write(`bench: ${message}\n`);
 
 async function main(): Promise<number> {
-  const dist = resolve(import.meta.dirname, '..', 'dist');
+  // BENCH_DIST measures a build made elsewhere; BENCH_ONLY (titles, comma-separated) runs only those.
+  const dist = resolve(process.env.BENCH_DIST ?? resolve(import.meta.dirname, '..', 'dist'));
+  const only = process.env.BENCH_ONLY?.split(',').map((title) => title.trim()).filter(Boolean);
   if (!existsSync(resolve(dist, 'index.html'))) {
     log(`no built app at ${dist}/index.html — run the build first (npm run bench does)`);
     return 1;
@@ -78,7 +80,7 @@ async function main(): Promise<number> {
       log,
     };
 
-    for (const measurement of measurements) {
+    for (const measurement of measurements.filter((m) => !only?.length || only.includes(m.title))) {
       log(`measuring ${measurement.title} …`);
       try {
         const rows = await withTimeout(measurement.run(helper), MEASUREMENT_TIMEOUT_MS, measurement.title);

@@ -3,8 +3,8 @@ import type { ScreenDef } from '../core/nav/types';
 
 /** Students, exams and recruitment. */
 export const studentScreens: ScreenDef[] = [
-  placeholder('studentInformation', '/studentInformation/:studentId', 'rebuilt', '学员信息'),
-  placeholder('sendMessage', '/sendMessage/:userId/:studentName', 'kept', ''),
+  { name: 'studentInformation', url: '/studentInformation/:studentId', cache: 'rebuilt', title: '学员信息', load: () => import('./studentInformation/screen') },
+  { name: 'sendMessage', url: '/sendMessage/:userId/:studentName', cache: 'kept', title: '', load: () => import('./sendMessage/screen') },
   { name: 'studentsList', url: '/studentsList', cache: 'rebuilt', title: '学员列表', load: () => import('./studentsList/screen') },
   placeholder('testManagement', '/testManagement', 'kept', '考试管理'),
   placeholder('testScoreEnter', '/testScoreEnter', 'kept', '考试管理'),

@@ -1,0 +1,142 @@
+import { joinPath } from '../../core/encoding';
+import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
+
+/** The student as the student request answers. */
+export interface StudentInfo {
+  id: number | string;
+  photo?: string;
+  sex?: number | string;
+  name?: string;
+  mobile?: string;
+  cardNum?: string;
+  subjectName?: string;
+}
+
+/** The remark's limit, counted in characters as the fields count them (an emoji is one). */
+export const REMARK_MAX = 100;
+export const REMARK_HINT = '备注:请输入内容100字以内';
+
+/**
+ * "学员信息": one student's contact data and progress, and the coach's private remark on the
+ * student, which the coach rewrites from an empty field. Rebuilt on every visit.
+ */
+export class StudentInformationCtrl implements ScreenController {
+  readonly studentId: string;
+  student: StudentInfo | undefined = undefined;
+  /** How the student's load went; a failed one offers another try. */
+  loadState: 'loading' | 'loaded' | 'failed' = 'loading';
+  /** The remark field; absent while editing until the coach types. */
+  remark: string | undefined = '';
+  editing = false;
+  /** Tied to the field through `myfocus`. */
+  focused = false;
+  /** The remark as it was when editing began; "取消" puts it back. */
+  private before = '';
+  private saving = false;
+
+  constructor(private readonly services: ScreenServices, params: ViewParams = {}) {
+    this.studentId = params.studentId ?? '';
+  }
+
+  onEnter(): void {
+    this.reload();
+  }
+
+  /** Both requests at once; also "重新加载" after a student that could not be loaded. */
+  reload(): void {
+    void this.loadStudent();
+    void this.loadRemark();
+  }
+
+  /** The remark can be rewritten once the student it belongs to is shown. */
+  get canEdit(): boolean {
+    return this.student?.id !== undefined && this.student.id !== null;
+  }
+
+  get remarkLength(): number {
+    return Array.from(this.remark ?? '').length;
+  }
+
+  async loadStudent(): Promise<void> {
+    const { ctx } = this.services;
+    this.loadState = 'loading';
+    const reply = await ctx.conn.get<StudentInfo | null>(joinPath('/student/student', this.studentId), { token: ctx.token.get() });
+    if (reply?.code !== 200) {
+      this.loadState = this.student ? 'loaded' : 'failed';
+      if (reply) ctx.utils.toast(reply.message);
+      return;
+    }
+    this.loadState = 'loaded';
+    if (reply.data) this.student = reply.data;
+  }
+
+  async loadRemark(): Promise<void> {
+    const { ctx } = this.services;
+    const reply = await ctx.conn.get<{ content?: string | null } | null>('/student/marks', { token: ctx.token.get(), id: this.studentId });
+    if (!reply) return;
+    if (reply.code !== 200) return ctx.utils.toast(reply.message);
+    if (!reply.data) return;
+    const content = reply.data.content ?? '';
+    // A coach who began editing before the remark came is writing anew: it is what "取消" brings back.
+    if (this.editing) this.before = content;
+    else this.remark = content;
+  }
+
+  /** The one button: "编辑" while viewing, "保存" while editing. */
+  editOrSave(): Promise<void> | void {
+    return this.editing ? this.save() : this.edit();
+  }
+
+  edit(): void {
+    if (this.editing || !this.canEdit) return;
+    this.before = this.remark ?? '';
+    this.remark = undefined;
+    this.editing = true;
+    this.focused = true;
+  }
+
+  async save(): Promise<void> {
+    const { ctx } = this.services;
+    if (!this.editing || this.saving || !this.student) return;
+    if (this.remarkLength > REMARK_MAX) return ctx.utils.toast(REMARK_HINT);
+    const content = this.remark;
+    this.saving = true;
+    const reply = await ctx.conn.post(joinPath('/student/student', this.student.id) + '/marks', { token: ctx.token.get(), content });
+    this.saving = false;
+    if (!reply) return;
+    if (reply.code !== 200) return ctx.utils.toast(reply.message);
+    ctx.utils.toast('修改备注成功');
+    this.remark = content ?? '';
+    this.stopEditing();
+  }
+
+  cancel(): void {
+    if (!this.editing) return;
+    this.remark = this.before;
+    this.stopEditing();
+  }
+
+  /** The header's "返回": what "取消" does, then back through the history. */
+  back(): void {
+    this.cancel();
+    this.services.nav.topGoBack();
+  }
+
+  copyCard(): void {
+    const { ctx } = this.services;
+    const card = this.student?.cardNum;
+    if (!card) return;
+    ctx.device.copy(String(card), () => ctx.utils.toast('复制成功'));
+  }
+
+  call(): Promise<void> | void {
+    const mobile = this.student?.mobile;
+    if (!mobile) return;
+    return this.services.ctx.utils.call('是否确认拨打', String(mobile));
+  }
+
+  private stopEditing(): void {
+    this.editing = false;
+    this.focused = false;
+  }
+}
