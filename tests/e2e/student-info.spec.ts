@@ -182,7 +182,7 @@ test('学习点评 at its address: two contents, "下一步", a level and a rema
   expect(consoleErrors).toEqual([]);
 });
 
-test('学习点评 from 历史记录: "点评", two contents, a level, "保存"; back on the list the lesson reads "已评"', async ({ page, server, request, consoleErrors }) => {
+test('学习点评 from 历史记录: "点评", two contents, a level, "保存"; back on the list the lesson reads "已评" and its detail shows the comment', async ({ page, server, request, consoleErrors }) => {
   await signIn(page, server.demo.mobile, server.demo.password);
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
   await page.getByRole('tab', { name: '我的' }).click();
@@ -217,5 +217,13 @@ test('学习点评 from 历史记录: "点评", two contents, a level, "保存";
     request, `${server.url}/biz/reserve/history/reserve-detail`, { token, reserveInfoId: lessonId });
   expect(detail).toMatchObject({ star: 5, comment: '表现很好' });
   expect(detail.resourceContents).toHaveLength(2);
+
+  // The lesson's own detail shows what was just written.
+  await history.locator(`[data-line="${line}"] [data-text]`).click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'reservationInfo');
+  const info = page.locator('[data-screen="reservationInfo"]');
+  await expect(info.locator('[data-contents] li')).toHaveText(detail.resourceContents);
+  await expect(info.locator('[data-mastery]')).toHaveText('100%掌握,圆满完成');
+  await expect(info.locator('[data-remark]')).toHaveText('表现很好');
   expect(consoleErrors).toEqual([]);
 });
