@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import { Conn } from './conn';
 import { MyPlugin } from './device';
-import { createHourEditorValues, IframeRecord, type HourEditorValues } from './handover';
+import { createHourEditorValues, IdList, IframeRecord, type ExamsEntry, type HourEditorValues, type ScoreEntry } from './handover';
 import { HttpClient } from './http';
 import { ModalStack } from './modals';
 import { createLogger, type Logger } from './log';
@@ -52,6 +52,10 @@ export interface AppContext {
   /** Hand-over records between screens, in memory until the app ends. */
   iframe: IframeRecord;
   hourEditor: HourEditorValues;
+  /** `ExamsList`: the students chosen for an exam arrangement, shared by its two screens. */
+  examsList: IdList<ExamsEntry>;
+  /** `ScoreEnterList`: the exam entries handed from exam management to score entry. */
+  scoreEnterList: IdList<ScoreEntry>;
   /** The screens' own pop-ups that take the back key before the screen does. */
   modals: ModalStack;
   /** The self-update service: one for the run of the app, checking on Android only. */
@@ -116,6 +120,8 @@ export async function createAppContext(platform: Platform, options: ContextOptio
     defer,
     iframe: new IframeRecord(),
     hourEditor: createHourEditorValues(),
+    examsList: new IdList<ExamsEntry>(),
+    scoreEnterList: new IdList<ScoreEntry>(),
     modals: new ModalStack(),
     // Replaced at once below: the service is built over the finished context.
     update: silentUpdate(),

@@ -60,3 +60,53 @@ export function clearHourEditorHandover(user: UserService): void {
   user.removeSubjectNum();
   user.removeStateNum();
 }
+
+/**
+ * A list of entries keyed by `id`, in the order they were added, held in memory for the run of
+ * the app: the exam selection (`ExamsList`) and the score list (`ScoreEnterList`). The list is
+ * reactive, so a change made on one screen shows on every screen that holds it.
+ */
+export class IdList<T extends { id: string | number }> {
+  private readonly entries: T[] = reactive([]) as T[];
+
+  /** The shared list itself. */
+  get(): T[] {
+    return this.entries;
+  }
+
+  /** Adds an entry; an id already in the list is ignored. */
+  add(entry: T): void {
+    if (!this.isExist(entry.id)) this.entries.push(entry);
+  }
+
+  remove(id: string | number): void {
+    const at = this.entries.findIndex((entry) => sameId(entry.id, id));
+    if (at >= 0) this.entries.splice(at, 1);
+  }
+
+  removeAll(): void {
+    this.entries.splice(0);
+  }
+
+  isExist(id: string | number): boolean {
+    return this.entries.some((entry) => sameId(entry.id, id));
+  }
+}
+
+// Ids come from the servers as numbers and from addresses as texts; 7 and "7" are one student.
+const sameId = (a: string | number, b: string | number) => String(a) === String(b);
+
+/** One student chosen for an exam arrangement. */
+export interface ExamsEntry {
+  id: string | number;
+  name: string;
+  subjectId: unknown;
+}
+
+/** One exam entry handed from exam management to score entry. */
+export interface ScoreEntry {
+  id: string | number;
+  name: string;
+  photo: string;
+  examTime: unknown;
+}
