@@ -267,6 +267,8 @@ CREATE TABLE IF NOT EXISTS exam_entries (
   revoked_at INTEGER
 ) STRICT;
 CREATE INDEX IF NOT EXISTS exam_entries_by_coach ON exam_entries(coach_id, exam_day);
+-- A student waits for one exam at a time; this holds even for two arrangements sent at once.
+CREATE UNIQUE INDEX IF NOT EXISTS exam_entries_one_pending ON exam_entries(student_id) WHERE pass IS NULL AND revoked_at IS NULL;
 
 -- Platform messages addressed to one account (message centre). view_value 1 = read.
 CREATE TABLE IF NOT EXISTS platform_messages (

@@ -71,6 +71,14 @@ describe('the demo seed', () => {
     }
   });
 
+  test('arranges exams in the student\'s own subject, two or three', () => {
+    const db = seeded();
+    const entries = db.prepare(`SELECT e.subject_id, s.subject_id AS student_subject FROM exam_entries e JOIN students s ON s.id = e.student_id`).all() as
+      { subject_id: number; student_subject: number }[];
+    for (const e of entries) expect([2, 3]).toContain(e.subject_id);
+    expect(entries.every((e) => e.subject_id === e.student_subject)).toBe(true);
+  });
+
   test('lists about 60 students with the names that test the letter index, some with an exam coming', () => {
     const db = seeded();
     const names = (db.prepare('SELECT name FROM students WHERE coach_id = ?').all(demoId(db)) as { name: string }[]).map((r) => r.name);

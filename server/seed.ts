@@ -32,8 +32,11 @@
  *     the lesson; 31 unpaid from the last three weeks (with today's, two pages of unpaid orders).
  *   - students: each with an identity-card number and a subject; about 30% with a remark of
  *     the coach's, the recruited ones with their class type.
- *   - exams: students arranged for days 3 and 5 (they have hasExam), two from two days ago
- *     still waiting for a result, and results (passed and failed) over the past weeks.
+ *   - exams, each in the student's own subject: three subject-two students arranged for day 3
+ *     and two subject-three ones for day 5 (they have hasExam), two subject-two ones from two
+ *     days ago still waiting for a result (hasExam 0: the day is past), and some 14 results (passed
+ *     and failed) over the past four weeks; the other students of subjects two and three are
+ *     free to be arranged.
  *   - 24 platform messages, the 8 newest unread; 3 home banners (one to the screen
  *     recommendPolite, one to a web page, one without target).
  *   - wallet: about six months of transactions of every kind, top-ups and withdrawals with
@@ -277,16 +280,20 @@ export function seed(db: Db, options: SeedOptions): void {
       if (offset > 6 && lessonRng.chance(0.6)) comment(id, subjectOf(student), day, hour);
     }
 
-    // Exams.
-    const exam = (student: number, day: string, subject: number, pass: number | null) =>
-      insert(`INSERT INTO exam_entries (coach_id, student_id, exam_day, subject_id, exam_room_id, pass, arranged_at, result_at)
+    // Exams, each in the student's own subject (two or three, the subjects the coach teaches);
+    // no student waits for two at once.
+    const exam = (student: number, day: string, pass: number | null) => {
+      const subject = studentSubject(student);
+      return insert(`INSERT INTO exam_entries (coach_id, student_id, exam_day, subject_id, exam_room_id, pass, arranged_at, result_at)
               VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         demo, student, day, subject, subject === 2 ? roomIds[0] : roomIds[2], pass, ms(day, 8) - 10 * 86400000, pass === null ? null : ms(day, 18));
-    const examStudents = students.slice(10, 40);
-    examStudents.slice(0, 3).forEach((s) => exam(s, addDays(today, 3), 2, null));
-    examStudents.slice(3, 5).forEach((s) => exam(s, addDays(today, 5), 3, null));
-    examStudents.slice(5, 7).forEach((s) => exam(s, addDays(today, -2), 2, null));
-    examStudents.slice(7, 22).forEach((s, i) => exam(s, addDays(today, -7 * (1 + (i % 4))), i % 2 ? 3 : 2, rng.chance(0.7) ? 1 : 0));
+    };
+    const examStudents = (subject: number) => students.slice(10).filter((s) => studentSubject(s) === subject);
+    const [two, three] = [examStudents(2), examStudents(3)];
+    two.slice(0, 3).forEach((s) => exam(s, addDays(today, 3), null));
+    three.slice(0, 2).forEach((s) => exam(s, addDays(today, 5), null));
+    two.slice(3, 5).forEach((s) => exam(s, addDays(today, -2), null));
+    [...two.slice(5, 13), ...three.slice(2, 9)].forEach((s, i) => exam(s, addDays(today, -7 * (1 + (i % 4))), rng.chance(0.7) ? 1 : 0));
 
     // Messages.
     const senders = ['平台通知', '系统消息', '驾校管理员', '客服小助手'];

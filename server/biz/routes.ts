@@ -1,6 +1,6 @@
 // Coach business server: the coach record, the working-hour rules and the duty schedule here, the
-// lessons in reserve-routes.ts, the students in student-routes.ts. Every endpoint acts on the
-// signed-in coach's own rows.
+// lessons in reserve-routes.ts, the students in student-routes.ts, the exams in exam-routes.ts.
+// Every endpoint acts on the signed-in coach's own rows.
 import type { FastifyPluginAsync } from 'fastify';
 import { wholeAddress } from '../address';
 import type { Deps } from '../app';
@@ -11,6 +11,7 @@ import { findCoach, NOT_A_COACH, signedInCoach } from './coach';
 import { createDuty, EDITABLE_STATES, momentOf, SUBJECTS } from './duty';
 import type { SaveHour } from './duty';
 import { reserveRoutes } from './reserve-routes';
+import { examRoutes } from './exam-routes';
 import { emptyRules, parseRules, rulesText } from './rules';
 import { studentRoutes } from './student-routes';
 
@@ -126,5 +127,6 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
 
     await app.register(reserveRoutes(deps));
     await app.register(studentRoutes(deps));
+    await app.register(examRoutes(deps));
   };
 }

@@ -7,6 +7,7 @@ import { localDay } from '../days';
 import { checkText, idParam } from '../params';
 import { bodyField, Code, ok, queryField, refuse } from '../reply';
 import { signedInCoach } from './coach';
+import { EXAM_SUBJECTS } from './exams';
 import { createStudents } from './students';
 
 const bad = (message: string) => refuse(Code.BAD_REQUEST, message);
@@ -20,10 +21,15 @@ export function studentRoutes(deps: Deps): FastifyPluginAsync {
 
   return async (app) => {
     // The picker sends the coach's own name as `name`; the list is the coach's whatever it says.
+    // The exam picker names a subject, and gets only that subject's students; "ALL_SUBJECT" or
+    // no subject gives them all.
     app.get('/student/myList', async (request) => {
       const check = signedInCoach(deps, request);
       if (!check.ok) return check.reply;
-      return ok(students.list(check.coach.account_id, localDay(deps.clock())).map((s) => ({
+      const subject = queryField(request, 'subject');
+      if (subject !== undefined && subject !== 'ALL_SUBJECT' && !Object.hasOwn(EXAM_SUBJECTS, subject)) return bad('科目不正确');
+      const subjectId = subject === undefined ? undefined : EXAM_SUBJECTS[subject];
+      return ok(students.list(check.coach.account_id, localDay(deps.clock()), subjectId).map((s) => ({
         id: s.id, name: s.name, hasExam: s.has_exam, photo: s.photo, sex: s.sex, subjectId: s.subject_id,
       })));
     });

@@ -1,0 +1,107 @@
+// Coach business server: exam arrangements, the pending list and the records, results and
+// deleting an arrangement. Another coach's entry answers like a missing one.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { wholeAddress } from '../address';
+import type { Deps } from '../app';
+import { addDays, localDay, parseDay } from '../days';
+import { idParam } from '../params';
+import { bodyField, Code, ok, queryField, refuse } from '../reply';
+import { createExamRooms } from '../referral/rooms';
+import { signedInCoach } from './coach';
+import { createExams, EXAM_SUBJECTS } from './exams';
+import type { ExamEntryRow } from './exams';
+
+const bad = (message: string) => refuse(Code.BAD_REQUEST, message);
+
+/** More than any exam room seats; bounds the work one request can ask for. */
+export const MAX_EXAM_STUDENTS = 200;
+/** How far ahead an exam may be arranged. */
+const MAX_DAYS_AHEAD = 366;
+
+/** `studentIds` as the app joins them, "11,12": each id once, in the order sent; a text if refused. */
+function studentIdsParam(text: string | undefined): number[] | string {
+  if (text === undefined || text.trim() === '') return '请选择考试学员';
+  const parts = text.split(',');
+  if (parts.length > MAX_EXAM_STUDENTS) return `考试学员不能超过${MAX_EXAM_STUDENTS}人`;
+  const ids = parts.map(idParam);
+  if (ids.some((id) => id === undefined)) return '学员编号不正确';
+  return [...new Set(ids as number[])];
+}
+
+/** An entry as both lists answer it; `examTime` is the local date text, like a lesson's `day`. */
+function entryRecord(row: ExamEntryRow, request: FastifyRequest) {
+  return {
+    id: row.id,
+    studentId: row.student_id,
+    studentName: row.name,
+    photo: wholeAddress(row.photo, request),
+    sex: row.sex,
+    examTime: row.exam_day,
+    subjectId: row.subject_id,
+    examFieldId: row.exam_room_id,
+    examFieldName: row.room_name,
+    // null until scored; then 0 or 1, final.
+    pass: row.pass,
+  };
+}
+
+export function examRoutes(deps: Deps): FastifyPluginAsync {
+  const exams = createExams(deps.db);
+  const rooms = createExamRooms(deps.db);
+
+  return async (app) => {
+    app.get('/exam/list', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const history = queryField(request, 'history');
+      if (history !== '0' && history !== '1') return bad('列表类型不正确');
+      const rows = history === '0' ? exams.pending(check.coach.account_id) : exams.records(check.coach.account_id);
+      return ok({ data: rows.map((row) => entryRecord(row, request)), total: rows.length });
+    });
+
+    app.post('/exam/arrangement', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const time = bodyField(request, 'examTime');
+      const day = time !== undefined && /^\d{8}$/.test(time) ? parseDay(time) : undefined;
+      if (!day) return bad('考试时间不正确');
+      const today = localDay(deps.clock());
+      // The exam calendar offers today and later days only.
+      if (day < today) return refuse(Code.NOT_ALLOWED, '考试时间不能早于今天');
+      if (day > addDays(today, MAX_DAYS_AHEAD)) return refuse(Code.NOT_ALLOWED, '考试时间不能超过一年以后');
+      const subjectName = bodyField(request, 'subject') ?? '';
+      if (!Object.hasOwn(EXAM_SUBJECTS, subjectName)) return bad('考试科目不正确');
+      const studentIds = studentIdsParam(bodyField(request, 'studentIds'));
+      if (typeof studentIds === 'string') return bad(studentIds);
+      // Left out when the room list could not be loaded: the exam is arranged without a room.
+      const roomText = bodyField(request, 'examFieldId');
+      let roomId: number | null = null;
+      if (roomText !== undefined && roomText !== '') {
+        const id = idParam(roomText);
+        if (id === undefined) return bad('考试场地不正确');
+        if (!rooms.find(id)) return refuse(Code.NOT_FOUND, '考试场地不存在');
+        roomId = id;
+      }
+      const input = { day, subjectId: EXAM_SUBJECTS[subjectName] as number, studentIds, roomId };
+      return exams.arrange(check.coach.account_id, input, deps.clock()) ?? ok(null, '保存成功');
+    });
+
+    app.post<{ Params: { id: string } }>('/exam/:id/result', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const id = idParam(request.params.id);
+      if (id === undefined) return bad('考试编号不正确');
+      const pass = bodyField(request, 'pass');
+      if (pass !== 'true' && pass !== 'false') return bad('考试成绩不正确');
+      return exams.result(check.coach.account_id, id, pass === 'true', deps.clock()) ?? ok(null, '成绩录入成功');
+    });
+
+    app.post<{ Params: { id: string } }>('/exam/:id/revoke', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const id = idParam(request.params.id);
+      if (id === undefined) return bad('考试编号不正确');
+      return exams.revoke(check.coach.account_id, id, deps.clock()) ?? ok(null, '删除成功');
+    });
+  };
+}
