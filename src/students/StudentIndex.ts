@@ -55,6 +55,8 @@ export abstract class StudentIndex implements ScreenController {
 
   /** True until the list has had its answer, or is known to get none. */
   loading = true;
+  /** The text of the empty notice. */
+  readonly emptyText: string = '暂无学员';
 
   private fullExam: Indexed[] = markRaw([]);
   /** In pinyin order, so a search keeps the groups' order by filtering alone. */
@@ -85,6 +87,19 @@ export abstract class StudentIndex implements ScreenController {
   /** A tap on a student row, in either list. */
   abstract open(record: StudentRecord): void;
 
+  /** Runs before the list is asked for; false stops the load (the exam picker first reads the pending exams). */
+  protected beforeList(): boolean | Promise<boolean> {
+    return true;
+  }
+
+  /** The records of a reply that are shown, split into the exam list and the main list. */
+  protected listed(records: StudentRecord[]): { exam: StudentRecord[]; main: StudentRecord[] } {
+    return splitByExam(records);
+  }
+
+  /** A reply with another code than 200: the student lists say nothing. */
+  protected refused(_message: unknown): void {}
+
   async onEnter(): Promise<void> {
     try {
       await this.load();
@@ -102,11 +117,13 @@ export abstract class StudentIndex implements ScreenController {
       ctx.log.warn('pinyin lookup unavailable', String(reason));
       return noPinyin;
     });
+    if (!(await this.beforeList()) || this.disposed) return;
     const reply = await ctx.conn.get<StudentRecord[] | null>('/student/myList', this.loadParams());
-    if (!reply || reply.code !== 200 || this.disposed) return;
+    if (!reply || this.disposed) return;
+    if (reply.code !== 200) return this.refused(reply.message);
     const lookup = pinyin instanceof Promise ? await pinyin : pinyin;
     if (this.disposed) return;
-    const { exam, main } = splitByExam(Array.isArray(reply.data) ? reply.data : []);
+    const { exam, main } = this.listed(Array.isArray(reply.data) ? reply.data : []);
     this.fullExam = markRaw(indexRecords(exam, lookup));
     this.fullMain = markRaw(inPinyinOrder(indexRecords(main, lookup)));
     this.watching = true;

@@ -1,0 +1,105 @@
+import { markRaw } from 'vue';
+import { isSettled } from '../../core/nav/guard';
+import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
+import type { DayLine } from '../../reservations/dayGroups';
+import { examLines, fromStored, isPending, prepared, storedForm, without, type ExamEntry, type ExamGroup } from './examEntries';
+
+/** "考试管理": the arranged exams still waiting for a result, by exam date. */
+export class TestManagementCtrl implements ScreenController {
+  groups: ExamGroup[] = markRaw([]);
+  /** The groups as drawn lines (headings, then the entries without result); replaced whole. */
+  lines: DayLine<ExamEntry>[] = markRaw([]);
+  /** 'loaded' once a reply (or the registration state) has told what the list holds. */
+  loadState: 'loading' | 'loaded' | 'failed' = 'loading';
+  refreshing = false;
+  /** Only the latest load may fill the list. */
+  private latest = 0;
+  /** Entries whose revoke is under way: a second tap must not send it again. */
+  private readonly revoking = new Set<string>();
+
+  constructor(private readonly services: ScreenServices, _params: ViewParams = {}) {}
+
+  get showsEmptyNotice(): boolean {
+    return this.loadState === 'loaded' && this.lines.length === 0;
+  }
+
+  get showsFailure(): boolean {
+    return this.loadState === 'failed' && this.lines.length === 0;
+  }
+
+  /** Every visit starts from the last list kept on the device, then asks for the current one. */
+  onEnter(): void {
+    this.show(fromStored(this.services.ctx.user.getTestManager()) ?? []);
+    this.loadState = 'loading';
+    void this.load();
+  }
+
+  doRefresh(): void {
+    this.refreshing = false;
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const { ctx } = this.services;
+    const ticket = ++this.latest;
+    if (!isSettled(ctx.user.getSubmit())) {
+      this.loadState = 'loaded';
+      return;
+    }
+    if (this.loadState === 'failed') this.loadState = 'loading';
+    const reply = await ctx.conn.get<{ data?: unknown }>('/exam/list', { token: ctx.token.get(), history: 0 });
+    if (ticket !== this.latest) return;
+    if (reply?.code !== 200) {
+      if (this.loadState === 'loading') this.loadState = 'failed';
+      if (reply) ctx.utils.toast(reply.message);
+      return;
+    }
+    const groups = prepared(reply.data?.data);
+    this.show(groups);
+    this.loadState = 'loaded';
+    if (groups.length) {
+      ctx.user.setTestManager(storedForm(groups));
+      ctx.firstLoad.setTestManagement(false);
+    } else {
+      // The next visit must not show, even for a moment, exams the server no longer lists.
+      ctx.user.removeTestManager();
+    }
+  }
+
+  /** "录成绩": the date's entries without result go to score entry. */
+  enterScores(day: string): void {
+    const group = this.groups.find((g) => g.day === day);
+    if (!group) return;
+    const { scoreEnterList } = this.services.ctx;
+    scoreEnterList.removeAll();
+    for (const entry of group.rows.filter(isPending)) {
+      scoreEnterList.add({ id: entry.id, name: entry.name ?? '', photo: entry.photo ?? '', examTime: entry.examTime });
+    }
+    this.services.nav.go('testScoreEnter');
+  }
+
+  /** "删除": revokes the arrangement; a date left without entries loses its heading. */
+  async revoke(entry: ExamEntry): Promise<void> {
+    const { ctx } = this.services;
+    const key = String(entry.id);
+    if (this.revoking.has(key)) return;
+    this.revoking.add(key);
+    const reply = await ctx.conn.post(`/exam/${entry.id}/revoke`, { token: ctx.token.get() });
+    this.revoking.delete(key);
+    if (!reply) return;
+    if (reply.code !== 200) return ctx.utils.toast(reply.message);
+    this.show(without(this.groups, entry.id, true));
+    // Kept in step with the screen, so the next visit does not show the revoked entry again.
+    const stored = fromStored(ctx.user.getTestManager());
+    if (stored) ctx.user.setTestManager(storedForm(without(stored, entry.id, true)));
+  }
+
+  openRecords(): void {
+    this.services.nav.go('testRecord');
+  }
+
+  private show(groups: ExamGroup[]): void {
+    this.groups = markRaw(groups);
+    this.lines = markRaw(examLines(groups, isPending));
+  }
+}
