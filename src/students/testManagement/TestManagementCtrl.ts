@@ -1,30 +1,15 @@
-import { markRaw } from 'vue';
-import { isSettled } from '../../core/nav/guard';
-import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
-import type { DayLine } from '../../reservations/dayGroups';
-import { examLines, fromStored, isPending, prepared, storedForm, without, type ExamEntry, type ExamGroup } from './examEntries';
+import type { ScreenServices, ViewParams } from '../../core/nav/types';
+import { fromStored, isPending, storedForm, without, type ExamEntry, type ExamGroup } from './examEntries';
+import { ExamListCtrl } from './ExamListCtrl';
 
 /** "考试管理": the arranged exams still waiting for a result, by exam date. */
-export class TestManagementCtrl implements ScreenController {
-  groups: ExamGroup[] = markRaw([]);
-  /** The groups as drawn lines (headings, then the entries without result); replaced whole. */
-  lines: DayLine<ExamEntry>[] = markRaw([]);
-  /** 'loaded' once a reply (or the registration state) has told what the list holds. */
-  loadState: 'loading' | 'loaded' | 'failed' = 'loading';
-  refreshing = false;
-  /** Only the latest load may fill the list. */
-  private latest = 0;
+export class TestManagementCtrl extends ExamListCtrl {
+  protected readonly history = 0;
   /** Entries whose revoke is under way: a second tap must not send it again. */
   private readonly revoking = new Set<string>();
 
-  constructor(private readonly services: ScreenServices, _params: ViewParams = {}) {}
-
-  get showsEmptyNotice(): boolean {
-    return this.loadState === 'loaded' && this.lines.length === 0;
-  }
-
-  get showsFailure(): boolean {
-    return this.loadState === 'failed' && this.lines.length === 0;
+  constructor(services: ScreenServices, _params: ViewParams = {}) {
+    super(services);
   }
 
   /** Every visit starts from the last list kept on the device, then asks for the current one. */
@@ -34,29 +19,12 @@ export class TestManagementCtrl implements ScreenController {
     void this.load();
   }
 
-  doRefresh(): void {
-    this.refreshing = false;
-    void this.load();
+  protected override drawn(entry: ExamEntry): boolean {
+    return isPending(entry);
   }
 
-  async load(): Promise<void> {
+  protected keep(groups: ExamGroup[]): void {
     const { ctx } = this.services;
-    const ticket = ++this.latest;
-    if (!isSettled(ctx.user.getSubmit())) {
-      this.loadState = 'loaded';
-      return;
-    }
-    if (this.loadState === 'failed') this.loadState = 'loading';
-    const reply = await ctx.conn.get<{ data?: unknown }>('/exam/list', { token: ctx.token.get(), history: 0 });
-    if (ticket !== this.latest) return;
-    if (reply?.code !== 200) {
-      if (this.loadState === 'loading') this.loadState = 'failed';
-      if (reply) ctx.utils.toast(reply.message);
-      return;
-    }
-    const groups = prepared(reply.data?.data);
-    this.show(groups);
-    this.loadState = 'loaded';
     if (groups.length) {
       ctx.user.setTestManager(storedForm(groups));
       ctx.firstLoad.setTestManagement(false);
@@ -96,10 +64,5 @@ export class TestManagementCtrl implements ScreenController {
 
   openRecords(): void {
     this.services.nav.go('testRecord');
-  }
-
-  private show(groups: ExamGroup[]): void {
-    this.groups = markRaw(groups);
-    this.lines = markRaw(examLines(groups, isPending));
   }
 }

@@ -105,7 +105,7 @@ describe('考试记录', () => {
       expect([t.kit.toasts, t.ctx.user.getTestRecord(), t.ctx.firstLoad.getTestRecord()]).toEqual([['服务繁忙'], text, true]);
       expect(area(c)).toBe(text ? 'list' : 'failed');
       t.http.on(LIST, listReply(records()));
-      await c.reload();
+      await c.load();
       expect(area(c)).toBe('list');
     }
   });
