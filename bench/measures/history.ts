@@ -1,4 +1,5 @@
 import type { Route } from 'playwright-core';
+import { openSignedIn } from '../lib/signedIn.ts';
 import type { BenchHelper, Measurement, OpenedPage, Row } from '../lib/types.ts';
 
 // "历史记录" of a pay-after coach holding thousands of past lessons, loaded page by page through the
@@ -42,29 +43,11 @@ function answerPage(route: Route, nested: boolean): Promise<void> {
 }
 
 /** The app on "历史记录" for a pay-after coach; the two lists are answered here, page by page, without end. */
-async function openHistory(bench: BenchHelper): Promise<OpenedPage> {
-  const opened = await bench.open('/__bench/blank.html');
-  try {
-    const { context } = opened;
-    await context.addInitScript(() => {
-      localStorage.setItem('coach.token', 't');
-      localStorage.setItem('coach.submit', '3');
-      localStorage.setItem('coach.pay_after', '1');
-      localStorage.setItem('coach.name', '王建国');
-    });
-    // Anything else the app asks for gets an empty success; the later routes win for the lists.
-    await context.route(/\/(auth|biz|base|referral|pay|upload|update)\//, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200,"message":"","data":null}' }),
-    );
-    await context.route('**/biz/reserve/payAfter/unPay/list**', (route) => answerPage(route, false));
-    await context.route('**/biz/reserve/history/list**', (route) => answerPage(route, true));
-    await opened.page.goto(bench.url(APP_PATH), { waitUntil: 'commit' });
-    await opened.waitFor(DRAWN);
-    return opened;
-  } catch (error) {
-    await opened.close().catch(() => undefined);
-    throw error;
-  }
+function openHistory(bench: BenchHelper): Promise<OpenedPage> {
+  return openSignedIn(bench, APP_PATH, DRAWN, { pay_after: '1' }, [
+    ['**/biz/reserve/payAfter/unPay/list**', (route) => answerPage(route, false)],
+    ['**/biz/reserve/history/list**', (route) => answerPage(route, true)],
+  ]);
 }
 
 /**

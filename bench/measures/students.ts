@@ -1,3 +1,4 @@
+import { openSignedIn } from '../lib/signedIn.ts';
 import type { BenchHelper, Measurement, OpenedPage, Row } from '../lib/types.ts';
 
 // "我的学员" with a large school: drawing 5,000 students against a plain list of the same names,
@@ -74,27 +75,10 @@ fetch('${LIST_JSON}').then(function (r) { return r.json(); }).then(function (rep
 `;
 
 /** The app opened on "我的学员" with a session in place; every server call is answered here. */
-async function openApp(bench: BenchHelper, listBody: string): Promise<OpenedPage> {
-  const opened = await bench.open('/__bench/blank.html');
-  try {
-    const { context } = opened;
-    await context.addInitScript(() => {
-      localStorage.setItem('coach.token', 't');
-      localStorage.setItem('coach.submit', '3');
-      localStorage.setItem('coach.name', '王建国');
-    });
-    // Anything else the app's start asks for gets an empty success; the later route wins for the list.
-    await context.route(/\/(auth|biz|base|referral|pay|upload|update)\//, (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: '{"code":200,"message":"","data":null}' }),
-    );
-    await context.route('**/biz/student/myList**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: listBody }));
-    await opened.page.goto(bench.url(APP_PATH), { waitUntil: 'commit' });
-    await opened.waitFor(DRAWN);
-    return opened;
-  } catch (error) {
-    await opened.close().catch(() => undefined);
-    throw error;
-  }
+function openApp(bench: BenchHelper, listBody: string): Promise<OpenedPage> {
+  return openSignedIn(bench, APP_PATH, DRAWN, {}, [
+    ['**/biz/student/myList**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: listBody })],
+  ]);
 }
 
 /** Navigation start to the list drawn, read from the page's own mark. */
