@@ -45,3 +45,9 @@ export function parseDay(text: string): string | undefined {
   const day = `${m[1]}-${m[2]}-${m[3]}`;
   return Number.isNaN(dayStart(day)) ? undefined : day;
 }
+
+/** A moment as the lists show it: "YYYY-MM-DD HH:mm", local time. */
+export function localMinute(ms: number): string {
+  const d = new Date(ms);
+  return `${localDay(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}

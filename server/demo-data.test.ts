@@ -116,6 +116,18 @@ describe('a demo database seeded on an earlier day', () => {
     expect((await startAt(db, TODAY_EARLY)).demo.kind).toBe('kept');
   });
 
+  test.each(['/base/mymessage/update', '/base/mymessage/del'])('is marked by %s, which the app sends as a GET', async (path) => {
+    const db = openDatabase(':memory:');
+    const yesterday = await startAt(db, YESTERDAY_LATE);
+    const token = await yesterday.login();
+    const message = db.prepare('SELECT id FROM platform_messages WHERE account_id = ? LIMIT 1').get(demoCoachId(db)) as { id: number };
+    expect((await yesterday.get('/base/mymessage/unreadNumber', { token })).code).toBe(200);
+    expect(changedAt(db)).toBeUndefined();
+    expect((await yesterday.get(path, { token, ids: String(message.id) })).code).toBe(200);
+    expect(changedAt(db)).toBe(YESTERDAY_LATE);
+    await stop(yesterday);
+  });
+
   test('is marked by a change even one made after the test-only reset emptied the marker', async () => {
     const db = openDatabase(':memory:');
     const yesterday = await startAt(db, YESTERDAY_LATE);

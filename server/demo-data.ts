@@ -38,8 +38,8 @@ const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** Routes that write only sign-in state (sessions, SMS codes), never a coach's data. */
 const SIGN_IN_ROUTES = new Set(['/auth/app/login', '/auth/app/logout']);
 const SIGN_IN_PREFIXES = ['/auth/app/identCode/', '/__test/'];
-/** Reads by method that write all the same: the app sends the lesson comment as a GET. */
-const WRITING_READS = new Set(['/biz/reserve/history/list/add-comment']);
+/** Reads by method that write all the same: the app sends the lesson comment, mark-read and delete as GETs. */
+const WRITING_READS = new Set(['/biz/reserve/history/list/add-comment', '/base/mymessage/update', '/base/mymessage/del']);
 
 /**
  * Whether a request may change a coach's data, from its method and its route pattern (undefined

@@ -8,6 +8,24 @@ export function idParam(text: string | undefined): number | undefined {
   return text !== undefined && ID.test(text) ? Number(text) : undefined;
 }
 
+/** Bounds the work one request can ask for; far more than a screen ever ticks. */
+export const MAX_IDS = 500;
+
+/** Ids joined by "," as the app sends them ("12,15,20"): each once, in the order sent; undefined if any is malformed or too many. */
+export function idsParam(text: string | undefined): number[] | undefined {
+  if (text === undefined || text === '') return undefined;
+  const parts = text.split(',');
+  if (parts.length > MAX_IDS || !parts.every((p) => ID.test(p))) return undefined;
+  return [...new Set(parts.map(Number))];
+}
+
+/** A row window counted from 1 (`startIndex`) with its `length`; missing ones take the first 20, malformed ones are refused. */
+export function rowWindow(startIndex: string | undefined, length: string | undefined): { start: number; length: number } | undefined {
+  const start = startIndex === undefined ? 1 : wholeIn(startIndex, 1, MAX_PAGE_INDEX * PAGE_SIZE.max);
+  const size = length === undefined ? PAGE_SIZE.default : wholeIn(length, 1, PAGE_SIZE.max);
+  return start === undefined || size === undefined ? undefined : { start, length: size };
+}
+
 export const PAGE_SIZE = { default: 20, max: 100 } as const;
 /** Far past any list a coach has; keeps the offset a small number. */
 const MAX_PAGE_INDEX = 100000;

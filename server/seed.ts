@@ -37,7 +37,7 @@
  *     days ago still waiting for a result (hasExam 0: the day is past), and some 14 results (passed
  *     and failed) over the past four weeks; the other students of subjects two and three are
  *     free to be arranged.
- *   - 24 platform messages, the 8 newest unread; 3 home banners (one to the screen
+ *   - 50 platform messages (three pages of 20), 10 unread: the 8 newest, one on page 2, one on page 3; 3 home banners (one to the screen
  *     recommendPolite, one to a web page, one without target).
  *   - wallet: about six months of transactions of every kind, top-ups and withdrawals with
  *     their orders, the balance equal to their sum; one bound bank card.
@@ -299,11 +299,14 @@ export function seed(db: Db, options: SeedOptions): void {
     const senders = ['平台通知', '系统消息', '驾校管理员', '客服小助手'];
     const contents = ['您有一位学员预约了明天的练车,请及时查看。', '本周六驾校组织安全培训,请准时参加。', '您的提现申请已处理,预计3天内到账。',
       '新学员已分配给您,请尽快联系。', '平台将于今晚23:00进行系统维护,届时暂停服务。', '您的学员考试成绩已公布,请录入成绩。'];
-    for (let i = 0; i < 24; i++) {
+    // Three pages at the list's 20 rows; unread ones on the first page and on the later ones too.
+    const MESSAGES = 50;
+    const unreadOlder = new Set([29, 45]);
+    for (let i = 0; i < MESSAGES; i++) {
       const at = now - (i * 37 + 5) * 3600000;
       insert(`INSERT INTO platform_messages (account_id, send_user_name, head_img, title, content, created_at, modified_at, view_value)
               VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
-        demo, senders[i % senders.length], i % 3 === 0 ? `通知 ${24 - i}` : '', contents[i % contents.length], at, at, i < 8 ? 0 : 1);
+        demo, senders[i % senders.length], i % 3 === 0 ? `通知 ${MESSAGES - i}` : '', contents[i % contents.length], at, at, i < 8 || unreadOlder.has(i) ? 0 : 1);
     }
     for (const [accountId, count] of [[second, 3], [third, 2]] as const) {
       for (let i = 0; i < count; i++) {

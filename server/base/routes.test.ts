@@ -54,11 +54,11 @@ describe('GET /base/mymessage/unreadNumber', () => {
     server = await startServer();
     const token = await server.login();
     const count = async () => JSON.parse((await server.app.inject({ method: 'GET', url: `/base/mymessage/unreadNumber?token=${token}` })).body) as { code: number; data: number };
-    expect(await count()).toMatchObject({ code: 200, data: 8 });
+    expect(await count()).toMatchObject({ code: 200, data: 10 });
     const account = (server.deps.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
     server.deps.db.prepare('UPDATE platform_messages SET view_value = 1 WHERE id = (SELECT MIN(id) FROM platform_messages WHERE account_id = ? AND view_value = 0)').run(account);
     server.deps.db.prepare('UPDATE platform_messages SET deleted_at = 1 WHERE id = (SELECT MIN(id) FROM platform_messages WHERE account_id = ? AND view_value = 0)').run(account);
-    expect((await count()).data).toBe(6);
+    expect((await count()).data).toBe(8);
     expect((await server.get('/base/mymessage/unreadNumber', { token: await server.login(DEMO.mobile2) })).data).toBe(1);
   });
 

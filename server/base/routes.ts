@@ -1,14 +1,18 @@
 // Base server: home banners, message centre, lesson reminders, direct messages, referral rules.
 // It also serves what the seeded banners point at: their pictures and the activity page.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { wholeAddress } from '../address';
 import type { Deps } from '../app';
 import { signedInCoach } from '../biz/coach';
-import { atHour, dayStart } from '../days';
+import { atHour, dayStart, localMinute } from '../days';
 import { signedIn } from '../guard';
-import { checkText, idParam } from '../params';
-import { bodyField, Code, field, ok, refuse } from '../reply';
+import { checkText, idParam, idsParam, rowWindow } from '../params';
+import { bodyField, Code, field, ok, queryField, refuse } from '../reply';
 import { createDirectMessages } from './messages';
+import { createPlatformMessages } from './platform-messages';
+import type { PlatformMessageRow } from './platform-messages';
+import { COACH_ROLE, createReferral } from '../referral/invitations';
+import { invitationRoutes } from './invitation-page';
 
 const escapeXml = (text: string) =>
   text.replace(/[<>&'"]/g, (ch) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[ch] as string);
@@ -32,12 +36,24 @@ function shortDay(day: string): string {
   return `${date.getMonth() + 1}月${date.getDate()}日`;
 }
 
+function messageRow(row: PlatformMessageRow, request: FastifyRequest) {
+  return {
+    id: row.id,
+    headImg: wholeAddress(row.head_img, request),
+    sendUserName: row.send_user_name,
+    createTime: localMinute(row.created_at),
+    content: row.content,
+    viewValue: row.view_value,
+  };
+}
+
 export function baseRoutes(deps: Deps): FastifyPluginAsync {
   const { db } = deps;
   const directMessages = createDirectMessages(db);
   const banner = db.prepare('SELECT id, title FROM banners WHERE id = ?');
   const banners = db.prepare('SELECT banner_url, target_url, title, share_content FROM banners WHERE role = ? AND active = 1 ORDER BY sort, id');
-  const unread = db.prepare('SELECT COUNT(*) AS n FROM platform_messages WHERE account_id = ? AND view_value = 0 AND deleted_at IS NULL');
+  const messages = createPlatformMessages(db);
+  const referral = createReferral(db);
   const reservation = db.prepare(`SELECT r.id, r.day, r.hour, r.status, r.student_id, s.name AS student_name
     FROM reservations r JOIN students s ON s.id = r.student_id WHERE r.id = ? AND r.coach_id = ?`);
   const addMessage = db.prepare(`INSERT INTO student_messages (student_id, kind, reservation_id, send_user_name, title, content, created_at)
@@ -65,8 +81,58 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
     app.get('/mymessage/unreadNumber', async (request) => {
       const check = signedIn(deps, request);
       if (!check.ok) return check.reply;
-      return ok((unread.get(check.session.accountId) as { n: number }).n);
+      return ok(messages.unreadCount(check.session.accountId));
     });
+
+    app.post('/studentPlatfromMessageList', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const window = rowWindow(bodyField(request, 'startIndex'), bodyField(request, 'length'));
+      if (!window) return refuse(Code.BAD_REQUEST, '分页参数不正确');
+      return ok(messages.page(check.session.accountId, window.start, window.length).map((row) => messageRow(row, request)));
+    });
+
+    // Reading a message does not mark it: the list sends the mark-read call itself when a row is opened.
+    app.post('/platfromMessageInfo', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const id = idParam(bodyField(request, 'messageId'));
+      if (id === undefined) return refuse(Code.BAD_REQUEST, '消息编号不正确');
+      const row = messages.find(check.session.accountId, id);
+      if (!row) return refuse(Code.NOT_FOUND, '消息不存在');
+      return ok({ ...messageRow(row, request), title: row.title, modifiedTime: localMinute(row.modified_at) });
+    });
+
+    // The app sends mark-read and delete as GETs; they write all the same, so the demo's change
+    // marker counts them (demo-data.ts). Another account's id answers like a missing one.
+    app.get('/mymessage/update', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const ids = idsParam(queryField(request, 'ids'));
+      if (!ids) return refuse(Code.BAD_REQUEST, '消息编号不正确');
+      if (!messages.markRead(check.session.accountId, ids)) return refuse(Code.NOT_FOUND, '消息不存在');
+      return ok(null, '已标记为已读');
+    });
+
+    app.get('/mymessage/del', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const ids = idsParam(queryField(request, 'ids'));
+      if (!ids) return refuse(Code.BAD_REQUEST, '消息编号不正确');
+      if (!messages.remove(check.session.accountId, ids, deps.clock())) return refuse(Code.NOT_FOUND, '消息不存在');
+      return ok(null, '删除成功');
+    });
+
+    // The coach app's rules are those of role 2, the role its banners are for too.
+    app.get('/MyInvitation/findRecommendRulesByRole', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const rules = referral.rules(COACH_ROLE);
+      if (!rules) return refuse(Code.NOT_FOUND, '暂无推荐规则');
+      return ok(rules.html);
+    });
+
+    await app.register(invitationRoutes(deps));
 
     app.post('/app-message/coach-notify-reserve', async (request) => {
       const check = signedInCoach(deps, request);

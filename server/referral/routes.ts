@@ -1,14 +1,45 @@
 // Referral server: invitation code, invitation list, exam rooms.
-// The endpoints of this role come with the screens that call them.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../app';
-import { ok } from '../reply';
+import { signedInCoach } from '../biz/coach';
+import { localDay } from '../days';
+import { Code, ok, refuse } from '../reply';
+import { COACH_ROLE, createReferral } from './invitations';
 import { createExamRooms } from './rooms';
+
+/** Fen as the yuan text the screens show after "￥" as received. */
+const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 export function referralRoutes(deps: Deps): FastifyPluginAsync {
   const rooms = createExamRooms(deps.db);
+  const referral = createReferral(deps.db);
   return async (app) => {
     // The app asks without a token: the rooms are public reference data, the same for every coach.
     app.get('/data/examRoomAll', async () => ok(rooms.all()));
+
+    // The code is made with the coach record and never changes, so "generate" only looks it up:
+    // a code already handed out keeps working.
+    app.post('/AppInvite/generateInviteCode', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const code = referral.inviteCode(check.coach.account_id);
+      return code === undefined ? refuse(Code.NOT_FOUND, '暂无邀请码') : ok(code);
+    });
+
+    // The totals sit beside `data` at the top level of the reply, where the screen reads them.
+    app.get('/MyInvitation/getList', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const rows = referral.invitations(check.coach.account_id);
+      const rebate = referral.rules(COACH_ROLE)?.rebate_fen ?? 0;
+      return {
+        code: Code.OK,
+        message: '成功',
+        totalCount: rows.length,
+        totalMoney: yuan(rows.reduce((sum, row) => sum + row.rebate_fen, 0)),
+        inviteRebate: yuan(rebate),
+        data: rows.map((row) => ({ studentSex: row.sex, inviteRebate: yuan(row.rebate_fen), userName: row.user_name, inviteTime: localDay(row.invited_at) })),
+      };
+    });
   };
 }

@@ -24,7 +24,7 @@ test('"我的" shows the coach, the application state, every entry and the unrea
   for (const label of ['我的钱包', '招生记录', '我的消息', '预约管理', '我的学员', '陪驾订单管理', '数据统计', 'APP使用邀请', '版本更新']) {
     await expect(account.getByText(label, { exact: true })).toBeVisible();
   }
-  await expect(account.locator('[data-unread]')).toHaveText('8');
+  await expect(account.locator('[data-unread]')).toHaveText('10');
   await expect(account.locator('[data-version]')).toContainText(/当前版本 ：\d+\.\d+\.\d+/);
 
   await account.locator('[data-entry="myStudents"]').click();
