@@ -1,8 +1,7 @@
-import { placeholder } from '../core/nav/placeholder';
 import type { ScreenDef } from '../core/nav/types';
 
 /** The platform messages addressed to the coach. */
 export const messageScreens: ScreenDef[] = [
-  placeholder('myMessage', '/myMessage', 'kept', '我的消息'),
-  placeholder('messageDetails', '/messageDetails/:messageId', 'kept', ''),
+  { name: 'myMessage', url: '/myMessage', cache: 'kept', title: '我的消息', load: () => import('./myMessage/screen') },
+  { name: 'messageDetails', url: '/messageDetails/:messageId', cache: 'kept', title: '', load: () => import('./messageDetails/screen') },
 ];

@@ -1,0 +1,39 @@
+import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
+
+/** One message as `/platfromMessageInfo` sends it (the fields used). */
+export interface MessageDetail {
+  sendUserName?: string;
+  modifiedTime?: string;
+  title?: string;
+  content?: string;
+}
+
+/** One message in full; the header bears the sender's name. */
+export class MessageDetailsCtrl implements ScreenController {
+  readonly messageId: string;
+  /** Empty until the reply has come, so nothing of another message shows meanwhile. */
+  record: MessageDetail = {};
+  title = '';
+  loadState: 'loading' | 'loaded' | 'failed' = 'loading';
+
+  constructor(private readonly services: ScreenServices, params: ViewParams) {
+    this.messageId = params.messageId ?? '';
+  }
+
+  onEnter(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    const { ctx } = this.services;
+    this.loadState = 'loading';
+    const reply = await ctx.conn.postMessage<MessageDetail>('/platfromMessageInfo', { token: ctx.token.get(), messageId: this.messageId });
+    if (reply?.code !== 200 || !reply.data || typeof reply.data !== 'object') {
+      this.loadState = 'failed';
+      return;
+    }
+    this.record = reply.data;
+    this.title = reply.data.sendUserName ?? '';
+    this.loadState = 'loaded';
+  }
+}
