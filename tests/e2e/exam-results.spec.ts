@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { currentScreen, signIn } from './helpers';
+import { currentScreen, signIn, swipeLeft } from './helpers';
 
 const CONFIRM = '请确认录入成绩,保存后将不可修改!';
 
@@ -91,17 +91,3 @@ test('swiping a pending entry offers "删除", which removes it, and its date he
   expect(await dates(screen)).toEqual([dayFromToday(-2), dayFromToday(3)]);
   expect(consoleErrors).toEqual([]);
 });
-
-/** A finger drawn leftwards across a row (the swipe cell answers to touch alone; this page has touch). */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
-  const from = box.x + box.width - 30;
-  await touch('touchStart', from);
-  for (let step = 1; step <= 8; step++) await touch('touchMove', from - step * 20);
-  await touch('touchEnd');
-  await cdp.detach();
-}

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 /** The toast on show, by its text. */
@@ -25,3 +25,17 @@ export async function signIn(page: Page, mobile: string, password: string): Prom
 
 /** The screen on show. */
 export const currentScreen = (page: Page) => page.locator('section.screen[data-current]');
+
+/** A finger drawn leftwards across a row (the swipe cell answers to touch alone; this page has touch). */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+  const from = box.x + box.width - 30;
+  await touch('touchStart', from);
+  for (let step = 1; step <= 8; step++) await touch('touchMove', from - step * 20);
+  await touch('touchEnd');
+  await cdp.detach();
+}

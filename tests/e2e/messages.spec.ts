@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { currentScreen, signIn, toast } from './helpers';
+import { currentScreen, signIn, swipeLeft, toast } from './helpers';
 
 const SHOTS = process.env.MSG_SHOTS;
 
@@ -94,17 +94,3 @@ test('a swiped message offers "删除", which removes it', async ({ page, server
   await expect(list.locator(`[data-message="${id}"]`)).toHaveCount(0);
   expect(consoleErrors).toEqual([]);
 });
-
-/** A finger drawn leftwards across a row (the swipe cell answers to touch alone; this page has touch). */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
-  const from = box.x + box.width - 30;
-  await touch('touchStart', from);
-  for (let step = 1; step <= 8; step++) await touch('touchMove', from - step * 20);
-  await touch('touchEnd');
-  await cdp.detach();
-}
