@@ -4,6 +4,7 @@ import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import App from './App.vue';
 import { createAppContext } from './core/context';
+import { absentClients } from './core/platform/clients';
 import type { NativeBridge, Platform } from './core/platform/types';
 import { createShell } from './core/shell';
 import { silentUpdate } from './core/update';
@@ -31,6 +32,7 @@ function buildPlatform(): Platform {
       exitApp: () => {},
     },
     files: { exists: async () => false, remove: async () => {}, download: async () => {}, upload: async () => ({ status: 0, text: '' }) },
+    ...absentClients(),
     log: { info: () => {}, warn: () => {} },
   };
 }

@@ -2,7 +2,9 @@ import { createAppContext, type AppContext } from '../core/context';
 import { silentUpdate, type UpdateService } from '../core/update';
 import { UpdateServiceAndroid } from '../update/UpdateServiceAndroid';
 import type { PlatformName } from '../core/platform/types';
-import { FakeAnalytics, FakeBridge, FakeFiles, FakeKit, FakeLifecycle, FakeLog, FakeTransport, MemoryBacking } from './fakes';
+import {
+  FakeAlipay, FakeAnalytics, FakeBridge, FakeFiles, FakeKit, FakeLifecycle, FakeLog, FakeQQ, FakeTransport, FakeWechat, MemoryBacking,
+} from './fakes';
 
 /** Distinct base addresses, so a recorded request shows which server it went to. */
 export const TEST_ENV = {
@@ -41,6 +43,9 @@ export interface TestContext {
   analytics: FakeAnalytics;
   lifecycle: FakeLifecycle;
   files: FakeFiles;
+  wechat: FakeWechat;
+  qq: FakeQQ;
+  alipay: FakeAlipay;
   log: FakeLog;
 }
 
@@ -56,6 +61,9 @@ export async function testContext(options: TestOptions = {}): Promise<TestContex
   const lifecycle = new FakeLifecycle(options.withKeyboard ?? true);
   const log = new FakeLog();
   const files = new FakeFiles();
+  const wechat = new FakeWechat();
+  const qq = new FakeQQ();
+  const alipay = new FakeAlipay();
   const ctx = await createAppContext(
     {
       name: options.platform ?? 'android',
@@ -68,11 +76,14 @@ export async function testContext(options: TestOptions = {}): Promise<TestContex
       analytics,
       lifecycle,
       files,
+      wechat,
+      qq,
+      alipay,
       log,
     },
     { env: { ...TEST_ENV, ...options.env }, origin: 'http://app.test', update: options.update ?? testUpdate },
   );
-  return { ctx, kit, http, backing, device, push, analytics, lifecycle, files, log };
+  return { ctx, kit, http, backing, device, push, analytics, lifecycle, files, wechat, qq, alipay, log };
 }
 
 function testUpdate(ctx: AppContext): UpdateService {

@@ -3,6 +3,7 @@ import type {
   AnalyticsPort, DialogOptions, FilesPort, HttpOutcome, HttpRequest, HttpTransport, KeyValueBacking, LifecyclePort, LogSink,
   NativeBridge, ScreenMetrics, UiKit, UploadAnswer,
 } from '../core/platform/types';
+import type { AlipayPort, QQPort, QQShareRecord, WechatPort, WechatScene, WechatShareMessage } from '../core/platform/clients';
 
 export interface DialogRecord extends DialogOptions {
   kind: 'confirm' | 'alert';
@@ -269,4 +270,44 @@ export class FakeFiles implements FilesPort {
     if (this.uploadAnswer instanceof Error) throw this.uploadAnswer;
     return this.uploadAnswer;
   }
+}
+
+/**
+ * A chat or payment client: `installed` answers the query (an Error makes the query fail), `outcome`
+ * settles each share or payment — a value resolves with it, an Error rejects. Every call is recorded.
+ */
+abstract class FakeClient {
+  installed: boolean | Error = true;
+  outcome: unknown = undefined;
+  readonly calls: { operation: string; args: unknown[] }[] = [];
+
+  protected async query(): Promise<boolean> {
+    this.calls.push({ operation: 'isInstalled', args: [] });
+    if (this.installed instanceof Error) throw this.installed;
+    return this.installed;
+  }
+  protected async settle(operation: string, ...args: unknown[]): Promise<unknown> {
+    this.calls.push({ operation, args });
+    if (this.outcome instanceof Error) throw this.outcome;
+    return this.outcome;
+  }
+  /** The calls other than the is-installed query. */
+  sent(): { operation: string; args: unknown[] }[] {
+    return this.calls.filter((call) => call.operation !== 'isInstalled');
+  }
+}
+
+export class FakeWechat extends FakeClient implements WechatPort {
+  isInstalled = () => this.query();
+  share = async (message: WechatShareMessage, scene: WechatScene) => void (await this.settle('share', message, scene));
+  pay = (paymentData: unknown) => this.settle('pay', paymentData);
+}
+
+export class FakeQQ extends FakeClient implements QQPort {
+  isInstalled = () => this.query();
+  shareWeb = async (record: QQShareRecord) => void (await this.settle('shareWeb', record));
+}
+
+export class FakeAlipay extends FakeClient implements AlipayPort {
+  pay = (signedOrder: unknown) => this.settle('pay', signedOrder);
 }

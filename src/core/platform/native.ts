@@ -6,6 +6,7 @@ import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { fetchTransport } from '../http';
+import type { AlipayPort, QQPort, QQShareRecord, WechatPort, WechatScene, WechatShareMessage } from './clients';
 import { uploadPicture } from './files';
 import type { FilesPort, KeyValueBacking, LogSink, NativeBridge, Platform, PlatformName } from './types';
 import { vantKit } from './vantKit';
@@ -80,6 +81,38 @@ function nativeFiles(): FilesPort {
   };
 }
 
+// The app's own plug-ins for the chat and payment clients; each method settles once the client reports.
+interface WechatPlugin {
+  isInstalled(): Promise<{ installed: boolean }>;
+  share(options: { message: WechatShareMessage; scene: WechatScene }): Promise<void>;
+  sendPaymentRequest(options: { data: unknown }): Promise<{ value?: unknown }>;
+}
+interface QQPlugin {
+  checkClientInstalled(): Promise<{ installed: boolean }>;
+  shareNews(options: { record: QQShareRecord }): Promise<void>;
+}
+interface AlipayPlugin {
+  pay(options: { order: unknown }): Promise<{ value?: unknown }>;
+}
+
+function nativeClients(): { wechat: WechatPort; qq: QQPort; alipay: AlipayPort } {
+  const wechat = registerPlugin<WechatPlugin>('Wechat');
+  const qq = registerPlugin<QQPlugin>('QQ');
+  const alipay = registerPlugin<AlipayPlugin>('Alipay');
+  return {
+    wechat: {
+      isInstalled: async () => (await wechat.isInstalled()).installed === true,
+      share: (message, scene) => wechat.share({ message, scene }),
+      pay: async (data) => (await wechat.sendPaymentRequest({ data })).value,
+    },
+    qq: {
+      isInstalled: async () => (await qq.checkClientInstalled()).installed === true,
+      shareWeb: (record) => qq.shareNews({ record }),
+    },
+    alipay: { pay: async (order) => (await alipay.pay({ order })).value },
+  };
+}
+
 export function nativePlatform(): Platform {
   const log: LogSink = console;
   const name = Capacitor.getPlatform() as PlatformName;
@@ -114,6 +147,7 @@ export function nativePlatform(): Platform {
       exitApp: () => void App.exitApp(),
     },
     files: nativeFiles(),
+    ...nativeClients(),
     log,
   };
 }

@@ -2,6 +2,8 @@
 // Each has a web adapter, a native (Capacitor) adapter and a fake for tests; code above
 // this layer knows the platform only through these interfaces and `Platform.name`.
 
+import type { AlipayPort, QQPort, WechatPort } from './clients';
+
 export type PlatformName = 'android' | 'ios' | 'web';
 
 /** Options of a confirmation or alert pop-up. Texts may hold short markup (line breaks, a small heading). */
@@ -146,5 +148,11 @@ export interface Platform {
   analytics: AnalyticsPort;
   lifecycle: LifecyclePort;
   files: FilesPort;
+  /** The WeChat client: sharing and WeChat Pay. */
+  wechat: WechatPort;
+  /** The QQ client: sharing. */
+  qq: QQPort;
+  /** The Alipay client: payment. */
+  alipay: AlipayPort;
   log: LogSink;
 }

@@ -1,4 +1,5 @@
 import { fetchTransport } from '../http';
+import { absentClients } from './clients';
 import { webFiles } from './files';
 import type { KeyValueBacking, LogSink, NativeBridge, Platform, ScreenMetrics } from './types';
 import { vantKit } from './vantKit';
@@ -136,6 +137,7 @@ export function webPlatform(): Platform {
       exitApp: () => window.close(),
     },
     files: webFiles(),
+    ...absentClients(),
     log,
   };
 }
