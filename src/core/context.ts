@@ -94,7 +94,10 @@ export async function createAppContext(platform: Platform, options: ContextOptio
   });
   const token = new TokenService(store);
   const device = new MyPlugin(platform.device, log);
-  const utils = new Utils({ kit: platform.kit, log, device, version: platform.version, store });
+  const utils = new Utils({
+    kit: platform.kit, log, device, version: platform.version, store,
+    wechat: platform.wechat, qq: platform.qq, sharePictureUrl: settings.sharePictureUrl,
+  });
   const push = new PushAgent(platform.push, log);
   const client = new HttpClient(platform.http);
   const defer = (task: () => void, ms: number) => void setTimeout(task, ms);

@@ -118,3 +118,52 @@ describe('getVersion', () => {
     await vi.waitFor(() => expect(ctx.store.get('appVersion')).toBe('2.4.0'));
   });
 });
+
+describe('sharing to WeChat and QQ', () => {
+  const page = ['学车Lumevo,学车简单点!', 'www/img/logo_small.png', 'webpage', 'https://x.test/d', '学车Lumevo'] as const;
+
+  test('a chat share carries the title and description; a timeline share shows the description as its title', async () => {
+    const t = await testContext({ env: { VITE_SHARE_PICTURE_URL: 'https://img.test/share.png' } });
+    await t.ctx.utils.wechatShare(...page);
+    await t.ctx.utils.timelineShare(...page);
+    const media = { type: 'webpage', image: 'www/img/logo_small.png', webpageUrl: 'https://x.test/d' };
+    expect(t.wechat.sent()).toEqual([
+      { operation: 'share', args: [{ title: '学车Lumevo', description: page[0], thumbnail: page[1], media }, 'chat'] },
+      { operation: 'share', args: [{ title: page[0], description: page[0], thumbnail: page[1], media }, 'timeline'] },
+    ]);
+    expect(t.kit.toasts).toEqual(['分享成功', '分享成功']);
+  });
+
+  test('a QQ share sends the link with the app name and the share picture of the settings', async () => {
+    const t = await testContext({ env: { VITE_SHARE_PICTURE_URL: 'https://img.test/share.png' } });
+    await t.ctx.utils.qqShareWeb('描述', 'https://x.test/d', '标题');
+    expect(t.qq.sent()).toEqual([{
+      operation: 'shareWeb',
+      args: [{ title: '标题', description: '描述', appName: 'Lumevo学车', url: 'https://x.test/d', imageUrl: 'https://img.test/share.png' }],
+    }]);
+    expect(t.kit.toasts).toEqual(['分享成功']);
+  });
+
+  test.each([
+    ['missing', false],
+    ['not answering the query', new Error('query failed')],
+  ])('a client %s gets its toast and is sent nothing', async (_case, installed) => {
+    const t = await testContext();
+    t.wechat.installed = installed;
+    t.qq.installed = installed;
+    await t.ctx.utils.wechatShare(...page);
+    await t.ctx.utils.timelineShare(...page);
+    await t.ctx.utils.qqShareWeb('描述', 'https://x.test/d', '标题');
+    expect([t.wechat.sent(), t.qq.sent()]).toEqual([[], []]);
+    expect(t.kit.toasts).toEqual(['找不到微信客户端', '找不到微信客户端', '找不到QQ客户端']);
+  });
+
+  test('a refused or cancelled share shows nothing', async () => {
+    const t = await testContext();
+    t.wechat.outcome = new Error('cancelled');
+    t.qq.outcome = new Error('refused');
+    await t.ctx.utils.wechatShare(...page);
+    await t.ctx.utils.qqShareWeb('描述', 'https://x.test/d', '标题');
+    expect(t.kit.toasts).toEqual([]);
+  });
+});

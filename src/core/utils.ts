@@ -1,4 +1,5 @@
 import type { Logger } from './log';
+import type { QQPort, WechatPort, WechatScene } from './platform/clients';
 import type { AppVersionPort, UiKit } from './platform/types';
 import type { MyPlugin } from './device';
 import type { DeviceStore } from './store';
@@ -18,9 +19,19 @@ export interface UtilsDeps {
   device: MyPlugin;
   version: AppVersionPort;
   store: DeviceStore;
+  wechat: WechatPort;
+  qq: QQPort;
+  /** The web address of the picture a QQ share shows (a setting). */
+  sharePictureUrl: string;
 }
 
-/** `Utils`: toasts, pop-ups, the phone-call confirmation, JSON conversion, paging and the version query. */
+/** What a WeChat share carries; every caller shares a web page. */
+export type ShareKind = 'webpage' | 'image';
+
+/** The name QQ shows as the sender of a shared link. */
+const QQ_APP_NAME = 'Lumevo学车';
+
+/** `Utils`: toasts, pop-ups, the phone-call confirmation, sharing, JSON conversion, paging and the version query. */
 export class Utils {
   private backKey: { register(path: string, action: () => void): void } | undefined;
 
@@ -66,6 +77,46 @@ export class Utils {
   /** Asks before dialling; callers pass the title "是否确认拨打". */
   async call(title: string, phoneNumber: string): Promise<void> {
     if (await this.deps.kit.confirm({ title, message: phoneNumber, boldTitle: true })) this.deps.device.call(phoneNumber);
+  }
+
+  /** Shares a link to a WeChat chat the coach picks. */
+  wechatShare(description?: string, image?: string, type: ShareKind = 'webpage', url?: string, title?: string): Promise<void> {
+    return this.shareToWechat('chat', { title, description, thumbnail: image, media: { type, image, webpageUrl: url } });
+  }
+
+  /** Shares a link to the coach's WeChat timeline, which shows only a title: the description is that title. */
+  timelineShare(description?: string, image?: string, type: ShareKind = 'webpage', url?: string, _title?: string): Promise<void> {
+    return this.shareToWechat('timeline', { title: description, description, thumbnail: image, media: { type, image, webpageUrl: url } });
+  }
+
+  /** Shares a link to a QQ chat, with the share picture of the settings. */
+  async qqShareWeb(description?: string, url?: string, title?: string): Promise<void> {
+    const { qq, sharePictureUrl } = this.deps;
+    if (!(await qq.isInstalled().catch(() => false))) {
+      this.toast('找不到QQ客户端');
+      return;
+    }
+    await this.reportShare(qq.shareWeb({ title, description, appName: QQ_APP_NAME, url, imageUrl: sharePictureUrl }));
+  }
+
+  private async shareToWechat(scene: WechatScene, message: Parameters<WechatPort['share']>[0]): Promise<void> {
+    const { wechat } = this.deps;
+    if (!(await wechat.isInstalled().catch(() => false))) {
+      this.toast('找不到微信客户端');
+      return;
+    }
+    await this.reportShare(wechat.share(message, scene));
+  }
+
+  /** A share the client reports sent gets a toast; a refused or cancelled one is the coach's business. */
+  private async reportShare(sent: Promise<void>): Promise<void> {
+    try {
+      await sent;
+    } catch (reason) {
+      this.deps.log.info('share not sent', String(reason));
+      return;
+    }
+    this.toast('分享成功');
   }
 
   /** The parsed value, or undefined for a text that is not JSON; other values come back unchanged. */
