@@ -24,6 +24,11 @@ export class IframeRecord {
   getDes(): string {
     return this.des;
   }
+  setAll(url: string | undefined, title: string | undefined, des: string | undefined): void {
+    this.setUrl(url);
+    this.setTitle(title);
+    this.setDes(des);
+  }
   reset(): void {
     this.url = this.title = this.des = '';
   }

@@ -16,6 +16,8 @@ const WEB = /^https?:/i;
 export function sanitizeOperatorMarkup(markup: unknown, window: Window & typeof globalThis = globalThis.window): string {
   if (typeof markup !== 'string' || markup === '') return '';
   const purify = DOMPurify(window);
+  // Without a DOM nothing can be checked, so nothing is shown.
+  if (!purify.isSupported) return '';
   purify.addHook('afterSanitizeAttributes', (node) => {
     for (const name of ['href', 'src']) {
       const value = node.getAttribute(name);
