@@ -21,6 +21,7 @@ import type { Settings } from './settings';
 import { createSmsCodes, demoSmsSender } from './sms';
 import type { SmsCodes, SmsSender } from './sms';
 import { authRoutes } from './auth/routes';
+import { walletRoutes } from './auth/wallet-routes';
 import { bizRoutes } from './biz/routes';
 import { baseRoutes } from './base/routes';
 import { referralRoutes } from './referral/routes';
@@ -88,6 +89,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     demoMobile2: settings.demoMobile2,
     demoMobile3: settings.demoMobile3,
     demoPassword: settings.demoPassword,
+    demoPayPassword: settings.demoPayPassword,
   });
   const demo = prepareDemoData(db, seedOptions());
 
@@ -147,6 +149,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(formbody);
 
   await app.register(authRoutes(deps), { prefix: '/auth' });
+  await app.register(walletRoutes(deps), { prefix: '/auth' });
   await app.register(bizRoutes(deps), { prefix: '/biz' });
   await app.register(baseRoutes(deps), { prefix: '/base' });
   await app.register(referralRoutes(deps), { prefix: '/referral' });

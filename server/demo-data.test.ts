@@ -208,7 +208,7 @@ describe('npm start on a demo file from yesterday', () => {
     const dbPath = join(dir, 'demo.db');
     const today = localDay(Date.now());
     const file = openDatabase(dbPath);
-    seed(file, { now: atHour(addDays(today, -1), 12), demoMobile: DEMO.mobile, demoMobile2: DEMO.mobile2, demoMobile3: DEMO.mobile3, demoPassword: DEMO.password });
+    seed(file, { now: atHour(addDays(today, -1), 12), demoMobile: DEMO.mobile, demoMobile2: DEMO.mobile2, demoMobile3: DEMO.mobile3, demoPassword: DEMO.password, demoPayPassword: DEMO.payPassword });
     file.close();
 
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -234,7 +234,7 @@ describe('npm start on a demo file from yesterday', () => {
     expect(lines[0]).toBe(`演示数据生成于 ${addDays(today, -1)}, 已按今天 (${today}) 重新生成`);
     expect(lines.slice(1)).toEqual([
       expect.stringMatching(/^服务器已启动: http:\/\/127\.0\.0\.1:\d+$/),
-      `演示教练账号: ${DEMO.mobile}  密码: ${DEMO.password}`,
+      `演示教练账号: ${DEMO.mobile}  密码: ${DEMO.password}  支付密码: ${DEMO.payPassword}`,
       expect.stringMatching(/^其他演示账号: /),
     ]);
     const after = openDatabase(dbPath);

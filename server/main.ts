@@ -43,5 +43,5 @@ if (demo.kind === 'reseeded') {
 }
 if (settings.testMode) console.log('测试模式: /__test/ 路由已开启');
 console.log(`服务器已启动: http://${shownHost}:${port}`);
-console.log(`演示教练账号: ${settings.demoMobile}  密码: ${settings.demoPassword}`);
+console.log(`演示教练账号: ${settings.demoMobile}  密码: ${settings.demoPassword}  支付密码: ${settings.demoPayPassword}`);
 console.log(`其他演示账号: ${settings.demoMobile2} (未设置预约规则), ${settings.demoMobile3} (未申请入驻)`);

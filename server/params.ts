@@ -19,9 +19,12 @@ export function idsParam(text: string | undefined): number[] | undefined {
   return [...new Set(parts.map(Number))];
 }
 
-/** A row window counted from 1 (`startIndex`) with its `length`; missing ones take the first 20, malformed ones are refused. */
-export function rowWindow(startIndex: string | undefined, length: string | undefined): { start: number; length: number } | undefined {
-  const start = startIndex === undefined ? 1 : wholeIn(startIndex, 1, MAX_PAGE_INDEX * PAGE_SIZE.max);
+/**
+ * A row window (`startIndex` with its `length`); missing ones take the first 20, malformed ones are
+ * refused. Lists count their first row as 1 unless `first` says 0 (the wallet's transactions).
+ */
+export function rowWindow(startIndex: string | undefined, length: string | undefined, first: 0 | 1 = 1): { start: number; length: number } | undefined {
+  const start = startIndex === undefined ? first : wholeIn(startIndex, first, MAX_PAGE_INDEX * PAGE_SIZE.max);
   const size = length === undefined ? PAGE_SIZE.default : wholeIn(length, 1, PAGE_SIZE.max);
   return start === undefined || size === undefined ? undefined : { start, length: size };
 }
@@ -68,3 +71,20 @@ export function checkText(text: string, max: number): TextCheck {
   if (CONTROL.test(text)) return 'bad_chars';
   return textLength(text) > max ? 'too_long' : 'ok';
 }
+
+/** Far above any wallet, and still a whole number a JavaScript number holds exactly. */
+export const MAX_FEN = 1_000_000_000_000;
+
+/**
+ * An amount of money as the app sends it: whole fen above 0, written plainly ("2899"). Anything
+ * else — "28.99", "28.999", "-1", "1e3", "0", "007", "", "abc" — is undefined: money is never rounded
+ * at the edge, so a fraction of a fen cannot slip in.
+ */
+export function fenParam(text: string | undefined): number | undefined {
+  if (text === undefined || !/^[1-9]\d{0,12}$/.test(text)) return undefined;
+  const fen = Number(text);
+  return fen <= MAX_FEN ? fen : undefined;
+}
+
+/** A mobile number as the app checks it: a 1 followed by ten digits. */
+export const MOBILE = /^1\d{10}$/;

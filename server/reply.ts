@@ -10,6 +10,8 @@ export interface Reply<T = unknown> {
 export const Code = {
   OK: 200,
   BAD_REQUEST: 400,
+  /** A sender that could not prove who it is (an unsigned payment notification). */
+  FORBIDDEN: 403,
   NOT_FOUND: 404,
   TOO_LARGE: 413,
   UNSUPPORTED: 415,
@@ -19,8 +21,10 @@ export const Code = {
   /** The account signed in again elsewhere: the app signs the coach out. */
   TOKEN_REVOKED: 702,
   LOGIN_FAILED: 1001,
-  /** The current password given with a password change is not the account's. */
+  /** The current password given with a password change is not the account's (or a wrong payment password). */
   WRONG_PASSWORD: 1002,
+  /** Too many wrong payment passwords: checking is closed for a while. */
+  TOO_MANY_TRIES: 1003,
   SMS_REFUSED: 1101,
   /** A well-formed request the schedule or reservation rules do not allow (a past hour, a booked hour, …). */
   NOT_ALLOWED: 1201,

@@ -25,7 +25,7 @@
 --   referral_rules, invitations ............... referral rules and the people a coach invited
 --   wallets, wallet_transactions, banks,
 --   bank_cards, topup_orders, pay_orders,
---   withdrawals ............................... wallet on the authentication server and the pay server
+--   withdrawals, pay_password_guards .......... wallet on the authentication server and the pay server
 --   app_versions, uploads ..................... update server and upload server
 --   meta ...................................... schema facts such as when the seed ran
 
@@ -364,6 +364,15 @@ CREATE TABLE IF NOT EXISTS wallet_transactions (
 ) STRICT;
 CREATE INDEX IF NOT EXISTS wallet_transactions_by_account ON wallet_transactions(account_id, occurred_at);
 
+-- Wrong payment passwords in a row per account. After the fifth, locked_until closes checking
+-- (a right password included) for a while; a right one sets failures back to 0. Each try is
+-- counted before the password is compared, so tries sent at once cannot pass the limit.
+CREATE TABLE IF NOT EXISTS pay_password_guards (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
+  failures INTEGER NOT NULL DEFAULT 0 CHECK (failures >= 0),
+  locked_until INTEGER
+) STRICT;
+
 CREATE TABLE IF NOT EXISTS banks (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -392,6 +401,7 @@ CREATE TABLE IF NOT EXISTS topup_orders (
   created_at INTEGER NOT NULL,
   paid_at INTEGER
 ) STRICT;
+CREATE INDEX IF NOT EXISTS topup_orders_by_account ON topup_orders(account_id);
 
 -- Pay-server orders; business type 5 = wallet top-up (b_id = topup_orders.id).
 CREATE TABLE IF NOT EXISTS pay_orders (

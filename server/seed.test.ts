@@ -2,6 +2,8 @@ import { describe, expect, test } from 'vitest';
 import { openDatabase } from './db';
 import type { Db } from './db';
 import { addDays, atHour, localDay } from './days';
+import { cardNoOk } from './auth/cards';
+import { verifyPassword } from './passwords';
 import { seed } from './seed';
 import { DEMO } from './test-support';
 
@@ -9,7 +11,7 @@ const NOON = new Date(2024, 4, 15, 12, 30).getTime();
 
 function seeded(now = NOON): Db {
   const db = openDatabase(':memory:');
-  seed(db, { now, demoMobile: DEMO.mobile, demoMobile2: DEMO.mobile2, demoMobile3: DEMO.mobile3, demoPassword: DEMO.password });
+  seed(db, { now, demoMobile: DEMO.mobile, demoMobile2: DEMO.mobile2, demoMobile3: DEMO.mobile3, demoPassword: DEMO.password, demoPayPassword: DEMO.payPassword });
   return db;
 }
 
@@ -19,7 +21,7 @@ const demoId = (db: Db) => (db.prepare('SELECT id FROM accounts WHERE mobile = ?
 function dump(db: Db): Record<string, unknown[]> {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all() as { name: string }[];
   return Object.fromEntries(tables.map(({ name }) => [name, (db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[])
-    .map(({ password_hash: _p, ...row }) => row)]));
+    .map(({ password_hash: _p, pay_password_hash: _q, ...row }) => row)]));
 }
 
 describe('the demo seed', () => {
@@ -124,6 +126,31 @@ describe('the demo seed', () => {
     expect(wallets).toHaveLength(3);
     for (const w of wallets) expect(w.balance_fen).toBe(w.total);
     expect(Math.max(...wallets.map((w) => w.months))).toBeGreaterThanOrEqual(5);
+  });
+
+  test('gives the demo coach a payment password, Luhn-valid cards and months of more than a page of rows; the second coach neither password nor card', () => {
+    const db = seeded();
+    const second = (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(DEMO.mobile2) as { id: number }).id;
+    const hash = (id: number) => (db.prepare('SELECT pay_password_hash AS h FROM wallets WHERE account_id = ?').get(id) as { h: string | null }).h;
+    expect(verifyPassword(DEMO.payPassword, hash(demoId(db)) as string)).toBe(true);
+    expect(hash(second)).toBeNull();
+    const cards = (id: number) => (db.prepare('SELECT card_no FROM bank_cards WHERE account_id = ?').all(id) as { card_no: string }[]).map((c) => c.card_no);
+    expect(cards(demoId(db)).length).toBeGreaterThanOrEqual(1);
+    expect(cards(demoId(db)).every(cardNoOk)).toBe(true);
+    expect(cards(second)).toEqual([]);
+
+    const moves = db.prepare('SELECT amount_fen, occurred_at FROM wallet_transactions WHERE account_id = ? ORDER BY occurred_at, id').all(demoId(db)) as { amount_fen: number; occurred_at: number }[];
+    const perMonth = new Map<string, number>();
+    let running = 0;
+    for (const move of moves) {
+      running += move.amount_fen;
+      expect(running).toBeGreaterThanOrEqual(0);
+      expect(move.occurred_at).toBeLessThanOrEqual(NOON);
+      const d = new Date(move.occurred_at);
+      perMonth.set(`${d.getFullYear()}-${d.getMonth()}`, (perMonth.get(`${d.getFullYear()}-${d.getMonth()}`) ?? 0) + 1);
+    }
+    expect(perMonth.size).toBeGreaterThanOrEqual(6);
+    expect([...perMonth.values()].filter((n) => n > 20).length).toBeGreaterThanOrEqual(2);
   });
 
   test('has read and unread messages, banners to a screen and to a web page, and pending and scored exams', () => {

@@ -3,16 +3,20 @@
  *
  * Randomness comes from fixed-seed generators, so the same day and hour give the same rows; the
  * past lessons have a generator of their own, so the history has the same pages on any day.
- * Every seeded account's password is the DEMO_PASSWORD setting (default 807915).
+ * Every seeded account's password is the DEMO_PASSWORD setting (default 807915); the demo coach's
+ * payment password is the DEMO_PAY_PASSWORD setting (default 135790).
  *
  * Accounts
  *   DEMO_MOBILE   (13800138000) 王建国, coach, submit "3", rules 8-11 and 14-20, specify 1,
  *                 publishSwitch 1, publishSize 7, subject "0", pay-after 1, never signed in
- *                 (so the first sign-in answers isFirstLogin null); no payment password yet.
+ *                 (so the first sign-in answers isFirstLogin null); payment password
+ *                 DEMO_PAY_PASSWORD (135790), two bank cards.
  *   DEMO_MOBILE_2 (13800138001) 李秀英, coach, submit "3", no rules (dutyRegular ""), specify 1,
  *                 publishSize 3, subject "2", not pay-after; 8 students, no duty days (the
  *                 schedule builds them on first look), so a first week can be planned from nothing;
- *                 12 past lessons over four weeks, 4 of them commented: one page of history.
+ *                 12 past lessons over four weeks, 4 of them commented: one page of history;
+ *                 a wallet with four incomes but no payment password and no bank card, to set
+ *                 a first payment password and bind a first card.
  *   DEMO_MOBILE_3 (13800138002) 张伟, registered but not applied: submit "0" and no coach
  *                 record, so /biz/coach/detail answers 1601.
  *
@@ -39,8 +43,10 @@
  *     free to be arranged.
  *   - 50 platform messages (three pages of 20), 10 unread: the 8 newest, one on page 2, one on page 3; 3 home banners (one to the screen
  *     recommendPolite, one to a web page, one without target).
- *   - wallet: about six months of transactions of every kind, top-ups and withdrawals with
- *     their orders, the balance equal to their sum; one bound bank card.
+ *   - wallet: transactions in this calendar month and the six before it, of every kind, the
+ *     month before last and the one three months back with more than a page (20) of rows each;
+ *     top-ups and withdrawals with their orders; the balance equal to their sum and never below
+ *     0 on the way; cards of 中国工商银行 (…3331) and 招商银行 (…4569).
  *   - companion-driving orders: current ones (one with its hours used up) and finished ones,
  *     with drive records awaiting confirmation and confirmed.
  *   - 8 invitations; reward rules for role 2.
@@ -59,6 +65,8 @@ export interface SeedOptions {
   demoMobile2: string;
   demoMobile3: string;
   demoPassword: string;
+  /** Six digits. */
+  demoPayPassword: string;
 }
 
 /** mulberry32: small, fast and good enough to make demo data look varied. */
@@ -345,19 +353,31 @@ export function seed(db: Db, options: SeedOptions): void {
     order('finished', 5, [[50, 10], [45, 10]]);
     order('finished', 6, [[60, 6]]);
 
-    // Wallet: about six months of transactions, the balance their sum.
-    const card = insert('INSERT INTO bank_cards (account_id, bank_id, card_no, card_holder, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      demo, bankIds[0], '6222021001112223334', '王建国', options.demoMobile, now - 200 * 86400000);
+    // Wallet: this calendar month and the six before it, oldest first, so the balance is known at
+    // every step and an expenditure never takes it below 0. Two months hold more than a page of
+    // rows, so one month's group runs over two pages of the list. Card numbers pass the Luhn check.
+    const addCard = (bankId: number, cardNo: string, daysAgo: number) =>
+      insert('INSERT INTO bank_cards (account_id, bank_id, card_no, card_holder, mobile, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        demo, bankId, cardNo, '王建国', options.demoMobile, now - daysAgo * 86400000);
+    const cards = [addCard(bankIds[0] as number, '6222021001112223331', 200), addCard(bankIds[5] as number, '6214830108881234569', 90)];
     let balance = 0;
     const moves: { at: number; type: number; amount: number; party: string }[] = [];
-    for (let daysAgo = 180; daysAgo >= 1; daysAgo -= rng.int(2, 6)) {
-      const at = ms(addDays(today, -daysAgo), rng.int(8, 21), rng.int(0, 59));
-      const type = rng.pick([1, 1, 2, 3, 3, 7, 8, 9, 11, 12, 12, 5, 6, 4, 10]);
-      const income = [1, 2, 3, 5, 7, 8, 9, 11, 12].includes(type);
-      const amount = income ? rng.int(20, 600) * 100 : -Math.min(balance, rng.int(10, 300) * 100);
-      if (amount === 0) continue;
-      balance += amount;
-      moves.push({ at, type, amount, party: type === 12 ? (studentName()[0]) : '' });
+    const seededMonth = new Date(now);
+    for (let back = 6; back >= 0; back--) {
+      const [year, month] = [seededMonth.getFullYear(), seededMonth.getMonth() - back];
+      const days = new Date(year, month + 1, 0).getDate();
+      const count = back === 2 || back === 3 ? rng.int(24, 30) : rng.int(6, 12);
+      const times = Array.from({ length: count }, () => new Date(year, month, rng.int(1, days), rng.int(8, 21), rng.int(0, 59)).getTime())
+        .filter((at) => at < now)
+        .sort((a, b) => a - b);
+      for (const at of times) {
+        const type = rng.pick([1, 1, 2, 3, 3, 7, 8, 9, 11, 12, 12, 5, 6, 6, 4, 10]);
+        const income = [1, 2, 3, 5, 7, 8, 9, 11, 12].includes(type);
+        const amount = income ? rng.int(20, 600) * 100 + rng.int(0, 99) : -Math.min(balance, rng.int(10, 300) * 100);
+        if (amount === 0) continue;
+        balance += amount;
+        moves.push({ at, type, amount, party: type === 12 ? (studentName()[0]) : '' });
+      }
     }
     for (const move of moves) {
       let refKind: string | null = null;
@@ -372,12 +392,12 @@ export function seed(db: Db, options: SeedOptions): void {
       } else if (move.type === 6) {
         refKind = 'withdrawal';
         refId = insert(`INSERT INTO withdrawals (account_id, bank_card_id, amount_fen, status, created_at) VALUES (?, ?, ?, 'done', ?)`,
-          demo, card, -move.amount, move.at);
+          demo, cards[moves.indexOf(move) % 2], -move.amount, move.at);
       }
       insert(`INSERT INTO wallet_transactions (account_id, type, amount_fen, other_party, occurred_at, ref_kind, ref_id) VALUES (?, ?, ?, ?, ?, ?, ?)`,
         demo, move.type, move.amount, move.party, move.at, refKind, refId);
     }
-    insert('INSERT INTO wallets (account_id, balance_fen, pay_password_hash, updated_at) VALUES (?, ?, NULL, ?)', demo, balance, now);
+    insert('INSERT INTO wallets (account_id, balance_fen, pay_password_hash, updated_at) VALUES (?, ?, ?, ?)', demo, balance, hashPassword(options.demoPayPassword), now);
     let secondBalance = 0;
     for (let i = 0; i < 4; i++) {
       const amount = 8000 + i * 1500;

@@ -12,14 +12,20 @@
  *                  password of the registration notice)            default 807915
  *   DEMO_MOBILE_2  approved coach without working-hour rules       default 13800138001
  *   DEMO_MOBILE_3  account that has not applied to a school yet    default 13800138002
+ *   DEMO_PAY_PASSWORD  the demo coach's payment password, 6 digits  default 135790
+ *   PAY_SANDBOX_KEY  key that signs the sandbox payment data and
+ *                  checks the sandbox payment notifications; at
+ *                  least 32 characters                             default random per process
  *   TEST_MODE      "1" exposes the test-only routes under /__test/ default off
  *   FAULTS         injected failures per path prefix, for tests:
  *                  "/auth=drop;/biz=delay:25000;/base=500;/pay=nonjson"  default none
  *   BODY_LIMIT     largest accepted request body in bytes           default 1048576
  *   LOG_LEVEL      request log level (fatal … trace, or silent)     default warn
  *
- * Nothing secret is configured here: tokens and salts are drawn at run time.
+ * The one secret, PAY_SANDBOX_KEY, has no built-in value: without the variable a fresh random key
+ * is drawn at every start. Tokens and salts are drawn at run time.
  */
+import { randomBytes } from 'node:crypto';
 
 export interface Settings {
   port: number;
@@ -30,6 +36,8 @@ export interface Settings {
   demoPassword: string;
   demoMobile2: string;
   demoMobile3: string;
+  demoPayPassword: string;
+  paySandboxKey: string;
   testMode: boolean;
   faults: string;
   bodyLimit: number;
@@ -52,6 +60,22 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return value;
 }
 
+function sixDigits(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!/^\d{6}$/.test(value)) throw new Error(`${name} must be six digits`);
+  return value;
+}
+
+const MIN_KEY_LENGTH = 32;
+
+function sandboxKey(env: Env): string {
+  const value = env.PAY_SANDBOX_KEY;
+  if (value === undefined || value === '') return randomBytes(32).toString('base64url');
+  // The value itself never goes into a message: an error text can end up in a log.
+  if (value.length < MIN_KEY_LENGTH) throw new Error(`PAY_SANDBOX_KEY must be at least ${MIN_KEY_LENGTH} characters`);
+  return value;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function readSettings(env: Env = process.env): Settings {
@@ -66,6 +90,8 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', '807915'),
     demoMobile2: text(env, 'DEMO_MOBILE_2', '13800138001'),
     demoMobile3: text(env, 'DEMO_MOBILE_3', '13800138002'),
+    demoPayPassword: sixDigits(env, 'DEMO_PAY_PASSWORD', '135790'),
+    paySandboxKey: sandboxKey(env),
     testMode: env.TEST_MODE === '1',
     faults: env.FAULTS ?? '',
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),

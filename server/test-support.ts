@@ -7,7 +7,7 @@ import type { Reply } from './reply';
 import { testSettings } from './settings';
 import type { Settings } from './settings';
 
-export const DEMO = { mobile: '13800138000', mobile2: '13800138001', mobile3: '13800138002', password: '807915' };
+export const DEMO = { mobile: '13800138000', mobile2: '13800138001', mobile3: '13800138002', password: '807915', payPassword: '135790' };
 
 /** A clock the test moves by hand. */
 export function manualClock(start = new Date(2024, 4, 15, 12, 30).getTime()) {

@@ -1,17 +1,31 @@
 // Test-only routes, present only when the server runs with TEST_MODE=1.
 //   GET  /__test/sms/:mobile   the last SMS code sent to a mobile: data {code, purpose}
+//   GET  /__test/pay/:payNo    the sandbox gateway's signed "paid" notification for a pay order:
+//                              data {payNo, totalFee, sign}, to POST to /pay/pay/sandbox/notify
 //   GET  /__test/faults        the faults in force, as spec text
 //   POST /__test/faults        faults=<spec text> replaces them ("" clears)
 //   POST /__test/reset         empties the database and seeds it afresh
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from './app';
 import { Code, field, ok, refuse } from './reply';
+import { createWallet } from './auth/wallet';
+import { createPayOrders } from './pay/orders';
+import { notificationSign } from './pay/sandbox';
 
 export function testRoutes(deps: Deps): FastifyPluginAsync {
+  const payOrders = createPayOrders(deps.db, createWallet(deps.db));
   return async (app) => {
     app.get<{ Params: { mobile: string } }>('/sms/:mobile', async (request) => {
       const last = deps.lastSms(request.params.mobile);
       return last ? ok(last) : refuse(Code.NOT_FOUND, '没有发送过验证码');
+    });
+
+    // Stands in for the gateway's side of a payment: the notification goes through the real route,
+    // signature check included, so a journey pays exactly as the gateway would.
+    app.get<{ Params: { payNo: string } }>('/pay/:payNo', async (request) => {
+      const order = payOrders.byPayNo(request.params.payNo);
+      if (!order) return refuse(Code.NOT_FOUND, '支付订单不存在');
+      return ok({ payNo: order.pay_no, totalFee: String(order.amount_fen), sign: notificationSign(deps.settings.paySandboxKey, order.pay_no, order.amount_fen) });
     });
 
     app.get('/faults', async () => ok(deps.faults.spec));

@@ -1,11 +1,19 @@
-// Authentication server: sign-in, sign-out, the account profile, the head picture and the
-// password change.
+// Authentication server: sign-in, sign-out, SMS codes, the account profile, the head picture and
+// the password change. The wallet's routes are in wallet-routes.ts.
 import type { FastifyPluginAsync } from 'fastify';
 import { wholeAddress } from '../address';
 import type { Deps } from '../app';
 import { signedIn } from '../guard';
 import { hashPassword, verifyPassword } from '../passwords';
-import { Code, field, ok, refuse } from '../reply';
+import { MOBILE } from '../params';
+import { Code, field, ok, queryField, refuse } from '../reply';
+import type { SmsPurpose } from '../sms';
+
+/** The app identifier the coach app sends, in the identity-code path among others. */
+export const APP_ID = 'com.pavik.coach';
+
+// A Map, not an object literal: a `use` of "constructor" must not find anything.
+const PURPOSES = new Map<string | undefined, SmsPurpose>([['1', 1], ['2', 2], ['3', 3]]);
 
 /** 6 to 16 characters, counted as the coach typed them (a Chinese character is one). */
 function passwordLengthOk(password: string): boolean {
@@ -45,6 +53,22 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       // Same answer for an unknown mobile and a wrong password: the reply tells nobody which accounts exist.
       if (!account || !verifyPassword(password, account.password_hash)) return refuse(Code.LOGIN_FAILED, '手机号或密码错误');
       return ok(deps.sessions.open(account.id, field(request, 'app') ?? ''));
+    });
+
+    // Sent without a token: registration and recovery come before any sign-in, and the bank-card
+    // code goes to the bank's mobile, not the account's. The sender's limits (one per mobile per
+    // minute) bound what an anonymous caller can make it send.
+    app.get<{ Params: { app: string; mobile: string } }>('/app/identCode/:app/:mobile', async (request) => {
+      const { app: appId, mobile } = request.params;
+      if (appId !== APP_ID) return refuse(Code.BAD_REQUEST, '应用标识不正确');
+      if (!MOBILE.test(mobile)) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
+      const purpose = PURPOSES.get(queryField(request, 'use'));
+      if (purpose === undefined) return refuse(Code.BAD_REQUEST, '验证码用途不正确');
+      const registered = byMobile.get(mobile) !== undefined;
+      if (purpose === 1 && registered) return refuse(Code.NOT_ALLOWED, '该手机号已注册,请直接登录');
+      if (purpose === 2 && !registered) return refuse(Code.NOT_FOUND, '该手机号尚未注册');
+      const outcome = deps.sms.request(mobile, purpose);
+      return outcome.ok ? ok(null, '验证码发送成功') : refuse(Code.SMS_REFUSED, outcome.message);
     });
 
     app.post('/app/logout', async (request) => {

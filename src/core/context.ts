@@ -1,7 +1,9 @@
 import { markRaw, reactive } from 'vue';
 import { Conn } from './conn';
 import { MyPlugin } from './device';
-import { createHourEditorValues, IdList, IframeRecord, type ExamsEntry, type HourEditorValues, type ScoreEntry } from './handover';
+import {
+  createHourEditorValues, IdList, IframeRecord, WalletCache, type ExamsEntry, type HourEditorValues, type ScoreEntry,
+} from './handover';
 import { HttpClient } from './http';
 import { ModalStack } from './modals';
 import { createLogger, type Logger } from './log';
@@ -56,6 +58,8 @@ export interface AppContext {
   examsList: IdList<ExamsEntry>;
   /** `ScoreEnterList`: the exam entries handed from exam management to score entry. */
   scoreEnterList: IdList<ScoreEntry>;
+  /** `wallet_cache`: the card-binding flow's values, handed from screen to screen. */
+  walletCache: WalletCache;
   /** The screens' own pop-ups that take the back key before the screen does. */
   modals: ModalStack;
   /** The self-update service: one for the run of the app, checking on Android only. */
@@ -125,6 +129,7 @@ export async function createAppContext(platform: Platform, options: ContextOptio
     hourEditor: createHourEditorValues(),
     examsList: new IdList<ExamsEntry>(),
     scoreEnterList: new IdList<ScoreEntry>(),
+    walletCache: new WalletCache(),
     modals: new ModalStack(),
     // Replaced at once below: the service is built over the finished context.
     update: silentUpdate(),

@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { DEMO, manualClock, startServer } from '../test-support';
+import type { TestServer } from '../test-support';
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.app.close();
+});
+
+const CHINESE = /[\u4e00-\u9fa5]/;
+const BANK_MOBILE = '13912345678';
+const CARD = '6217000010001234569';
+
+const identCode = (mobile: string, use: string, app = 'com.pavik.coach') => server.get(`/auth/app/identCode/${app}/${mobile}`, { use });
+const lastCode = async (mobile: string) => (await server.get<{ code: string; purpose: number }>(`/__test/sms/${mobile}`)).data;
+const cards = async (token: string) => (await server.get<{ cardNo: string }[]>('/auth/bankCardList', { token })).data ?? [];
+const bankId = async (token: string) => ((await server.get<{ id: number }[]>('/auth/bankList', { token })).data ?? [])[1]?.id as number;
+
+/** The binding form as the last screen of the flow sends it, with a code just sent to the bank's mobile. */
+async function bindForm(token: string, overrides: Record<string, string> = {}) {
+  const mobile = overrides.mobile ?? BANK_MOBILE;
+  expect((await identCode(mobile, '3')).code).toBe(200);
+  const sent = await lastCode(mobile);
+  return { token, checkCode: sent?.code as string, cardNo: CARD, mobile, bankId: String(await bankId(token)), cardHolder: '李秀英', ...overrides };
+}
+
+describe('GET /auth/app/identCode/:app/:mobile', () => {
+  test('sends a code of use 3 to any mobile, shown at the test-only route', async () => {
+    server = await startServer();
+    expect(await identCode(BANK_MOBILE, '3')).toEqual({ code: 200, message: '验证码发送成功', data: null });
+    expect(await lastCode(BANK_MOBILE)).toEqual({ code: expect.stringMatching(/^\d{6}$/), purpose: 3 });
+  });
+
+  test.each([
+    ['use 1 for a registered mobile', DEMO.mobile, '1', '该手机号已注册,请直接登录'],
+    ['use 2 for an unknown mobile', BANK_MOBILE, '2', '该手机号尚未注册'],
+    ['no use', BANK_MOBILE, '', '验证码用途不正确'],
+    ['use 4', BANK_MOBILE, '4', '验证码用途不正确'],
+    ['a use that names an object property', BANK_MOBILE, 'constructor', '验证码用途不正确'],
+    ['ten digits', '1391234567', '3', '请输入正确的手机号'],
+    ['eleven digits starting with 2', '23912345678', '3', '请输入正确的手机号'],
+  ])('refuses %s and sends nothing', async (_case, mobile, use, message) => {
+    server = await startServer();
+    const reply = await identCode(mobile, use);
+    expect(reply.code).not.toBe(200);
+    expect(reply.message).toBe(message);
+    expect(await lastCode(mobile)).toBeNull();
+  });
+
+  test.each([
+    ['use 1 for an unknown mobile', BANK_MOBILE, 1],
+    ['use 2 for a registered mobile', DEMO.mobile, 2],
+  ])('sends %s', async (_case, mobile, purpose) => {
+    server = await startServer();
+    expect((await identCode(mobile, String(purpose))).code).toBe(200);
+    expect((await lastCode(mobile))?.purpose).toBe(purpose);
+  });
+
+  test('refuses another app\'s identifier', async () => {
+    server = await startServer();
+    expect((await identCode(BANK_MOBILE, '3', 'com.example.other')).message).toBe('应用标识不正确');
+  });
+
+  test('sends one code per mobile a minute', async () => {
+    const clock = manualClock();
+    server = await startServer({}, { clock });
+    expect((await identCode(BANK_MOBILE, '3')).code).toBe(200);
+    const again = await identCode(BANK_MOBILE, '3');
+    expect(again.code).toBe(1101);
+    expect(again.message).toMatch(CHINESE);
+    clock.advance(60000);
+    expect((await identCode(BANK_MOBILE, '3')).code).toBe(200);
+  });
+});
+
+describe('POST /auth/addBankCard', () => {
+  test('binds a card with the code sent to the bank\'s mobile; the list then shows it by its last four digits', async () => {
+    server = await startServer();
+    const token = await server.login(DEMO.mobile2);
+    expect(await server.post('/auth/addBankCard', await bindForm(token))).toEqual({ code: 200, message: '绑定成功', data: { id: expect.any(Number) } });
+    expect((await cards(token)).map((c) => c.cardNo)).toEqual(['***************4569']);
+  });
+
+  test('refuses the same card twice, even with a fresh code, and keeps one row', async () => {
+    const clock = manualClock();
+    server = await startServer({}, { clock });
+    const token = await server.login(DEMO.mobile2);
+    expect((await server.post('/auth/addBankCard', await bindForm(token))).code).toBe(200);
+    clock.advance(60000);
+    const again = await server.post('/auth/addBankCard', await bindForm(token));
+    expect(again).toEqual({ code: 1201, message: '该银行卡已绑定,请勿重复添加', data: null });
+    expect(await cards(token)).toHaveLength(1);
+  });
+
+  test('binds the same card once when two bindings arrive at once', async () => {
+    server = await startServer();
+    const token = await server.login(DEMO.mobile2);
+    const form = await bindForm(token);
+    const replies = await Promise.all([server.post('/auth/addBankCard', form), server.post('/auth/addBankCard', form)]);
+    expect(replies.map((r) => r.code).sort((a, b) => a - b)).toEqual([200, 1201]);
+    expect(await cards(token)).toHaveLength(1);
+  });
+
+  test.each([
+    ['a card number failing the Luhn check', { cardNo: '6217000010001234568' }, '请输入正确的储蓄卡号'],
+    ['15 digits', { cardNo: '621700001000123' }, '请输入正确的储蓄卡号'],
+    ['a number with blanks', { cardNo: '6217 0000 1000 1234 562' }, '请输入正确的储蓄卡号'],
+    ['no holder', { cardHolder: '  ' }, '请输入持卡人姓名'],
+    ['a holder of 21 characters', { cardHolder: '李'.repeat(21) }, '持卡人姓名不能超过20个字'],
+    ['an unknown bank', { bankId: '9999' }, '请选择银行'],
+    ['a bank mobile that is no mobile', { mobile: '23912345678' }, '请输入正确的手机号'],
+    ['no code', { checkCode: '' }, '请输入验证码'],
+  ])('refuses %s, binds nothing and leaves the code usable', async (_case, overrides, message) => {
+    server = await startServer();
+    const token = await server.login(DEMO.mobile2);
+    const form = await bindForm(token);
+    const reply = await server.post('/auth/addBankCard', { ...form, ...overrides });
+    expect(reply.code).not.toBe(200);
+    expect(reply.message).toBe(message);
+    expect(await cards(token)).toEqual([]);
+    expect((await server.post('/auth/addBankCard', form)).code).toBe(200);
+  });
+
+  test.each([
+    ['a wrong code', async (form: Record<string, string>) => ({ ...form, checkCode: form.checkCode === '000000' ? '111111' : '000000' })],
+    ['a code sent to another mobile', async (form: Record<string, string>) => ({ ...form, mobile: '13700001111' })],
+    ['a code of use 2 for the same mobile', async (form: Record<string, string>) => {
+      await identCode(DEMO.mobile, '2');
+      return { ...form, mobile: DEMO.mobile, checkCode: (await lastCode(DEMO.mobile))?.code as string };
+    }],
+  ])('refuses %s', async (_case, change) => {
+    server = await startServer();
+    const token = await server.login(DEMO.mobile2);
+    const reply = await server.post('/auth/addBankCard', await change(await bindForm(token)));
+    expect(reply.code).toBe(1101);
+    expect(reply.message).toMatch(CHINESE);
+    expect(await cards(token)).toEqual([]);
+  });
+
+  test('spends the code: the same code does not bind a second card', async () => {
+    server = await startServer();
+    const token = await server.login(DEMO.mobile2);
+    const form = await bindForm(token);
+    expect((await server.post('/auth/addBankCard', form)).code).toBe(200);
+    expect((await server.post('/auth/addBankCard', { ...form, cardNo: '4111111111111111' })).code).toBe(1101);
+  });
+
+  test('binds to the signed-in coach only: another coach\'s list stays as it was', async () => {
+    server = await startServer();
+    const demo = await server.login();
+    const before = await cards(demo);
+    const token = await server.login(DEMO.mobile2);
+    expect((await server.post('/auth/addBankCard', await bindForm(token))).code).toBe(200);
+    expect(await cards(demo)).toEqual(before);
+  });
+});

@@ -1,0 +1,181 @@
+// Authentication server, wallet: balance, transactions and month sums, the payment password,
+// banks and bank cards, withdrawal and the top-up order the pay server then charges.
+// Every route answers only the signed-in account's own wallet; another account's card or order
+// answers as a missing one.
+import type { FastifyPluginAsync } from 'fastify';
+import type { Deps } from '../app';
+import { signedIn } from '../guard';
+import { checkText, fenParam, idParam, MOBILE, rowWindow } from '../params';
+import { hashPassword, verifyPassword } from '../passwords';
+import { bodyField, Code, ok, queryField, refuse } from '../reply';
+import type { Reply } from '../reply';
+import { cardNoOk, maskedCardNo } from './cards';
+import { createWallet, MAX_PAY_PASSWORD_FAILURES, PAY_PASSWORD_LOCK_MS } from './wallet';
+import type { CardRow } from './wallet';
+
+const PAY_PASSWORD = /^\d{6}$/;
+/** One top-up at most 50,000.00 yuan: far above a coach's needs, far below a typing slip's reach. */
+export const MAX_TOPUP_FEN = 5_000_000;
+const HOLDER_MAX = 20;
+
+const BAD_AMOUNT = '金额格式不正确,应为大于0的整数(单位:分)';
+const BAD_PAGE = '分页参数不正确';
+
+function cardRecord(row: CardRow) {
+  return { id: row.id, bankId: row.bank_id, bankName: row.bank_name, cardNo: maskedCardNo(row.card_no), cardHolder: row.card_holder };
+}
+
+export function walletRoutes(deps: Deps): FastifyPluginAsync {
+  const wallet = createWallet(deps.db);
+
+  /**
+   * The payment-password check behind both the check call and the change: wrong tries count
+   * against the lockout either way, or the change would be a way around it.
+   */
+  function checkPayPassword(accountId: number, password: string | undefined): { ok: true; hash: string } | { ok: false; reply: Reply<never> } {
+    if (password === undefined || !PAY_PASSWORD.test(password)) return { ok: false, reply: refuse(Code.BAD_REQUEST, '支付密码应为6位数字') };
+    const hash = wallet.find(accountId)?.pay_password_hash;
+    if (!hash) return { ok: false, reply: refuse(Code.NOT_FOUND, '尚未设置支付密码') };
+    const attempt = wallet.beginPasswordTry(accountId, deps.clock());
+    if (attempt.locked) return { ok: false, reply: locked(attempt.until) };
+    const right = verifyPassword(password, hash);
+    wallet.endPasswordTry(accountId, right, attempt.tryNo, deps.clock());
+    if (right) return { ok: true, hash };
+    const left = MAX_PAY_PASSWORD_FAILURES - attempt.tryNo;
+    return { ok: false, reply: left > 0 ? refuse(Code.WRONG_PASSWORD, `支付密码错误,还可尝试${left}次`) : locked(deps.clock() + PAY_PASSWORD_LOCK_MS) };
+  }
+
+  function locked(until: number): Reply<never> {
+    const minutes = Math.max(1, Math.ceil((until - deps.clock()) / 60000));
+    return refuse(Code.TOO_MANY_TRIES, `支付密码错误次数过多,请${minutes}分钟后再试`);
+  }
+
+  return async (app) => {
+    // No payment password yet answers no account record: the password screen starts by setting
+    // one. The balance screens then show no figure until a password is set.
+    app.get('/accountInfo', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const row = wallet.find(check.session.accountId);
+      return ok(row?.pay_password_hash ? { mny: row.balance_fen } : null);
+    });
+
+    app.get('/bankCardList', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const window = rowWindow(queryField(request, 'startIndex'), queryField(request, 'length'), 0);
+      if (!window) return refuse(Code.BAD_REQUEST, BAD_PAGE);
+      return ok(wallet.cards(check.session.accountId, window.start, window.length).map(cardRecord));
+    });
+
+    app.get('/transactionMonthSum', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const window = rowWindow(queryField(request, 'startIndex'), queryField(request, 'length'), 0);
+      if (!window) return refuse(Code.BAD_REQUEST, BAD_PAGE);
+      return ok(wallet.monthSums(check.session.accountId).slice(window.start, window.start + window.length));
+    });
+
+    // startIndex counts from 0 here (the message list counts from 1). The time is a millisecond
+    // stamp, so the phone shows and groups it in its own local time.
+    app.get('/userAccountTransaction', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const window = rowWindow(queryField(request, 'startIndex'), queryField(request, 'length'), 0);
+      if (!window) return refuse(Code.BAD_REQUEST, BAD_PAGE);
+      return ok(wallet.transactions(check.session.accountId, window.start, window.length).map((row) => ({
+        id: row.id,
+        transactionType: row.type,
+        transactionDate: row.occurred_at,
+        transactionMnyWithSign: row.amount_fen,
+        userName: row.other_party,
+      })));
+    });
+
+    app.post('/checkAccountPwd', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const outcome = checkPayPassword(check.session.accountId, bodyField(request, 'password'));
+      return outcome.ok ? ok(null, '支付密码正确') : outcome.reply;
+    });
+
+    app.post('/setAccountPassword', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const password = bodyField(request, 'password');
+      if (password === undefined || !PAY_PASSWORD.test(password)) return refuse(Code.BAD_REQUEST, '支付密码应为6位数字');
+      if (!wallet.setPayPassword(check.session.accountId, hashPassword(password), deps.clock())) {
+        return refuse(Code.NOT_ALLOWED, '支付密码已设置,请通过修改密码更改');
+      }
+      return ok(null, '支付密码设置成功');
+    });
+
+    app.post('/changeAccountPassword', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const newPassword = bodyField(request, 'newPassword');
+      if (newPassword === undefined || !PAY_PASSWORD.test(newPassword)) return refuse(Code.BAD_REQUEST, '新支付密码应为6位数字');
+      const oldPassword = bodyField(request, 'oldPassword');
+      if (oldPassword === undefined || !PAY_PASSWORD.test(oldPassword)) return refuse(Code.BAD_REQUEST, '请输入6位数字的原支付密码');
+      const old = checkPayPassword(check.session.accountId, oldPassword);
+      if (!old.ok) return old.reply;
+      if (!wallet.changePayPassword(check.session.accountId, old.hash, hashPassword(newPassword), deps.clock())) {
+        return refuse(Code.NOT_ALLOWED, '支付密码已被修改,请重新输入');
+      }
+      return ok(null, '支付密码修改成功');
+    });
+
+    app.get('/bankList', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      return ok(wallet.banks().map((bank) => ({ id: bank.id, bankName: bank.name })));
+    });
+
+    // The SMS code (use 3) went to the mobile the bank holds for the card; it is spent only once
+    // everything else about the card is right, so a typing slip does not cost a fresh code.
+    app.post('/addBankCard', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const accountId = check.session.accountId;
+      const cardHolder = bodyField(request, 'cardHolder')?.trim() ?? '';
+      const cardNo = bodyField(request, 'cardNo') ?? '';
+      const mobile = bodyField(request, 'mobile') ?? '';
+      const bankId = idParam(bodyField(request, 'bankId'));
+      const checkCode = bodyField(request, 'checkCode') ?? '';
+      if (cardHolder === '') return refuse(Code.BAD_REQUEST, '请输入持卡人姓名');
+      const holderCheck = checkText(cardHolder, HOLDER_MAX);
+      if (holderCheck !== 'ok') return refuse(Code.BAD_REQUEST, holderCheck === 'too_long' ? `持卡人姓名不能超过${HOLDER_MAX}个字` : '持卡人姓名含有无效字符');
+      if (!cardNoOk(cardNo)) return refuse(Code.BAD_REQUEST, '请输入正确的储蓄卡号');
+      if (!MOBILE.test(mobile)) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
+      if (bankId === undefined || !wallet.bankExists(bankId)) return refuse(Code.BAD_REQUEST, '请选择银行');
+      if (checkCode === '') return refuse(Code.BAD_REQUEST, '请输入验证码');
+      if (wallet.isBound(accountId, cardNo)) return refuse(Code.NOT_ALLOWED, '该银行卡已绑定,请勿重复添加');
+      const sms = deps.sms.verify(mobile, 3, checkCode);
+      if (!sms.ok) return refuse(Code.SMS_REFUSED, sms.message);
+      const id = wallet.addCard(accountId, { bankId, cardNo, cardHolder, mobile }, deps.clock());
+      if (id === undefined) return refuse(Code.NOT_ALLOWED, '该银行卡已绑定,请勿重复添加');
+      return ok({ id }, '绑定成功');
+    });
+
+    app.post('/withdraw', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const fen = fenParam(bodyField(request, 'mny'));
+      if (fen === undefined) return refuse(Code.BAD_REQUEST, BAD_AMOUNT);
+      const cardId = idParam(bodyField(request, 'bankCardId'));
+      if (cardId === undefined) return refuse(Code.BAD_REQUEST, '请先选择提现银行卡');
+      const outcome = wallet.withdraw(check.session.accountId, cardId, fen, deps.clock());
+      if (!outcome.ok) return outcome.reason === 'card' ? refuse(Code.NOT_FOUND, '银行卡不存在') : refuse(Code.NOT_ALLOWED, '余额不足');
+      return ok({ id: outcome.id, mny: outcome.balance }, '提现申请已提交,3天内到帐');
+    });
+
+    app.post('/generateTopUpOrder', async (request) => {
+      const check = signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const fen = fenParam(bodyField(request, 'mny'));
+      if (fen === undefined) return refuse(Code.BAD_REQUEST, BAD_AMOUNT);
+      if (fen > MAX_TOPUP_FEN) return refuse(Code.BAD_REQUEST, '单次充值金额不能超过50,000.00元');
+      return ok({ id: wallet.createTopUp(check.session.accountId, fen, deps.clock()), mny: fen });
+    });
+  };
+}
