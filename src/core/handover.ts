@@ -115,3 +115,32 @@ export interface ScoreEntry {
   photo: string;
   examTime: unknown;
 }
+
+/** The keys of `wallet_cache`, each written by one screen of the card-binding flow. */
+export type WalletCacheKey = 'wallet.cardHolder' | 'wallet.cardNo' | 'wallet.bankId' | 'wallet.bankName' | 'wallet.bankMobile';
+
+export type WalletCacheValue = string | number;
+
+/**
+ * `wallet_cache`: what the card-binding screens hand to each other, in memory for the run of the
+ * app. The record comes into being with its first write; nothing clears it, so a second binding in
+ * the same run starts with the values of the first (the bank chosen then shows until another is).
+ */
+export class WalletCache {
+  private record: Partial<Record<WalletCacheKey, WalletCacheValue>> | undefined;
+
+  set(key: WalletCacheKey, value: WalletCacheValue): void {
+    (this.record ??= {})[key] = value;
+  }
+
+  /** Absent until written: before the first write every key reads as absent. */
+  get(key: WalletCacheKey): WalletCacheValue | undefined {
+    return this.record?.[key];
+  }
+
+  /** The value as a text, the empty text when absent. */
+  text(key: WalletCacheKey): string {
+    const value = this.get(key);
+    return value === undefined ? '' : String(value);
+  }
+}

@@ -5,7 +5,7 @@ import { ENTRIES, applyButtonFor, type AccountCtrl } from './AccountCtrl';
 
 async function account(store: Record<string, string> = {}, platform: PlatformName = 'android') {
   const t = await testShell({ store: { token: 'T', name: '王建国', mobile: '13800138000', sex: '1', submit: '3', appVersion: '1.0.0', ...store }, platform });
-  t.nav.go('myWallet');
+  t.nav.go('QRcode');
   t.nav.go('tab.account');
   return { ...t, account: t.nav.current!.ctrl as unknown as AccountCtrl };
 }

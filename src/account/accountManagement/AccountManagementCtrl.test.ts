@@ -7,7 +7,11 @@ const stored = (r: string) => ({ status: 200, text: JSON.stringify({ code: 200, 
 
 async function management() {
   const t = await testShell({ store: { token: 'T', name: '王建国', mobile: '13800138000', sex: '1', photo: '', submit: '3', version: '1.1.0' } });
+  // A kept screen behind, which signing out must discard; its own calls answer empty.
+  for (const route of ['GET /bankCardList', 'GET /transactionMonthSum', 'GET /userAccountTransaction']) t.http.on(route, ok([]));
+  t.http.on('GET /accountInfo', ok({ mny: 0 }));
   t.nav.go('myWallet');
+  await settle();
   t.nav.go('accountManagement');
   return { ...t, manage: t.nav.current!.ctrl as unknown as AccountManagementCtrl };
 }

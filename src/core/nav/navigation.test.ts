@@ -183,12 +183,13 @@ describe('the back key', () => {
 
   test('while the busy overlay shows, it hides the overlay and still goes back', async () => {
     const t = await testShell();
-    t.nav.go('myWallet');
-    t.nav.go('balance');
+    // Two screens that send nothing on entry, so only the back key touches the overlay.
+    t.nav.go('QRcode');
+    t.nav.go('iframe');
     t.ctx.view.loading = true;
     t.lifecycle.pressBack();
     expect(t.ctx.view.loading).toBe(false);
-    expect(t.screen()).toBe('myWallet');
+    expect(t.screen()).toBe('QRcode');
   });
 });
 
@@ -306,11 +307,11 @@ describe('a screen whose code cannot be fetched', () => {
       return { create: () => ({}), view: {} };
     } };
     const nav = new Navigation(t.ctx, [...screens, flaky]);
-    await nav.preload(screens.find((def) => def.name === 'myWallet')!);
-    nav.go('myWallet');
+    await nav.preload(screens.find((def) => def.name === 'iframe')!);
+    nav.go('iframe');
     nav.go('flaky');
     await vi.waitFor(() => expect(t.kit.toasts).toEqual(['页面加载失败,请检查网络']));
-    expect(nav.current?.def.name).toBe('myWallet');
+    expect(nav.current?.def.name).toBe('iframe');
     fail = false;
     nav.go('flaky');
     await vi.waitFor(() => expect(nav.current?.def.name).toBe('flaky'));

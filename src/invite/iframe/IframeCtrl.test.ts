@@ -21,7 +21,9 @@ describe('活动详情', () => {
     t.nav.topGoBack();
     await settle();
     const second = await t.open('https://a.test/summer.html', '暑期班', '暑期优惠');
-    expect([second.pageUrl, second.pageTitle, second.des, second.title]).toEqual(['https://a.test/summer.html', '暑期班', '暑期优惠', undefined]);
+    expect([second.pageUrl, second.pageTitle, second.des]).toEqual(['https://a.test/summer.html', '暑期班', '暑期优惠']);
+    // The header keeps the screen's own title.
+    expect(t.nav.current!.ctrl.title).toBeUndefined();
   });
 
   test.each([

@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../core/nav/types';
+import { rechargeCtrl } from './rechargeCtrl';
+import RechargeView from './RechargeView.vue';
+
+export default { create: (services, params) => new rechargeCtrl(services, params), view: RechargeView } satisfies ScreenModule;

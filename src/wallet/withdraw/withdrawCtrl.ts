@@ -1,0 +1,145 @@
+import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
+import { deleteKey, typeKey, type PadKey } from '../amountPad';
+import { fenFromYuanText, fenOf, shortYuanText } from '../money';
+
+/** A bound bank card as `/bankCardList` sends it (the fields used here). */
+export interface WithdrawCard {
+  id?: string | number;
+  bankName?: string;
+  cardNo?: string;
+}
+
+/** How long the "余额不足" pop-up stays before it closes by itself. */
+export const SHORTFALL_MS = 2000;
+
+/** "工商银行(1234)": the bank and the last four characters of the card number. */
+export function cardLabel(card: WithdrawCard | undefined): string {
+  return `${card?.bankName ?? ''}(${String(card?.cardNo ?? '').slice(-4)})`;
+}
+
+/** "提现": a bound card, an amount in yuan up to the balance, and the request; no payment password. */
+export class withdrawCtrl implements ScreenController {
+  cards: WithdrawCard[] = [];
+  current: WithdrawCard | undefined = undefined;
+  /** The card list opens with the screen. */
+  cardsShown = true;
+  /** How the card list went: until its reply the current-card row shows nothing. */
+  cardsState: 'loading' | 'loaded' | 'failed' = 'loading';
+  /** The balance in whole fen; absent until the reply, and then not compared with. */
+  balance: number | undefined = undefined;
+  /** The typed amount in yuan. */
+  amount = '';
+  padShown = false;
+  /** The "余额不足" pop-up. */
+  shortfallShown = false;
+  /** A withdrawal on its way: a second tap must not send a second one. */
+  sending = false;
+  private shortfallTimer: ReturnType<typeof setTimeout> | undefined;
+  private releaseShortfallBack: (() => void) | undefined;
+
+  constructor(private readonly services: ScreenServices, _params: ViewParams = {}) {}
+
+  /** The text of the current-card row; nothing while the cards are still on their way. */
+  get currentLabel(): string {
+    return this.cardsState === 'loading' ? '' : cardLabel(this.current);
+  }
+
+  onEnter(): void {
+    void this.loadCards();
+    void this.loadBalance();
+  }
+
+  dispose(): void {
+    this.closeShortfall();
+  }
+
+  toggleCards(): void {
+    this.cardsShown = !this.cardsShown;
+  }
+
+  chooseCard(card: WithdrawCard): void {
+    this.current = card;
+    this.cardsShown = false;
+  }
+
+  key(key: PadKey): void {
+    this.amount = typeKey(this.amount, key);
+  }
+
+  del(): void {
+    this.amount = deleteKey(this.amount);
+  }
+
+  showPad(): void {
+    this.padShown = true;
+  }
+
+  hidePad(): void {
+    this.padShown = false;
+  }
+
+  /** "全部提现": the whole balance, as the shortest yuan text; nothing while the balance is unknown. */
+  takeAll(): void {
+    if (this.balance !== undefined) this.amount = shortYuanText(this.balance);
+  }
+
+  /** "提现": a card first, then an amount above 0 and within the balance known, then the request. */
+  async submit(): Promise<void> {
+    if (this.sending) return;
+    const { ctx, nav } = this.services;
+    const card = this.current;
+    if (card?.id === undefined || card.id === null || card.id === '') return ctx.utils.toast('请先选择提现银行卡!');
+    const fen = fenFromYuanText(this.amount);
+    if (fen === undefined || (this.balance !== undefined && fen > this.balance)) return this.showShortfall();
+    this.sending = true;
+    const reply = await ctx.conn.postAuth('/withdraw', { token: ctx.token.get(), bankCardId: card.id, mny: fen });
+    this.sending = false;
+    if (!reply) return;
+    if (reply.code !== 200) return ctx.utils.toast(reply.message);
+    nav.topGoBack();
+  }
+
+  /** The pop-up with only its title; it closes after 2000 ms, or at once by the back key. */
+  private showShortfall(): void {
+    const { ctx } = this.services;
+    this.closeShortfall();
+    this.shortfallShown = true;
+    this.shortfallTimer = setTimeout(() => this.closeShortfall(), SHORTFALL_MS);
+    this.releaseShortfallBack = ctx.modals.push(() => {
+      if (!this.shortfallShown) return false;
+      this.closeShortfall();
+      return true;
+    });
+  }
+
+  private closeShortfall(): void {
+    if (this.shortfallTimer !== undefined) clearTimeout(this.shortfallTimer);
+    this.shortfallTimer = undefined;
+    this.shortfallShown = false;
+    this.releaseShortfallBack?.();
+    this.releaseShortfallBack = undefined;
+  }
+
+  /** Entry, and the card list's "重新加载" after a failed load. */
+  async loadCards(): Promise<void> {
+    const { ctx } = this.services;
+    this.cardsState = 'loading';
+    const reply = await ctx.conn.getAuth<WithdrawCard[]>('/bankCardList', { token: ctx.token.get() });
+    if (reply?.code !== 200) {
+      this.cardsState = 'failed';
+      if (reply) ctx.utils.toast(reply.message);
+      return;
+    }
+    this.cards = Array.isArray(reply.data) ? reply.data : [];
+    this.current = this.cards[0];
+    this.cardsState = 'loaded';
+  }
+
+  private async loadBalance(): Promise<void> {
+    const { ctx } = this.services;
+    const reply = await ctx.conn.getAuth<{ mny?: unknown } | null>('/accountInfo', { token: ctx.token.get() });
+    if (!reply) return;
+    if (reply.code !== 200) return ctx.utils.toast(reply.message);
+    if (typeof reply.data?.mny === 'number') this.balance = fenOf(reply.data.mny);
+  }
+}
