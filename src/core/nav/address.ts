@@ -5,19 +5,29 @@ export function addressOf(def: Pick<ScreenDef, 'url'>, params: ViewParams = {}):
   return def.url.replace(/:([A-Za-z]+)/g, (_whole, name: string) => encodeURIComponent(params[name] ?? ''));
 }
 
+/** A screen's address pattern as a regular expression, with its parameter names in order. */
+function compile(url: string, lastMayBeEmpty: boolean): { pattern: RegExp; names: string[] } {
+  const names: string[] = [];
+  const escaped = url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const source = escaped.replace(/:([A-Za-z]+)/g, (_whole, name: string, at: number) => {
+    names.push(name);
+    return lastMayBeEmpty && at + name.length + 1 === escaped.length ? '([^/]*)' : '([^/]+)';
+  });
+  return { pattern: new RegExp(`^${source}$`), names };
+}
+
 /** The view state and parameters an address names, or undefined when it names none. */
 export function matchAddress(defs: readonly ScreenDef[], address: string): { def: ScreenDef; params: ViewParams } | undefined {
-  const path = address.split('?')[0].replace(/\/+$/, '') || '/';
+  const given = address.split('?')[0];
+  const path = given.replace(/\/+$/, '') || '/';
   for (const def of defs) {
-    const names: string[] = [];
-    const pattern = def.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/:([A-Za-z]+)/g, (_whole, name: string) => {
-      names.push(name);
-      return '([^/]+)';
-    });
-    const found = new RegExp(`^${pattern}$`).exec(path);
-    if (!found) continue;
+    const strict = compile(def.url, false);
+    // A last parameter left empty ("/payPassword/", as `addressOf` writes it) still names its screen.
+    const loose = compile(def.url, true);
+    const matched = strict.pattern.exec(path) ?? loose.pattern.exec(given);
+    if (!matched) continue;
     try {
-      const params = Object.fromEntries(names.map((name, i) => [name, decodeURIComponent(found[i + 1])]));
+      const params = Object.fromEntries(strict.names.map((name, i) => [name, decodeURIComponent(matched[i + 1])]));
       return { def, params };
     } catch {
       return undefined;

@@ -19,6 +19,8 @@ describe('the screen map', () => {
     ['/sendMessage/7/%E5%BC%A0%E4%B8%89', 'sendMessage', { userId: '7', studentName: '张三' }],
     ['/tab/home', 'tab.home', {}],
     ['/tab/home/', 'tab.home', {}],
+    ['/payPassword/', 'payPassword', { id: '' }],
+    ['/payPassword/1', 'payPassword', { id: '1' }],
   ])('%s names %s', (address, name, params) => {
     expect(matchAddress(screens, address)).toMatchObject({ def: { name }, params });
   });
