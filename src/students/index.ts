@@ -1,4 +1,3 @@
-import { placeholder } from '../core/nav/placeholder';
 import type { ScreenDef } from '../core/nav/types';
 
 /** Students, exams and recruitment. */
@@ -12,5 +11,5 @@ export const studentScreens: ScreenDef[] = [
   { name: 'exams', url: '/exams', cache: 'kept', title: '考试录入', load: () => import('./exams/screen') },
   { name: 'examsStudent', url: '/examsStudent/:subjectId', cache: 'rebuilt', title: '考试学员', load: () => import('./examsStudent/screen') },
   { name: 'myStudents', url: '/myStudents', cache: 'rebuilt', title: '我的学员', load: () => import('./myStudents/screen') },
-  placeholder('recruitStudents', '/recruitStudents', 'rebuilt', '招生记录'),
+  { name: 'recruitStudents', url: '/recruitStudents', cache: 'rebuilt', title: '招生记录', load: () => import('./recruitStudents/screen') },
 ];
