@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue';
 import { Conn } from './conn';
 import { MyPlugin } from './device';
 import {
-  createHourEditorValues, IdList, IframeRecord, WalletCache, type ExamsEntry, type HourEditorValues, type ScoreEntry,
+  createHourEditorValues, IdList, IframeRecord, RegisteredInfo, WalletCache, type ExamsEntry, type HourEditorValues, type ScoreEntry,
 } from './handover';
 import { HttpClient } from './http';
 import { ModalStack } from './modals';
@@ -60,6 +60,8 @@ export interface AppContext {
   scoreEnterList: IdList<ScoreEntry>;
   /** `wallet_cache`: the card-binding flow's values, handed from screen to screen. */
   walletCache: WalletCache;
+  /** `registered_info`: the registration form kept across a visit to the agreement, in memory only. */
+  registeredInfo: RegisteredInfo;
   /** The screens' own pop-ups that take the back key before the screen does. */
   modals: ModalStack;
   /** The self-update service: one for the run of the app, checking on Android only. */
@@ -130,6 +132,7 @@ export async function createAppContext(platform: Platform, options: ContextOptio
     examsList: new IdList<ExamsEntry>(),
     scoreEnterList: new IdList<ScoreEntry>(),
     walletCache: new WalletCache(),
+    registeredInfo: new RegisteredInfo(),
     modals: new ModalStack(),
     // Replaced at once below: the service is built over the finished context.
     update: silentUpdate(),

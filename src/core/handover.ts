@@ -144,3 +144,45 @@ export class WalletCache {
     return value === undefined ? '' : String(value);
   }
 }
+
+/** The registration form: every field is absent until the coach types in it. */
+export interface RegistrationForm {
+  mobile?: string;
+  code?: string;
+  password?: string;
+  repassword?: string;
+}
+
+const REGISTRATION_FIELDS = ['mobile', 'code', 'password', 'repassword'] as const;
+
+/**
+ * `registered_info`: the registration form kept across a visit to the agreement screen. It holds
+ * the typed passwords, so it lives in memory only and is never written to the device store.
+ */
+export class RegisteredInfo {
+  private saved: string | undefined;
+
+  /** Keeps a copy of the form as it stands: later typing does not change what was kept. */
+  save(form: RegistrationForm): void {
+    this.saved = JSON.stringify(pickRegistration(form));
+  }
+
+  /** A fresh copy of the kept form, or undefined when none is kept. */
+  load(): RegistrationForm | undefined {
+    return this.saved === undefined ? undefined : pickRegistration(JSON.parse(this.saved) as RegistrationForm);
+  }
+
+  drop(): void {
+    this.saved = undefined;
+  }
+}
+
+/** Only the form's own text fields; absent ones stay absent. */
+function pickRegistration(form: RegistrationForm): RegistrationForm {
+  const out: RegistrationForm = {};
+  for (const field of REGISTRATION_FIELDS) {
+    const value = form[field];
+    if (typeof value === 'string') out[field] = value;
+  }
+  return out;
+}

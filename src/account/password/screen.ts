@@ -1,0 +1,5 @@
+import type { ScreenModule } from '../../core/nav/types';
+import { PasswordCtrl } from './PasswordCtrl';
+import PasswordView from './PasswordView.vue';
+
+export default { create: (services) => new PasswordCtrl(services), view: PasswordView } satisfies ScreenModule;

@@ -1,0 +1,104 @@
+import type { RegistrationForm } from '../core/handover';
+import type { AppContext } from '../core/context';
+import { joinPath } from '../core/encoding';
+
+/** A 1 followed by exactly ten digits. */
+export const MOBILE_PATTERN = /^1\d{10}$/;
+
+/** `use` of the identity-code request. */
+export const SMS_USE = { registration: 1, forgottenPassword: 2 } as const;
+
+export const CODE_LABEL = '获取验证码';
+export const RESEND_LABEL = '重发验证码';
+export const CODE_WAIT_SECONDS = 60;
+const TICK_MS = 1000;
+/** The timer's own bound: it never runs longer than this many ticks, whatever the count says. */
+const MAX_TICKS = 100;
+
+export const waitLabel = (seconds: number): string => `${seconds}秒后可重发`;
+
+export interface CodeButtonOptions {
+  use: (typeof SMS_USE)[keyof typeof SMS_USE];
+  /** Whether a refused or unanswered request puts "获取验证码" back (registration) or keeps the last label (recovery). */
+  resetLabelOnFailure: boolean;
+}
+
+/**
+ * The SMS-code button of registration and recovery: idle → busy (request sent) → counting down
+ * → idle again with "重发验证码". A tap while busy does nothing. Its owner disposes it with the
+ * screen, which ends the count-down.
+ */
+export class CodeButton {
+  label = CODE_LABEL;
+  busy = false;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private disposed = false;
+
+  constructor(private readonly ctx: AppContext, private readonly options: CodeButtonOptions) {}
+
+  async verify(mobile: string | undefined): Promise<void> {
+    if (this.busy) return;
+    const { ctx } = this;
+    if (!mobile || !MOBILE_PATTERN.test(mobile)) return ctx.utils.toast('请输入正确的手机号');
+    this.busy = true;
+    // The number passed the pattern, so it is digits only; the segment is encoded all the same.
+    const reply = await ctx.conn.getAuth(joinPath('/app/identCode', ctx.settings.app, mobile), { use: this.options.use });
+    if (this.disposed) return;
+    if (reply?.code === 200) {
+      ctx.utils.toast('验证码发送成功');
+      this.countDown();
+      return;
+    }
+    // Without a reply the interceptor has already said why.
+    if (reply) ctx.utils.toast(reply.message);
+    this.busy = false;
+    if (this.options.resetLabelOnFailure) this.label = CODE_LABEL;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stop();
+  }
+
+  /** The label keeps its text until the first tick, which shows the full wait. */
+  private countDown(): void {
+    let left = CODE_WAIT_SECONDS;
+    let ticks = 0;
+    this.timer = setInterval(() => {
+      ticks++;
+      if (left > 0 && ticks < MAX_TICKS) {
+        this.label = waitLabel(left);
+        left--;
+        return;
+      }
+      this.stop();
+      this.label = RESEND_LABEL;
+      this.busy = false;
+    }, TICK_MS);
+  }
+
+  private stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+}
+
+/** The four fields of registration and recovery; fields never typed are absent. */
+/** The fields registration and recovery share; the registration form is exactly these. */
+export type SmsForm = RegistrationForm;
+
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 16;
+
+/**
+ * The checks both forms share, in their order: the confirmation's length (the password itself
+ * must equal it), the two being equal, then the code. An emptied code field counts as no code:
+ * the coach is told so here rather than by the server. Undefined when all pass.
+ */
+export function passwordAndCodeProblem(form: SmsForm): string | undefined {
+  const confirmation = Array.from(form.repassword ?? '').length;
+  if (!form.password || confirmation < MIN_PASSWORD || confirmation > MAX_PASSWORD) return '请输入6到16位的密码!';
+  if (form.password !== form.repassword) return '两次密码不一致!';
+  if (!form.code) return '请输入验证码!';
+  return undefined;
+}
