@@ -15,8 +15,8 @@ export interface MoreRows {
 /**
  * A scrolled list of which only the items near the screen exist in the page: items have fixed
  * heights, so their offsets are a running sum and the window a binary search (listLayout).
- * Only a scroll asks for more; a page that arrives while the coach is at the end does not pull
- * in the next one by itself. A list emptied (a reload, another tab) starts again at its top.
+ * Only a scroll down asks for more; a page that arrives while the coach is at the end does not
+ * pull in the next one by itself. A list emptied (a reload, another tab) starts again at its top.
  */
 export function useWindowedList<T>(items: () => readonly T[], heightOf: (item: T) => number, more: MoreRows) {
   const scroller = ref<HTMLElement>();
@@ -24,7 +24,11 @@ export function useWindowedList<T>(items: () => readonly T[], heightOf: (item: T
   const viewportHeight = ref(window.innerHeight);
 
   const layout = computed(() => layoutOf(items(), heightOf));
-  const range = computed(() => visibleWindow(layout.value, scrollTop.value, viewportHeight.value, MARGIN));
+  // A list that shrank below the scroll position (a refresh after scrolling far down) is scrolled
+  // back by the browser only in its next layout, and the scroll event comes a frame later still.
+  // The window follows the position the list will have, so that frame is not drawn nearly empty.
+  const top = computed(() => Math.min(scrollTop.value, Math.max(0, layout.value.total - viewportHeight.value)));
+  const range = computed(() => visibleWindow(layout.value, top.value, viewportHeight.value, MARGIN));
   const drawn = computed(() => {
     const { start, end } = range.value;
     return items().slice(start, end).map((item, i) => ({ item, index: start + i }));
@@ -38,9 +42,12 @@ export function useWindowedList<T>(items: () => readonly T[], heightOf: (item: T
       frame = 0;
       const el = scroller.value;
       if (!el) return;
+      // Moved up, it is the browser taking the position back into a list that became shorter
+      // (a refresh after scrolling far down), not the coach reading on.
+      const down = el.scrollTop > scrollTop.value;
       scrollTop.value = el.scrollTop;
       const nearEnd = el.scrollTop + el.clientHeight >= el.scrollHeight * (1 - END_SHARE);
-      if (nearEnd && items().length && more.wanted()) more.ask();
+      if (down && nearEnd && items().length && more.wanted()) more.ask();
     });
   }
 

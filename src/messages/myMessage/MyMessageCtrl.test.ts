@@ -1,3 +1,4 @@
+import { computed } from 'vue';
 import { describe, expect, test } from 'vitest';
 import type { RecordedRequest } from '../../testing/fakes';
 import { settle, testShell } from '../../testing/shell';
@@ -135,9 +136,12 @@ describe('我的消息: the unread count', () => {
 });
 
 describe('我的消息: selection mode', () => {
-  test('"编辑", "全选", "全不选" and single ticks drive the labels and the footer', async () => {
+  test('"编辑", "全选", "全不选" and single ticks drive the labels, the footer and the ticks drawn', async () => {
     const t = await inbox(messages(1, 3));
     t.c.data![0].check = true;
+    // As the view draws them: a cached reading must follow every change of the ticks.
+    const drawn = computed(() => t.c.rows.map((r) => t.c.isTicked(r)));
+    expect(drawn.value).toEqual([true, false, false]);
     const steps: [string, () => void, unknown[], boolean[]][] = [
       ['编辑', () => t.c.edit(), [true, '取消', '全选', false], [false, false, false]],
       ['全选', () => t.c.edit(), [true, '取消', '全不选', true], [true, true, true]],
@@ -147,7 +151,7 @@ describe('我的消息: selection mode', () => {
     ];
     for (const [step, run, after, ticks] of steps) {
       run();
-      expect([step, mode(t.c), t.c.data!.map((r) => !!r.check)]).toEqual([step, after, ticks]);
+      expect([step, mode(t.c), t.c.data!.map((r) => !!r.check), drawn.value]).toEqual([step, after, ticks, ticks]);
     }
   });
 

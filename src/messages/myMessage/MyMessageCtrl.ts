@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
 import type { PagingFields } from '../../core/utils';
 
@@ -49,6 +50,13 @@ export class MyMessageCtrl implements ScreenController, PagingFields<MessageRow>
   refreshing = false;
   /** Bumped to close every open delete button (the view keys its swipe cells by it). */
   swipeEpoch = 0;
+  /**
+   * Bumped whenever every row's tick is set at once ("编辑", "全选", "全不选", a page arriving).
+   * Those ticks are written to the plain rows: thousands of writes through the reactivity made
+   * "全选" on a long list visibly slow, while only the few rows drawn need redrawing, which this
+   * count brings about through `isTicked`.
+   */
+  ticksEpoch = 0;
   private held: MessageRow[] | undefined = undefined;
   /** Bumped by every refresh, so a page meant for an earlier list is dropped. */
   private generation = 0;
@@ -187,6 +195,12 @@ export class MyMessageCtrl implements ScreenController, PagingFields<MessageRow>
     }
   }
 
+  /** Whether a row shows ticked; the view reads it so that its rows follow `setTicks` too. */
+  isTicked(row: MessageRow): boolean {
+    // Reading the count ties what is drawn to the ticks set past the reactivity.
+    return this.ticksEpoch >= 0 && !!row.check;
+  }
+
   /** One checkbox changed. */
   check(row: MessageRow, ticked: boolean): void {
     row.check = ticked;
@@ -238,7 +252,9 @@ export class MyMessageCtrl implements ScreenController, PagingFields<MessageRow>
   }
 
   private setTicks(ticked: boolean): void {
-    for (const row of this.data ?? []) row.check = ticked;
+    // Rows of earlier pages sit in the list as reactive proxies (paging spreads the held list).
+    for (const row of toRaw(this.data) ?? []) toRaw(row).check = ticked;
+    this.ticksEpoch++;
     this.footerActive = ticked && !!this.data?.length;
   }
 
