@@ -89,6 +89,13 @@ describe('支付密码: the step table', () => {
     expect([t.http.to(SET).length, t.http.to(CHANGE).length]).toEqual([0, 0]);
   });
 
+  test('a refused check shows the server\'s reason beside the tip, so a closed check is not taken for a wrong password', async () => {
+    const t = await payPassword(HAS_PASSWORD);
+    t.http.sequence(CHECK, refused('支付密码错误,还可尝试1次'), refused('支付密码错误次数过多,请15分钟后再试'));
+    await t.type('000000', '135790');
+    expect([t.kit.toasts, at(t.c)]).toEqual([['支付密码错误,还可尝试1次', '支付密码错误次数过多,请15分钟后再试'], [0, TIPS.oldRefused]]);
+  });
+
   test('a coach without a password never sees the check; two equal entries set it and land on the wallet', async () => {
     const t = await payPassword(NO_PASSWORD, { [SET]: ok() });
     await t.type('222222', '222222');

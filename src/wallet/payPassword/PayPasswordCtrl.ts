@@ -146,6 +146,9 @@ export class payPasswordCtrl implements ScreenController {
       this.tip = TIPS.oldAccepted;
       this.step = 1;
     } else {
+      // The server's word goes beside the tip: tries left, or checking closed for a while, when
+      // even the right password is refused and the tip alone would say it is wrong.
+      if (reply.message) ctx.utils.toast(reply.message);
       this.tip = TIPS.oldRefused;
       this.step = 0;
     }
