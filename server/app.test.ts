@@ -67,11 +67,19 @@ describe('values that look like SQL', () => {
   const sneaky = "'; DROP TABLE accounts; --";
 
   test('are stored and answered verbatim, and the tables stay', async () => {
-    // The seeded mobile is a setting, so it is the way to put this text into a stored row.
-    server = await startServer({ demoMobile3: sneaky });
-    const token = await server.login(sneaky);
-    const info = await server.get<{ Mobile: string }>('/auth/app/userInfo', { token });
-    expect(info.data?.Mobile).toBe(sneaky);
+    server = await startServer();
+    const token = await server.login(DEMO.mobile3);
+    // A name is at most 20 characters; this one is as sneaky as fits.
+    const name = "'; DROP TABLE x; --";
+    const applied = await server.post('/biz/coach/become', {
+      token, name, idCard: '11010519491231002X', carPlate: '京A1234学', carBrand: sneaky, areaId: '1', drivingFieldIdArray: '',
+    });
+    expect(applied.code).toBe(200);
+    expect((await server.post('/__test/review', { mobile: DEMO.mobile3, decision: 'approve' })).code).toBe(200);
+    const detail = await server.get<{ name: string }>('/biz/coach/detail', { token });
+    expect(detail.data?.name).toBe(name);
+    expect(server.deps.db.prepare('SELECT car_brand FROM coaches WHERE account_id = ?').get((detail.data as { userId?: number })?.userId))
+      .toEqual({ car_brand: sneaky });
     expect((await server.post('/auth/app/login', { mobile: DEMO.mobile, password: DEMO.password })).code).toBe(200);
   });
 

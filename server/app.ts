@@ -99,7 +99,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     db,
     clock,
     sessions: createSessions(db, clock),
-    sms: createSmsCodes(db, options.smsSender ?? demoSender, clock),
+    sms: createSmsCodes(db, options.smsSender ?? demoSender, clock, {
+      perMobilePerDay: settings.smsMobileDailyMax,
+      perAddressPerHour: settings.smsAddressHourlyMax,
+    }),
     faults: createFaults(settings.faults),
     // Pictures sit beside the database they are recorded in; a throw-away database keeps them in memory.
     uploads: createUploads(db, settings.dbPath === ':memory:' ? memoryFiles() : folderFiles(join(dirname(resolve(settings.dbPath)), 'uploads')), clock),

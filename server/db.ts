@@ -8,9 +8,15 @@ export type { Db };
 
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
+/**
+ * How long a write waits for another connection's write to finish (the server and the operator
+ * command on one file) before it gives up with SQLITE_BUSY.
+ */
+export const BUSY_TIMEOUT_MS = 5000;
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+  const db = new Database(path, { timeout: BUSY_TIMEOUT_MS });
   // WAL lets a reader (a second tool on the demo file) look while the server writes.
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

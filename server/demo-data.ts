@@ -52,11 +52,21 @@ export function mayChangeData(method: string, route: string | undefined): boolea
   return !SIGN_IN_ROUTES.has(route) && !SIGN_IN_PREFIXES.some((prefix) => route.startsWith(prefix));
 }
 
+const MARK = `INSERT INTO meta (key, value)
+    SELECT 'changed_at', ? WHERE EXISTS (SELECT 1 FROM meta WHERE key = 'seeded_at')
+    ON CONFLICT (key) DO NOTHING`;
+
+/**
+ * Leaves the marker for a change made outside a request to the servers (the operator's review of
+ * an application, which also runs through a test-only route that the hook does not mark).
+ */
+export function markChanged(db: Db, now: number): void {
+  db.prepare(MARK).run(String(now));
+}
+
 /** The preHandler hook that writes the marker, so it is in place before the handler can change anything. */
 export function changeMarker(db: Db, clock: Clock) {
-  const mark = db.prepare(`INSERT INTO meta (key, value)
-    SELECT 'changed_at', ? WHERE EXISTS (SELECT 1 FROM meta WHERE key = 'seeded_at')
-    ON CONFLICT (key) DO NOTHING`);
+  const mark = db.prepare(MARK);
   return async (request: FastifyRequest): Promise<void> => {
     if (mayChangeData(request.method, request.routeOptions.url)) mark.run(String(clock()));
   };

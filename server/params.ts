@@ -88,3 +88,19 @@ export function fenParam(text: string | undefined): number | undefined {
 
 /** A mobile number as the app checks it: a 1 followed by ten digits. */
 export const MOBILE = /^1\d{10}$/;
+
+/** Blanks and dashes people put inside a number: spaces of any width, NBSP, tabs, "-". */
+const MOBILE_FILLERS = /[\s\u00a0\u3000-]/g;
+
+/**
+ * A mobile number in the one form the servers keep: eleven digits from 1. The country code in
+ * front ("+86", "0086", "86") and blanks or dashes inside ("+86 138 0013 8000") are dropped;
+ * full-width digits read as digits. Anything else is undefined, so "+86…" and "138…" can never
+ * become two accounts, two code budgets or two sets of tries.
+ */
+export function normalMobile(text: string | undefined): string | undefined {
+  if (text === undefined || text.length > 40) return undefined;
+  const compact = text.normalize('NFKC').replace(MOBILE_FILLERS, '');
+  const national = /^(?:\+86|0086|86)(1\d{10})$/.exec(compact)?.[1] ?? compact;
+  return MOBILE.test(national) ? national : undefined;
+}

@@ -10,7 +10,8 @@
 --   * Passwords, payment passwords, SMS codes and session tokens are stored only as hashes.
 --
 -- Areas
---   accounts, sessions, sms_codes ............ sign-in, registration, password recovery
+--   accounts, sessions, sms_codes,
+--   sms_requests ............................. sign-in, registration, password recovery
 --   coaches, driving_schools, practice_grounds,
 --   coach_grounds, applications,
 --   application_grounds ..................... coach profile and the application to join
@@ -77,6 +78,15 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used_at INTEGER
 ) STRICT;
 CREATE INDEX IF NOT EXISTS sms_codes_by_mobile ON sms_codes(mobile, sent_at);
+
+-- Every code sent, by the client address that asked for it: the budget per address.
+CREATE TABLE IF NOT EXISTS sms_requests (
+  id INTEGER PRIMARY KEY,
+  client_address TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  requested_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS sms_requests_by_address ON sms_requests(client_address, requested_at);
 
 CREATE TABLE IF NOT EXISTS driving_schools (
   id INTEGER PRIMARY KEY,

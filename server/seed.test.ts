@@ -163,4 +163,39 @@ describe('the demo seed', () => {
     const results = db.prepare('SELECT DISTINCT pass FROM exam_entries WHERE coach_id = ?').all(coach) as { pass: number | null }[];
     expect(new Set(results.map((r) => r.pass))).toEqual(new Set([null, 0, 1]));
   });
+
+  test.each([
+    ['mid-month', NOON, '2024-05', '2024-04'],
+    ['in the first minutes of a month', new Date(2024, 0, 1, 0, 10).getTime(), '2024-01', '2023-12'],
+  ])('spreads the demo coach\'s recruits over four months, the one before this %s with more than a page', (_case, now, thisMonth, before) => {
+    const db = seeded(now);
+    const recruits = db.prepare('SELECT signed_up_at, class_type_name FROM students WHERE coach_id = ? AND referred = 1').all(demoId(db)) as
+      { signed_up_at: number; class_type_name: string }[];
+    const perMonth = new Map<string, number>();
+    for (const r of recruits) {
+      expect(r.signed_up_at).toBeLessThanOrEqual(now);
+      expect(r.class_type_name).not.toBe('');
+      const month = localDay(r.signed_up_at).slice(0, 7);
+      perMonth.set(month, (perMonth.get(month) ?? 0) + 1);
+    }
+    expect(perMonth.size).toBe(4);
+    expect(perMonth.get(before)).toBeGreaterThan(20);
+    expect(perMonth.get(thisMonth)).toBeGreaterThan(0);
+  });
+
+  test('gives the demo coach companion orders in every state, one of 10 hours with 3 left', () => {
+    const db = seeded();
+    const orders = db.prepare(`SELECT o.status, o.order_hours,
+        COALESCE((SELECT SUM(hours) FROM drive_records d WHERE d.order_id = o.id), 0) AS booked,
+        (SELECT COUNT(*) FROM drive_records d WHERE d.order_id = o.id AND d.status = 1) AS waiting,
+        (SELECT COUNT(*) FROM drive_records d WHERE d.order_id = o.id) AS records
+      FROM companion_orders o WHERE o.coach_id = ?`).all(demoId(db)) as { status: string; order_hours: number; booked: number; waiting: number; records: number }[];
+    const current = orders.filter((o) => o.status === 'current');
+    expect(current.find((o) => o.order_hours === 10)).toMatchObject({ booked: 7, waiting: 1 });
+    expect(current.some((o) => o.booked === o.order_hours)).toBe(true);
+    expect(current.some((o) => o.records === 0)).toBe(true);
+    const finished = orders.filter((o) => o.status === 'finished');
+    expect(finished.length).toBeGreaterThan(0);
+    expect(finished.every((o) => o.waiting === 0 && o.booked <= o.order_hours)).toBe(true);
+  });
 });

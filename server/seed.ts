@@ -22,8 +22,9 @@
  *
  * The demo coach's world
  *   - 60 students: Chinese names, plus "Tom", "anna Lee", "Mike王", "3号学员", "007小明" and
- *     "·阿依古丽" (letter, lower-case letter, digit and middle-dot starts); about a quarter
- *     signed up through the coach (recruitment records over four months).
+ *     "·阿依古丽" (letter, lower-case letter, digit and middle-dot starts); 41 of them signed up
+ *     through the coach (recruitment records): 6 this calendar month, 24 the month before (two
+ *     pages at 20), 7 and 4 in the two months before that.
  *   - duty days for today and the next 6 days: days 0-2 published, the others not, day 6 a
  *     rest day; working hours bookable, some hours on exam duty (4), leave (5), car repair (6),
  *     rest (0), and the booked ones (3) with their students.
@@ -47,8 +48,10 @@
  *     month before last and the one three months back with more than a page (20) of rows each;
  *     top-ups and withdrawals with their orders; the balance equal to their sum and never below
  *     0 on the way; cards of 中国工商银行 (…3331) and 招商银行 (…4569).
- *   - companion-driving orders: current ones (one with its hours used up) and finished ones,
- *     with drive records awaiting confirmation and confirmed.
+ *   - companion-driving orders, newest effect day first: current "陪驾10小时套餐" of 10 hours
+ *     with 4 confirmed and 3 awaiting confirmation (3 left), "陪驾20小时套餐" with 2 awaiting,
+ *     "新手上路6小时" with all 6 booked (3 of them awaiting), "高速陪驾8小时" without records;
+ *     three finished ones with confirmed records only.
  *   - 8 invitations; reward rules for role 2.
  * Shared: 24 driving schools with practice grounds, 6 exam rooms, 12 banks, course items for
  * subjects 1-4, app versions 0.9.0, 1.0.0 and 1.1.0 of com.pavik.coach (1.1.0 optional, so the
@@ -119,6 +122,36 @@ function idCard(rng: Rng, birthYear: number): string {
 }
 
 const mobileOf = (rng: Rng) => `1${rng.pick(['35', '37', '39', '58', '86', '88'])}${String(rng.int(0, 99999999)).padStart(8, '0')}`;
+
+/**
+ * The demo coach's recruits, month by month: this calendar month (up to now), the month before
+ * with more than a page (20) of them, and the two before that. They are chosen among the
+ * coach's students by a generator of their own, so the rest of the seed stays as it was.
+ */
+const RECRUITS_PER_MONTH: readonly [monthsBack: number, count: number][] = [[0, 6], [1, 24], [2, 7], [3, 4]];
+
+function recruits(db: Db, students: readonly number[], now: number): void {
+  const rng = generator(20170505);
+  const order = [...students];
+  for (let i = order.length - 1; i > 0; i--) {
+    const j = rng.int(0, i);
+    [order[i], order[j]] = [order[j] as number, order[i] as number];
+  }
+  const reset = db.prepare("UPDATE students SET referred = 0, class_type_name = '' WHERE id = ?");
+  const recruit = db.prepare('UPDATE students SET referred = 1, class_type_name = ?, signed_up_at = ? WHERE id = ?');
+  for (const id of students) reset.run(id);
+  const seededMonth = new Date(now);
+  let next = 0;
+  for (const [back, count] of RECRUITS_PER_MONTH) {
+    const start = new Date(seededMonth.getFullYear(), seededMonth.getMonth() - back, 1).getTime();
+    const end = Math.min(now, new Date(seededMonth.getFullYear(), seededMonth.getMonth() - back + 1, 1).getTime());
+    for (let k = 0; k < count && next < order.length; k++) {
+      // Spread over the month; this month's only up to now (at its very first minute, all at its start).
+      const at = start + Math.floor(rng.next() * Math.max(0, end - start));
+      recruit.run(rng.pick(CLASS_TYPES), at, order[next++] as number);
+    }
+  }
+}
 
 export function seed(db: Db, options: SeedOptions): void {
   const rng = generator(20170503);
@@ -210,6 +243,7 @@ export function seed(db: Db, options: SeedOptions): void {
       return ids;
     };
     const students = addStudents(demo, 60, SPECIAL_NAMES);
+    recruits(db, students, now);
     const secondStudents = addStudents(second, 8, []);
     const studentSubject = (id: number) => (db.prepare('SELECT subject_id AS s FROM students WHERE id = ?').get(id) as { s: number }).s;
 

@@ -16,6 +16,9 @@
  *   PAY_SANDBOX_KEY  key that signs the sandbox payment data and
  *                  checks the sandbox payment notifications; at
  *                  least 32 characters                             default random per process
+ *   SMS_MOBILE_DAILY_MAX    SMS codes one mobile gets per 24 hours  default 10
+ *   SMS_ADDRESS_HOURLY_MAX  SMS codes one client address may ask
+ *                  for per hour                                    default 30
  *   TEST_MODE      "1" exposes the test-only routes under /__test/ default off
  *   FAULTS         injected failures per path prefix, for tests:
  *                  "/auth=drop;/biz=delay:25000;/base=500;/pay=nonjson"  default none
@@ -26,6 +29,7 @@
  * is drawn at every start. Tokens and salts are drawn at run time.
  */
 import { randomBytes } from 'node:crypto';
+import { normalMobile } from './params';
 
 export interface Settings {
   port: number;
@@ -38,6 +42,8 @@ export interface Settings {
   demoMobile3: string;
   demoPayPassword: string;
   paySandboxKey: string;
+  smsMobileDailyMax: number;
+  smsAddressHourlyMax: number;
   testMode: boolean;
   faults: string;
   bodyLimit: number;
@@ -66,6 +72,13 @@ function sixDigits(env: Env, name: string, fallback: string): string {
   return value;
 }
 
+/** A seeded mobile must be in the form sign-in reads, or its account could never sign in. */
+function mobile(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (normalMobile(value) !== value) throw new Error(`${name} must be eleven digits starting with 1`);
+  return value;
+}
+
 const MIN_KEY_LENGTH = 32;
 
 function sandboxKey(env: Env): string {
@@ -86,12 +99,14 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     dbPath: text(env, 'DB_PATH', 'data/demo.db'),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
-    demoMobile: text(env, 'DEMO_MOBILE', '13800138000'),
+    demoMobile: mobile(env, 'DEMO_MOBILE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', '807915'),
-    demoMobile2: text(env, 'DEMO_MOBILE_2', '13800138001'),
-    demoMobile3: text(env, 'DEMO_MOBILE_3', '13800138002'),
+    demoMobile2: mobile(env, 'DEMO_MOBILE_2', '13800138001'),
+    demoMobile3: mobile(env, 'DEMO_MOBILE_3', '13800138002'),
     demoPayPassword: sixDigits(env, 'DEMO_PAY_PASSWORD', '135790'),
     paySandboxKey: sandboxKey(env),
+    smsMobileDailyMax: whole(env, 'SMS_MOBILE_DAILY_MAX', 10, 1, 1000),
+    smsAddressHourlyMax: whole(env, 'SMS_ADDRESS_HOURLY_MAX', 30, 1, 100000),
     testMode: env.TEST_MODE === '1',
     faults: env.FAULTS ?? '',
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),

@@ -1,4 +1,6 @@
-// SMS verification codes: 6 digits, 5 minutes, 5 attempts, one per mobile per 60 s, single use.
+// SMS verification codes: 6 digits, 5 minutes, 5 attempts, one per mobile per 60 s, single use,
+// bound to the mobile and the use they were sent for; and a budget per mobile per day and per
+// client address per hour, so nobody can make the servers flood a phone or run up the SMS bill.
 import { randomInt, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { digest } from './passwords';
@@ -15,6 +17,14 @@ export type SmsPurpose = 1 | 2 | 3;
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const MAX_ATTEMPTS = 5;
 export const RESEND_INTERVAL_MS = 60 * 1000;
+export const MOBILE_WINDOW_MS = 24 * 3600 * 1000;
+export const ADDRESS_WINDOW_MS = 3600 * 1000;
+
+/** How many codes one mobile may get per 24 hours, and one client address may ask for per hour. */
+export interface SmsLimits {
+  perMobilePerDay: number;
+  perAddressPerHour: number;
+}
 
 /**
  * The demo sender writes each code to the server log. Only when `keepLast` is set (the server
@@ -32,7 +42,8 @@ export function demoSmsSender(log: (line: string) => void, keepLast: boolean) {
   return sender;
 }
 
-export type SmsOutcome = { ok: true } | { ok: false; message: string };
+/** A refusal may carry the reply code it wants; the SMS limits themselves leave it to the caller. */
+export type SmsOutcome = { ok: true } | { ok: false; message: string; code?: number };
 
 interface CodeRow {
   id: number;
@@ -43,8 +54,12 @@ interface CodeRow {
 
 const hashCode = (salt: string, code: string) => `${salt}$${digest(`${salt}:${code}`)}`;
 
-export function createSmsCodes(db: Db, sender: SmsSender, clock: Clock) {
+export function createSmsCodes(db: Db, sender: SmsSender, clock: Clock, limits: SmsLimits) {
   const lastSent = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?');
+  const sentToMobile = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?');
+  const askedByAddress = db.prepare('SELECT COUNT(*) AS n FROM sms_requests WHERE client_address = ? AND requested_at > ?');
+  const noteAddress = db.prepare('INSERT INTO sms_requests (client_address, mobile, requested_at) VALUES (?, ?, ?)');
+  const forgetAddress = db.prepare('DELETE FROM sms_requests WHERE client_address = ? AND requested_at <= ?');
   const supersede = db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL');
   const insert = db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)');
   const current = db.prepare(`SELECT id, code_hash, expires_at, attempts FROM sms_codes
@@ -52,14 +67,30 @@ export function createSmsCodes(db: Db, sender: SmsSender, clock: Clock) {
   const countAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
   const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
 
-  const issue = db.transaction((mobile: string, purpose: SmsPurpose): SmsOutcome & { code?: string } => {
+  const count = (statement: typeof sentToMobile, key: string, since: number) => (statement.get(key, since) as { n: number }).n;
+
+  // Checks and the insert in one immediate transaction: two requests at once (or two processes)
+  // cannot both pass a limit that has room for one. Every request that gets as far as the address
+  // budget spends from it, refused or not, so the answers about which mobiles are registered
+  // cannot be harvested either.
+  const issue = db.transaction((mobile: string, purpose: SmsPurpose, address: string, precondition: () => SmsOutcome): SmsOutcome & { drawn?: string } => {
     const now = clock();
+    forgetAddress.run(address, now - ADDRESS_WINDOW_MS);
+    if (count(askedByAddress, address, now - ADDRESS_WINDOW_MS) >= limits.perAddressPerHour) {
+      return { ok: false, message: '获取验证码次数过多,请稍后再试' };
+    }
+    noteAddress.run(address, mobile, now);
+    const allowed = precondition();
+    if (!allowed.ok) return allowed;
     const { at } = lastSent.get(mobile) as { at: number | null };
     if (at !== null && now - at < RESEND_INTERVAL_MS) return { ok: false, message: '验证码发送过于频繁,请稍后再试' };
+    if (count(sentToMobile, mobile, now - MOBILE_WINDOW_MS) >= limits.perMobilePerDay) {
+      return { ok: false, message: '该手机号今日获取验证码次数已达上限,请明天再试' };
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     supersede.run(now, mobile, purpose);
     insert.run(mobile, purpose, hashCode(randomBytes(8).toString('base64url'), code), now, now + CODE_LIFETIME_MS);
-    return { ok: true, code };
+    return { ok: true, drawn: code };
   });
 
   const check = db.transaction((mobile: string, purpose: SmsPurpose, code: string): SmsOutcome => {
@@ -76,11 +107,15 @@ export function createSmsCodes(db: Db, sender: SmsSender, clock: Clock) {
   });
 
   return {
-    /** Draws a code, stores its hash and hands it to the sender. */
-    request(mobile: string, purpose: SmsPurpose): SmsOutcome {
-      const outcome = issue(mobile, purpose);
+    /**
+     * Draws a code for a mobile (in its normal form) asked for from a client address, stores its
+     * hash and hands it to the sender. `precondition` (is the mobile registered?) runs inside
+     * the budget, after the address has paid for the request.
+     */
+    request(mobile: string, purpose: SmsPurpose, address: string, precondition: () => SmsOutcome = () => ({ ok: true })): SmsOutcome {
+      const outcome = issue.immediate(mobile, purpose, address, precondition);
       if (!outcome.ok) return outcome;
-      sender.send(mobile, outcome.code as string, purpose);
+      sender.send(mobile, outcome.drawn as string, purpose);
       return { ok: true };
     },
     /** Checks a typed code; a right one is spent, a wrong one costs one of the attempts. */

@@ -1,22 +1,27 @@
 // Test-only routes, present only when the server runs with TEST_MODE=1.
-//   GET  /__test/sms/:mobile   the last SMS code sent to a mobile: data {code, purpose}
+//   GET  /__test/sms/:mobile   the last SMS code sent to a mobile (any form of it): data {code, purpose}
 //   GET  /__test/pay/:payNo    the sandbox gateway's signed "paid" notification for a pay order:
 //                              data {payNo, totalFee, sign}, to POST to /pay/pay/sandbox/notify
 //   GET  /__test/faults        the faults in force, as spec text
 //   POST /__test/faults        faults=<spec text> replaces them ("" clears)
 //   POST /__test/reset         empties the database and seeds it afresh
+//   POST /__test/review        mobile=<mobile>&decision=approve|refuse: the operator's review of
+//                              the account's pending application (npm run operator -- review)
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from './app';
+import { normalMobile } from './params';
 import { Code, field, ok, refuse } from './reply';
+import { createApplications } from './biz/applications';
 import { createWallet } from './auth/wallet';
 import { createPayOrders } from './pay/orders';
 import { notificationSign } from './pay/sandbox';
 
 export function testRoutes(deps: Deps): FastifyPluginAsync {
   const payOrders = createPayOrders(deps.db, createWallet(deps.db));
+  const applications = createApplications(deps.db);
   return async (app) => {
     app.get<{ Params: { mobile: string } }>('/sms/:mobile', async (request) => {
-      const last = deps.lastSms(request.params.mobile);
+      const last = deps.lastSms(normalMobile(request.params.mobile) ?? request.params.mobile);
       return last ? ok(last) : refuse(Code.NOT_FOUND, '没有发送过验证码');
     });
 
@@ -37,6 +42,15 @@ export function testRoutes(deps: Deps): FastifyPluginAsync {
         return refuse(Code.BAD_REQUEST, `故障设置有误: ${(error as Error).message}`);
       }
       return ok(deps.faults.spec);
+    });
+
+    app.post('/review', async (request) => {
+      const mobile = normalMobile(field(request, 'mobile'));
+      if (mobile === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
+      const decision = field(request, 'decision');
+      if (decision !== 'approve' && decision !== 'refuse') return refuse(Code.BAD_REQUEST, '审核结果应为 approve 或 refuse');
+      const outcome = applications.review(mobile, decision, deps.clock());
+      return outcome.ok ? ok({ submit: outcome.submit }) : refuse(Code.NOT_ALLOWED, outcome.message);
     });
 
     app.post('/reset', async () => {

@@ -1,13 +1,15 @@
-// Authentication server: sign-in, sign-out, SMS codes, the account profile, the head picture and
-// the password change. The wallet's routes are in wallet-routes.ts.
+// Authentication server: sign-in, sign-out, SMS codes, registration, password recovery, the
+// account profile, the head picture and the password change. The wallet's routes are in
+// wallet-routes.ts. A mobile is read in its normal form (params.ts) wherever it arrives.
 import type { FastifyPluginAsync } from 'fastify';
 import { wholeAddress } from '../address';
 import type { Deps } from '../app';
 import { signedIn } from '../guard';
 import { hashPassword, verifyPassword } from '../passwords';
-import { MOBILE } from '../params';
-import { Code, field, ok, queryField, refuse } from '../reply';
+import { normalMobile } from '../params';
+import { bodyField, Code, field, ok, queryField, refuse } from '../reply';
 import type { SmsPurpose } from '../sms';
+import { createAccounts } from './accounts';
 
 /** The app identifier the coach app sends, in the identity-code path among others. */
 export const APP_ID = 'com.pavik.coach';
@@ -16,7 +18,7 @@ export const APP_ID = 'com.pavik.coach';
 const PURPOSES = new Map<string | undefined, SmsPurpose>([['1', 1], ['2', 2], ['3', 3]]);
 
 /** 6 to 16 characters, counted as the coach typed them (a Chinese character is one). */
-function passwordLengthOk(password: string): boolean {
+export function passwordLengthOk(password: string): boolean {
   const length = [...password.normalize('NFC')].length;
   return length >= 6 && length <= 16;
 }
@@ -33,6 +35,7 @@ interface AccountRow {
 
 export function authRoutes(deps: Deps): FastifyPluginAsync {
   const { db } = deps;
+  const accounts = createAccounts(db, deps.sessions, deps.sms);
   const byMobile = db.prepare('SELECT id, password_hash FROM accounts WHERE mobile = ?');
   const byId = db.prepare('SELECT id, mobile, name, sex, head_img, submit FROM accounts WHERE id = ?');
   const passwordOf = db.prepare('SELECT password_hash FROM accounts WHERE id = ?');
@@ -46,10 +49,11 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
 
   return async (app) => {
     app.post('/app/login', async (request) => {
-      const mobile = field(request, 'mobile');
+      const typed = field(request, 'mobile');
       const password = field(request, 'password');
-      if (!mobile || !password) return refuse(Code.BAD_REQUEST, '用户名或密码不能为空');
-      const account = byMobile.get(mobile) as Pick<AccountRow, 'id' | 'password_hash'> | undefined;
+      if (!typed || !password) return refuse(Code.BAD_REQUEST, '用户名或密码不能为空');
+      const mobile = normalMobile(typed);
+      const account = mobile === undefined ? undefined : byMobile.get(mobile) as Pick<AccountRow, 'id' | 'password_hash'> | undefined;
       // Same answer for an unknown mobile and a wrong password: the reply tells nobody which accounts exist.
       if (!account || !verifyPassword(password, account.password_hash)) return refuse(Code.LOGIN_FAILED, '手机号或密码错误');
       return ok(deps.sessions.open(account.id, field(request, 'app') ?? ''));
@@ -57,18 +61,50 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
 
     // Sent without a token: registration and recovery come before any sign-in, and the bank-card
     // code goes to the bank's mobile, not the account's. The sender's limits (one per mobile per
-    // minute) bound what an anonymous caller can make it send.
+    // minute, a budget per mobile per day and per client address per hour) bound what an
+    // anonymous caller can make it send, and how many mobiles it can ask about.
     app.get<{ Params: { app: string; mobile: string } }>('/app/identCode/:app/:mobile', async (request) => {
-      const { app: appId, mobile } = request.params;
-      if (appId !== APP_ID) return refuse(Code.BAD_REQUEST, '应用标识不正确');
-      if (!MOBILE.test(mobile)) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
+      if (request.params.app !== APP_ID) return refuse(Code.BAD_REQUEST, '应用标识不正确');
+      const mobile = normalMobile(request.params.mobile);
+      if (mobile === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
       const purpose = PURPOSES.get(queryField(request, 'use'));
       if (purpose === undefined) return refuse(Code.BAD_REQUEST, '验证码用途不正确');
-      const registered = byMobile.get(mobile) !== undefined;
-      if (purpose === 1 && registered) return refuse(Code.NOT_ALLOWED, '该手机号已注册,请直接登录');
-      if (purpose === 2 && !registered) return refuse(Code.NOT_FOUND, '该手机号尚未注册');
-      const outcome = deps.sms.request(mobile, purpose);
-      return outcome.ok ? ok(null, '验证码发送成功') : refuse(Code.SMS_REFUSED, outcome.message);
+      const outcome = deps.sms.request(mobile, purpose, request.ip, () => {
+        const registered = byMobile.get(mobile) !== undefined;
+        if (purpose === 1 && registered) return { ok: false, code: Code.NOT_ALLOWED, message: '该手机号已注册,请直接登录' };
+        if (purpose === 2 && !registered) return { ok: false, code: Code.NOT_FOUND, message: '该手机号尚未注册' };
+        return { ok: true };
+      });
+      return outcome.ok ? ok(null, '验证码发送成功') : refuse(outcome.code ?? Code.SMS_REFUSED, outcome.message);
+    });
+
+    // No token: the account does not exist yet. The answer is the new account's first token,
+    // with which the app is signed in at once.
+    app.post('/app/register', async (request) => {
+      if (bodyField(request, 'app') !== APP_ID) return refuse(Code.BAD_REQUEST, '应用标识不正确');
+      const mobile = normalMobile(bodyField(request, 'mobile'));
+      if (mobile === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
+      const password = bodyField(request, 'password');
+      if (password === undefined || !passwordLengthOk(password)) return refuse(Code.BAD_REQUEST, '请输入6到16位的密码');
+      const identCode = bodyField(request, 'identCode') ?? '';
+      if (identCode === '') return refuse(Code.BAD_REQUEST, '请输入验证码');
+      // Hashed before the transaction: scrypt takes a while and the database need not wait.
+      const outcome = accounts.register({ mobile, passwordHash: hashPassword(password), identCode, app: APP_ID }, deps.clock());
+      return outcome.ok ? ok(outcome.token, '注册成功') : outcome.reply;
+    });
+
+    // No token either: the coach cannot sign in. The new password ends every session of the
+    // account, so a device that was signed in by someone who knew the old one is signed out.
+    app.post('/app/setPasswordWhenForgot', async (request) => {
+      if (bodyField(request, 'app') !== APP_ID) return refuse(Code.BAD_REQUEST, '应用标识不正确');
+      const mobile = normalMobile(bodyField(request, 'mobile'));
+      if (mobile === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
+      const newPassword = bodyField(request, 'newPassword');
+      if (newPassword === undefined || !passwordLengthOk(newPassword)) return refuse(Code.BAD_REQUEST, '请输入6到16位的密码');
+      const identCode = bodyField(request, 'identCode') ?? '';
+      if (identCode === '') return refuse(Code.BAD_REQUEST, '请输入验证码');
+      const refusal = accounts.recover({ mobile, passwordHash: hashPassword(newPassword), identCode });
+      return refusal ?? ok(null, '密码修改成功');
     });
 
     app.post('/app/logout', async (request) => {

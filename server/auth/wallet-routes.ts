@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../app';
 import { signedIn } from '../guard';
-import { checkText, fenParam, idParam, MOBILE, rowWindow } from '../params';
+import { checkText, fenParam, idParam, normalMobile, rowWindow } from '../params';
 import { hashPassword, verifyPassword } from '../passwords';
 import { bodyField, Code, ok, queryField, refuse } from '../reply';
 import type { Reply } from '../reply';
@@ -139,14 +139,15 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       const accountId = check.session.accountId;
       const cardHolder = bodyField(request, 'cardHolder')?.trim() ?? '';
       const cardNo = bodyField(request, 'cardNo') ?? '';
-      const mobile = bodyField(request, 'mobile') ?? '';
+      // The code went to this mobile in its normal form; "+86 138…" is the same phone.
+      const mobile = normalMobile(bodyField(request, 'mobile'));
       const bankId = idParam(bodyField(request, 'bankId'));
       const checkCode = bodyField(request, 'checkCode') ?? '';
       if (cardHolder === '') return refuse(Code.BAD_REQUEST, '请输入持卡人姓名');
       const holderCheck = checkText(cardHolder, HOLDER_MAX);
       if (holderCheck !== 'ok') return refuse(Code.BAD_REQUEST, holderCheck === 'too_long' ? `持卡人姓名不能超过${HOLDER_MAX}个字` : '持卡人姓名含有无效字符');
       if (!cardNoOk(cardNo)) return refuse(Code.BAD_REQUEST, '请输入正确的储蓄卡号');
-      if (!MOBILE.test(mobile)) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
+      if (mobile === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
       if (bankId === undefined || !wallet.bankExists(bankId)) return refuse(Code.BAD_REQUEST, '请选择银行');
       if (checkCode === '') return refuse(Code.BAD_REQUEST, '请输入验证码');
       if (wallet.isBound(accountId, cardNo)) return refuse(Code.NOT_ALLOWED, '该银行卡已绑定,请勿重复添加');

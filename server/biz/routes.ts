@@ -1,6 +1,8 @@
 // Coach business server: the coach record, the working-hour rules and the duty schedule here, the
-// lessons in reserve-routes.ts, the students in student-routes.ts, the exams in exam-routes.ts.
-// Every endpoint acts on the signed-in coach's own rows.
+// lessons in reserve-routes.ts, the students in student-routes.ts, the exams in exam-routes.ts,
+// companion orders in companion-routes.ts, statistics and recruits in stati-routes.ts, and the
+// application to join a school in apply-routes.ts. Every endpoint acts on the signed-in coach's
+// own rows (the application on the signed-in account's).
 import type { FastifyPluginAsync } from 'fastify';
 import { wholeAddress } from '../address';
 import type { Deps } from '../app';
@@ -14,6 +16,9 @@ import { reserveRoutes } from './reserve-routes';
 import { examRoutes } from './exam-routes';
 import { emptyRules, parseRules, rulesText } from './rules';
 import { studentRoutes } from './student-routes';
+import { companionRoutes } from './companion-routes';
+import { statiRoutes } from './stati-routes';
+import { applyRoutes } from './apply-routes';
 
 const bad = (message: string) => refuse(Code.BAD_REQUEST, message);
 
@@ -128,5 +133,8 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
     await app.register(reserveRoutes(deps));
     await app.register(studentRoutes(deps));
     await app.register(examRoutes(deps));
+    await app.register(companionRoutes(deps));
+    await app.register(statiRoutes(deps));
+    await app.register(applyRoutes(deps));
   };
 }

@@ -1,0 +1,86 @@
+// Coach business server: companion-driving orders, current and finished, an order's drive
+// records and the confirmation form for hours driven. Another coach's order answers like a
+// missing one.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { Deps } from '../app';
+import { localDay, parseDay } from '../days';
+import { idParam, pageParams } from '../params';
+import { bodyField, Code, ok, queryField, refuse } from '../reply';
+import { signedInCoach } from './coach';
+import { createCompanionOrders, NO_ORDER, progressOf } from './companion';
+import type { OrderRow } from './companion';
+
+const bad = (message: string) => refuse(Code.BAD_REQUEST, message);
+
+function pageOf(request: FastifyRequest) {
+  return pageParams(queryField(request, 'pageIndex'), queryField(request, 'pageSize'));
+}
+
+/** An order as both lists answer it; `effectTime` is the local date text. */
+function orderRecord(row: OrderRow) {
+  return {
+    id: row.id,
+    packageName: row.package_name,
+    orderTime: row.order_hours,
+    userName: row.user_name,
+    mobile: row.mobile,
+    effectTime: row.effect_day,
+    progress: progressOf(row),
+  };
+}
+
+export function companionRoutes(deps: Deps): FastifyPluginAsync {
+  const orders = createCompanionOrders(deps.db);
+
+  const listRoute = (status: 'current' | 'finished') => async (request: FastifyRequest) => {
+    const check = signedInCoach(deps, request);
+    if (!check.ok) return check.reply;
+    const page = pageOf(request);
+    if (!page) return bad('分页参数不正确');
+    const { rows, total } = orders.list(check.coach.account_id, status, page);
+    return ok({ data: rows.map(orderRecord), pageIndex: page.index, pageSize: page.size, total });
+  };
+
+  return async (app) => {
+    app.get('/accompany/orderList', listRoute('current'));
+    app.get('/accompany/historyOrderList', listRoute('finished'));
+
+    app.get('/accompany/driveInfo', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const id = idParam(queryField(request, 'id'));
+      if (id === undefined) return bad('订单编号不正确');
+      const found = orders.detail(check.coach.account_id, id);
+      if (!found) return NO_ORDER;
+      const { order, drives } = found;
+      return ok({
+        id: order.id,
+        packageName: order.package_name,
+        userName: order.user_name,
+        orderTime: order.order_hours,
+        // Hours driven so far, as the progress counts them: the confirmed ones.
+        time: order.confirmed,
+        progress: progressOf(order),
+        accompanyDriveInfos: drives.map((d) => ({ id: d.id, status: d.status, driveDate: d.drive_day, time: d.hours })),
+      });
+    });
+
+    // `dirveId` is the name the app sends.
+    app.post('/accompany/orderDrive', async (request) => {
+      const check = signedInCoach(deps, request);
+      if (!check.ok) return check.reply;
+      const orderId = idParam(bodyField(request, 'dirveId'));
+      if (orderId === undefined) return bad('订单编号不正确');
+      const time = bodyField(request, 'time');
+      // Up to three digits: more than any package holds.
+      if (time === undefined || !/^[1-9]\d{0,2}$/.test(time)) return bad('陪驾时长不正确');
+      const date = bodyField(request, 'date');
+      const day = date !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(date) ? parseDay(date) : undefined;
+      if (day === undefined) return bad('陪驾日期不正确');
+      const now = deps.clock();
+      // Hours are confirmed for driving done, never ahead of it.
+      if (day > localDay(now)) return refuse(Code.NOT_ALLOWED, '陪驾日期不能晚于今天');
+      return orders.addDrive(check.coach.account_id, { orderId, hours: Number(time), day }, now) ?? ok(null, '添加成功');
+    });
+  };
+}

@@ -1,0 +1,91 @@
+// The coach's monthly figures and recruitment records. All of this area's SQL is here; every
+// statement names the coach.
+//
+// What counts in a month: teaching hours are the lessons of its days that are over by now (not
+// cancelled), one hour each; recruits are the students who signed up through the coach in it;
+// exams are the entries (not deleted) on its days up to today, a student counted once per
+// subject, the pass rates over the entries that have a result.
+import type { Db } from '../db';
+import { dayStart } from '../days';
+import type { Moment } from './duty';
+import type { Page } from '../params';
+
+/** A calendar month: its first day and the first day of the month after, as local day texts. */
+export interface Month {
+  first: string;
+  next: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** `yearMonth` as the app sends it, yyyy-MM or yyyyMM, or undefined for anything else. */
+export function monthParam(text: string | undefined): Month | undefined {
+  const m = text === undefined ? null : /^(\d{4})-?(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const [year, month] = [Number(m[1]), Number(m[2])];
+  if (year < 1970 || month < 1 || month > 12) return undefined;
+  const [nextYear, nextMonth] = month === 12 ? [year + 1, 1] : [year, month + 1];
+  return { first: `${year}-${pad(month)}-01`, next: `${nextYear}-${pad(nextMonth)}-01` };
+}
+
+export interface Figures {
+  reserveNum: number;
+  refereeNum: number;
+  subject12Num: number;
+  subject12Precent: number;
+  subject13Num: number;
+  subject13Precent: number;
+  subject23Precent: number;
+}
+
+export interface RecruitRow {
+  name: string;
+  class_type_name: string;
+  signed_up_at: number;
+}
+
+/** Passed over scored, in percent with one decimal; 0 when nothing was scored. */
+export function passRate(passed: number, scored: number): number {
+  return scored === 0 ? 0 : Math.round((passed * 1000) / scored) / 10;
+}
+
+export function createStatistics(db: Db) {
+  const lessons = db.prepare(`SELECT COUNT(*) AS n FROM reservations
+    WHERE coach_id = ? AND status <> 'cancelled' AND day >= ? AND day < ? AND (day < ? OR (day = ? AND hour < ?))`);
+  const recruitWhere = 'coach_id = ? AND referred = 1 AND signed_up_at >= ? AND signed_up_at < ?';
+  const recruitCount = db.prepare(`SELECT COUNT(*) AS n FROM students WHERE ${recruitWhere}`);
+  const recruits = db.prepare(`SELECT name, class_type_name, signed_up_at FROM students WHERE ${recruitWhere}
+    ORDER BY signed_up_at DESC, id DESC LIMIT ? OFFSET ?`);
+  const exams = db.prepare(`SELECT subject_id, COUNT(DISTINCT student_id) AS students,
+      COUNT(pass) AS scored, COALESCE(SUM(pass), 0) AS passed
+    FROM exam_entries WHERE coach_id = ? AND revoked_at IS NULL AND subject_id IN (2, 3) AND exam_day >= ? AND exam_day < ? AND exam_day <= ?
+    GROUP BY subject_id`);
+  const bounds = (month: Month) => [dayStart(month.first), dayStart(month.next)];
+
+  return {
+    figures(coachId: number, month: Month, now: Moment): Figures {
+      const { n: hours } = lessons.get(coachId, month.first, month.next, now.today, now.today, now.hour) as { n: number };
+      const { n: recruited } = recruitCount.get(coachId, ...bounds(month)) as { n: number };
+      const bySubject = new Map((exams.all(coachId, month.first, month.next, now.today) as
+        { subject_id: number; students: number; scored: number; passed: number }[]).map((row) => [row.subject_id, row]));
+      const [two, three] = [bySubject.get(2), bySubject.get(3)];
+      return {
+        reserveNum: hours,
+        refereeNum: recruited,
+        subject12Num: two?.students ?? 0,
+        subject12Precent: passRate(two?.passed ?? 0, two?.scored ?? 0),
+        subject13Num: three?.students ?? 0,
+        subject13Precent: passRate(three?.passed ?? 0, three?.scored ?? 0),
+        subject23Precent: passRate((two?.passed ?? 0) + (three?.passed ?? 0), (two?.scored ?? 0) + (three?.scored ?? 0)),
+      };
+    },
+
+    /** One page of the students who signed up through the coach in the month, newest first. */
+    recruits(coachId: number, month: Month, page: Page): { rows: RecruitRow[]; total: number } {
+      return {
+        rows: recruits.all(coachId, ...bounds(month), page.size, (page.index - 1) * page.size) as RecruitRow[],
+        total: (recruitCount.get(coachId, ...bounds(month)) as { n: number }).n,
+      };
+    },
+  };
+}

@@ -1,0 +1,91 @@
+/*
+ * The operator's command for applications to join a school, on the database the server uses
+ * (DB_PATH), also while the server runs:
+ *
+ *   npm run operator -- pending                          the applications waiting for a decision
+ *   npm run operator -- review <mobile> approve|refuse   decide one: "3" with a coach record, or "2"
+ *
+ * The app learns the decision at the coach's next profile refresh (`submit` of /auth/app/userInfo).
+ * Exit status: 0 done, 1 refused (unknown mobile, nothing pending), 2 wrong usage or no database.
+ */
+import { existsSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { createApplications } from './biz/applications';
+import { openDatabase } from './db';
+import type { Db } from './db';
+import { localMinute } from './days';
+import { normalMobile } from './params';
+import { readSettings } from './settings';
+
+const USAGE = `用法:
+  npm run operator -- pending                          列出待审核的入驻申请
+  npm run operator -- review <手机号> approve|refuse    通过或拒绝该账号的入驻申请`;
+
+export interface OperatorIo {
+  db: Db;
+  now: number;
+  out(line: string): void;
+  err(line: string): void;
+}
+
+/** Runs one command; answers the exit status. */
+export function runOperator(args: readonly string[], io: OperatorIo): number {
+  const applications = createApplications(io.db);
+  const [command, ...rest] = args;
+
+  if (command === 'pending' && rest.length === 0) {
+    const pending = applications.pending();
+    if (pending.length === 0) {
+      io.out('没有待审核的入驻申请');
+      return 0;
+    }
+    io.out(`待审核的入驻申请 ${pending.length} 份:`);
+    for (const p of pending) {
+      const grounds = p.grounds.length === 0 ? '未选练车场' : p.grounds.join('、');
+      io.out(`  ${p.mobile}  ${p.name}  身份证 ${p.idCard}  车牌 ${p.carPlate}  ${p.carBrand}  ${p.school} (${grounds})  提交于 ${localMinute(p.submittedAt)}`);
+    }
+    return 0;
+  }
+
+  if (command === 'review' && rest.length === 2) {
+    const [typed, decision] = rest as [string, string];
+    const mobile = normalMobile(typed);
+    if (mobile === undefined) {
+      io.err(`手机号格式不正确: ${typed}`);
+      return 2;
+    }
+    if (decision !== 'approve' && decision !== 'refuse') {
+      io.err(`审核结果应为 approve 或 refuse, 而不是 ${decision}`);
+      return 2;
+    }
+    const outcome = applications.review(mobile, decision, io.now);
+    if (!outcome.ok) {
+      io.err(outcome.message);
+      return 1;
+    }
+    io.out(decision === 'approve'
+      ? `已通过 ${mobile} 的入驻申请 (状态 3), 教练记录已建立; 教练下次刷新首页后即可看到`
+      : `已拒绝 ${mobile} 的入驻申请 (状态 2); 教练下次刷新首页后即可看到`);
+    return 0;
+  }
+
+  io.err(USAGE);
+  return 2;
+}
+
+function main(): number {
+  const { dbPath } = readSettings();
+  // The operator works on the server's data: a missing file is a wrong DB_PATH, not a new database.
+  if (dbPath === ':memory:' || !existsSync(dbPath)) {
+    console.error(`找不到数据库文件: ${dbPath} (请设置 DB_PATH 为服务器使用的数据库)`);
+    return 2;
+  }
+  const db = openDatabase(dbPath);
+  try {
+    return runOperator(process.argv.slice(2), { db, now: Date.now(), out: (line) => console.log(line), err: (line) => console.error(line) });
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) process.exitCode = main();
