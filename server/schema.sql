@@ -436,6 +436,15 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   created_at INTEGER NOT NULL
 ) STRICT;
 
+-- The app's own id of a withdrawal attempt: a repeat after an answer that never reached the phone
+-- finds the withdrawal made the first time instead of paying out again.
+CREATE TABLE IF NOT EXISTS withdrawal_requests (
+  account_id INTEGER NOT NULL REFERENCES accounts(id),
+  request_id TEXT NOT NULL,
+  withdrawal_id INTEGER NOT NULL REFERENCES withdrawals(id),
+  PRIMARY KEY (account_id, request_id)
+) STRICT;
+
 -- Versions the update server announces for a package, filled by the operator. version is dotted
 -- whole numbers (1.10.0); the newest by numeric comparison is answered, forced ('enforce') when any
 -- version between the device's and it is. url: whole https address of the package, or site-relative.

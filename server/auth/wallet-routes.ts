@@ -19,6 +19,7 @@ export const MAX_TOPUP_FEN = 5_000_000;
 const HOLDER_MAX = 20;
 
 const BAD_AMOUNT = '金额格式不正确,应为大于0的整数(单位:分)';
+const REQUEST_ID = /^[A-Za-z0-9-]{8,64}$/;
 const BAD_PAGE = '分页参数不正确';
 
 function cardRecord(row: CardRow) {
@@ -165,8 +166,15 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       if (fen === undefined) return refuse(Code.BAD_REQUEST, BAD_AMOUNT);
       const cardId = idParam(bodyField(request, 'bankCardId'));
       if (cardId === undefined) return refuse(Code.BAD_REQUEST, '请先选择提现银行卡');
-      const outcome = wallet.withdraw(check.session.accountId, cardId, fen, deps.clock());
-      if (!outcome.ok) return outcome.reason === 'card' ? refuse(Code.NOT_FOUND, '银行卡不存在') : refuse(Code.NOT_ALLOWED, '余额不足');
+      // Optional: the app names each attempt, so a repeat after a lost answer pays out once.
+      const requestId = bodyField(request, 'requestId');
+      if (requestId !== undefined && !REQUEST_ID.test(requestId)) return refuse(Code.BAD_REQUEST, '提现请求编号不正确');
+      const outcome = wallet.withdraw(check.session.accountId, cardId, fen, deps.clock(), requestId);
+      if (!outcome.ok) {
+        if (outcome.reason === 'card') return refuse(Code.NOT_FOUND, '银行卡不存在');
+        if (outcome.reason === 'request') return refuse(Code.BAD_REQUEST, '提现请求编号已用于另一笔提现');
+        return refuse(Code.NOT_ALLOWED, '余额不足');
+      }
       return ok({ id: outcome.id, mny: outcome.balance }, '提现申请已提交,3天内到帐');
     });
 

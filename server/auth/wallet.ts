@@ -49,7 +49,9 @@ export interface MonthSum {
 /** One payment-password try, counted before the password is compared. */
 export type PasswordTry = { locked: true; until: number } | { locked: false; tryNo: number };
 
-export type Withdrawal = { ok: true; id: number; balance: number } | { ok: false; reason: 'card' | 'balance' };
+export type Withdrawal =
+  | { ok: true; id: number; balance: number }
+  | { ok: false; reason: 'card' | 'balance' | 'request' };
 
 /**
  * Income and expenditure per local calendar month, newest month first. Expenditure is the sum of
@@ -112,13 +114,26 @@ export function createWallet(db: Db) {
     SELECT c.account_id, c.id, ?, ? FROM bank_cards c WHERE c.id = ? AND c.account_id = ? AND c.removed_at IS NULL RETURNING id`);
   const addTransaction = db.prepare(`INSERT INTO wallet_transactions (account_id, type, amount_fen, other_party, occurred_at, ref_kind, ref_id)
     VALUES (?, ?, ?, '', ?, ?, ?)`);
-  const withdraw = db.transaction((accountId: number, cardId: number, fen: number, at: number): Withdrawal => {
+  const requested = db.prepare(`SELECT w.id, w.bank_card_id, w.amount_fen, (SELECT balance_fen FROM wallets WHERE account_id = r.account_id) AS balance
+    FROM withdrawal_requests r JOIN withdrawals w ON w.id = r.withdrawal_id WHERE r.account_id = ? AND r.request_id = ?`);
+  const addRequest = db.prepare('INSERT INTO withdrawal_requests (account_id, request_id, withdrawal_id) VALUES (?, ?, ?)');
+  const withdraw = db.transaction((accountId: number, cardId: number, fen: number, at: number, requestId?: string): Withdrawal => {
+    if (requestId !== undefined) {
+      const earlier = requested.get(accountId, requestId) as { id: number; bank_card_id: number; amount_fen: number; balance: number } | undefined;
+      // The same attempt again answers what it did the first time; the id reused for another is refused.
+      if (earlier) {
+        return earlier.bank_card_id === cardId && earlier.amount_fen === fen
+          ? { ok: true, id: earlier.id, balance: earlier.balance }
+          : { ok: false, reason: 'request' };
+      }
+    }
     const withdrawal = addWithdrawal.get(fen, at, cardId, accountId) as { id: number } | undefined;
     if (!withdrawal) return { ok: false, reason: 'card' };
     const after = debit.get(fen, at, accountId, fen) as { balance_fen: number } | undefined;
     // Throwing rolls the withdrawal row back with it.
     if (!after) throw new InsufficientBalance();
     addTransaction.run(accountId, KIND.WITHDRAWAL, -fen, at, 'withdrawal', withdrawal.id);
+    if (requestId !== undefined) addRequest.run(accountId, requestId, withdrawal.id);
     return { ok: true, id: withdrawal.id, balance: after.balance_fen };
   });
 
@@ -167,10 +182,13 @@ export function createWallet(db: Db) {
       return row?.id;
     },
 
-    /** Takes the amount off the balance and records it, all or nothing. */
-    withdraw(accountId: number, cardId: number, fen: number, at: number): Withdrawal {
+    /**
+     * Takes the amount off the balance and records it, all or nothing. With a `requestId`, a repeat
+     * of that attempt is answered from the first one and pays out nothing more.
+     */
+    withdraw(accountId: number, cardId: number, fen: number, at: number, requestId?: string): Withdrawal {
       try {
-        return withdraw(accountId, cardId, fen, at);
+        return withdraw(accountId, cardId, fen, at, requestId);
       } catch (error) {
         if (error instanceof InsufficientBalance) return { ok: false, reason: 'balance' };
         throw error;

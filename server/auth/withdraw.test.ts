@@ -38,6 +38,22 @@ describe('POST /auth/withdraw', () => {
     expect(counts()).toEqual({ withdrawals: before.withdrawals + 1, rows: before.rows + 1 });
   });
 
+  test('a repeat of one attempt, also sent at once, pays out once; its id used for another amount is refused', async () => {
+    server = await startServer();
+    const token = await server.login();
+    const [before, bankCardId] = [await balance(token), String(await firstCard(token))];
+    const attempt = { token, bankCardId, mny: '1500', requestId: 'a1b2c3d4-0001' };
+    const replies = await Promise.all(Array.from({ length: 5 }, () => server.post<{ id: number; mny: number }>('/auth/withdraw', attempt)));
+    expect(new Set(replies.map((r) => `${r.code} ${r.data?.id} ${r.data?.mny}`)).size).toBe(1);
+    expect(replies[0]).toMatchObject({ code: 200, data: { mny: before - 1500 } });
+    expect(await balance(token)).toBe(before - 1500);
+    expect((await server.post('/auth/withdraw', { ...attempt, mny: '1600' })).code).toBe(400);
+    expect((await server.post('/auth/withdraw', { ...attempt, requestId: 'x' })).code).toBe(400);
+    // Another attempt is another withdrawal.
+    expect((await server.post('/auth/withdraw', { ...attempt, requestId: 'a1b2c3d4-0002' })).code).toBe(200);
+    expect(await balance(token)).toBe(before - 3000);
+  });
+
   test('refuses one fen above the balance and pays the whole balance exactly', async () => {
     server = await startServer();
     const token = await server.login();

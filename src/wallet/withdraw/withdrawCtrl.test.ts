@@ -81,7 +81,7 @@ describe('withdraw: "提现"', () => {
     t.c.chooseCard(CMB);
     t.type(keys);
     await t.c.submit();
-    expect(t.http.to(WITHDRAW)[0].params).toEqual({ token: 'T', bankCardId: '12', mny });
+    expect(t.http.to(WITHDRAW)[0].params).toEqual({ token: 'T', bankCardId: '12', mny, requestId: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(t.screen()).toBe('balance');
   });
 
@@ -113,6 +113,23 @@ describe('withdraw: "提现"', () => {
     t.http.on(WITHDRAW, refused('余额不足，无法提现'));
     await t.c.submit();
     expect(t.http.to(WITHDRAW)[0].params.mny).toBe('9999900');
+  });
+
+  test('a retry after no answer names the same attempt; an answered one, or another amount, is a new attempt', async () => {
+    const t = await withdraw([ICBC], 20000);
+    t.type('5');
+    t.http.on(WITHDRAW, { kind: 'failure', reason: 'timeout' });
+    await t.c.submit();
+    await t.c.submit();
+    t.http.on(WITHDRAW, refused('超出单日提现限额'));
+    await t.c.submit();
+    await t.c.submit();
+    t.type('0');
+    await t.c.submit();
+    const [lost, retried, refusedOnce, afterRefusal, otherAmount] = t.http.to(WITHDRAW).map((request) => request.params.requestId);
+    expect(retried).toBe(lost);
+    expect(refusedOnce).toBe(lost);
+    expect(new Set([lost, afterRefusal, otherAmount]).size).toBe(3);
   });
 
   test('a second tap while a withdrawal is on its way sends nothing more', async () => {

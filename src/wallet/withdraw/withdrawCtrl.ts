@@ -18,6 +18,12 @@ export function cardLabel(card: WithdrawCard | undefined): string {
 }
 
 /** "提现": a bound card, an amount in yuan up to the balance, and the request; no payment password. */
+/** A random id of a withdrawal attempt; the random source works on pages served without https too. */
+function newRequestId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 export class withdrawCtrl implements ScreenController {
   cards: WithdrawCard[] = [];
   current: WithdrawCard | undefined = undefined;
@@ -34,6 +40,8 @@ export class withdrawCtrl implements ScreenController {
   shortfallShown = false;
   /** A withdrawal on its way: a second tap must not send a second one. */
   sending = false;
+  /** The last withdrawal sent that got no answer, kept so that its retry is the same attempt. */
+  private unanswered: { cardId: string; fen: number; requestId: string } | undefined;
   private shortfallTimer: ReturnType<typeof setTimeout> | undefined;
   private releaseShortfallBack: (() => void) | undefined;
 
@@ -92,11 +100,23 @@ export class withdrawCtrl implements ScreenController {
     const fen = fenFromYuanText(this.amount);
     if (fen === undefined || (this.balance !== undefined && fen > this.balance)) return this.showShortfall();
     this.sending = true;
-    const reply = await ctx.conn.postAuth('/withdraw', { token: ctx.token.get(), bankCardId: card.id, mny: fen });
+    const attempt = this.attemptFor(String(card.id), fen);
+    const reply = await ctx.conn.postAuth('/withdraw', { token: ctx.token.get(), bankCardId: card.id, mny: fen, requestId: attempt.requestId });
     this.sending = false;
+    // No answer: the server may have paid all the same, so a retry of this amount to this card
+    // names the same attempt and cannot pay twice.
     if (!reply) return;
+    this.unanswered = undefined;
     if (reply.code !== 200) return ctx.utils.toast(reply.message);
     nav.topGoBack();
+  }
+
+  /** The attempt left without an answer when it is this one again, else a new one. */
+  private attemptFor(cardId: string, fen: number): { cardId: string; fen: number; requestId: string } {
+    const last = this.unanswered;
+    if (last && last.cardId === cardId && last.fen === fen) return last;
+    this.unanswered = { cardId, fen, requestId: newRequestId() };
+    return this.unanswered;
   }
 
   /** The pop-up with only its title; it closes after 2000 ms, or at once by the back key. */
