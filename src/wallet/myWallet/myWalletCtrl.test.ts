@@ -158,9 +158,12 @@ describe('我的钱包: a kept screen', () => {
     expect(titles(t.c)).toEqual(['2026年3月 3']);
   });
 
-  test('the cards open the bank-card list', async () => {
+  test.each([
+    ['the cards', 'bankCard', (c: myWalletCtrl) => c.openCards()],
+    ['"设置"', 'setWallet', (c: myWalletCtrl) => c.openSettings()],
+  ])('%s open %s', async (_what, screen, open) => {
     const t = await wallet();
-    t.c.openCards();
-    expect(t.screen()).toBe('bankCard');
+    open(t.c);
+    expect(t.screen()).toBe(screen);
   });
 });

@@ -88,6 +88,11 @@ export class myWalletCtrl implements ScreenController, PagingFields<TransactionR
     this.services.nav.go('bankCard');
   }
 
+  /** The wallet settings, where the payment password is set or changed; no other screen leads there. */
+  openSettings(): void {
+    this.services.nav.go('setWallet');
+  }
+
   private async loadCards(generation: number): Promise<void> {
     const { ctx } = this.services;
     const reply = await ctx.conn.getAuth<unknown[] | null>('/bankCardList', { token: ctx.token.get(), ...FIRST_WINDOW });
