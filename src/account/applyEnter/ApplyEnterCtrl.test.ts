@@ -59,23 +59,6 @@ describe('applying: what the screen shows', () => {
   });
 });
 
-describe('applying: the checks before sending', () => {
-  test.each([
-    ['an ID number with a wrong check digit', { idCard: '110105194912310021' }, '请输入正确的身份证号码'],
-    ['an ID number never typed', { idCard: undefined }, '请输入正确的身份证号码'],
-    ['a plate too short', { carPlate: '京A123' }, '请输入正确的车牌号码'],
-    ['a plate never typed', { carPlate: undefined }, '请输入正确的车牌号码'],
-    ['a bad ID number and a bad plate', { idCard: '123', carPlate: 'x' }, '请输入正确的身份证号码'],
-  ])('%s: %s, and nothing is sent', async (_case, change, toast) => {
-    const t = await application();
-    Object.assign(t.apply.form, FORM, change);
-    await t.apply.submit();
-    expect(t.kit.toasts).toEqual([toast]);
-    expect(t.http.requests).toEqual([]);
-    expect(t.screen()).toBe('applyEnter');
-  });
-});
-
 describe('applying: sending', () => {
   test('sends the form, the stored school and the ids of the grounds on show in their order; then home and the new review state', async () => {
     const t = await application();
@@ -116,13 +99,13 @@ describe('applying: sending', () => {
     expect(t.kit.toasts).toEqual(['请填写姓名']);
   });
 
-  test('blanks and small letters are tidied, and the screen shows what was sent', async () => {
+  test("the ID number and the plate go as typed, a bad one included; the server's refusal is shown", async () => {
     const t = await application();
-    Object.assign(t.apply.form, FORM, { idCard: ' 110105 19491231002x', carPlate: '京a·1234学' });
-    t.http.on('POST /coach/become', { code: 400, message: '已提交过申请', data: null });
+    Object.assign(t.apply.form, FORM, { idCard: ' 110105 19491231002x', carPlate: '京a-1234学' });
+    t.http.on('POST /coach/become', { code: 400, message: '身份证号码不正确', data: null });
     await t.apply.submit();
-    expect([t.http.last().params.idCard, t.http.last().params.carPlate]).toEqual(['11010519491231002X', '京A1234学']);
-    expect([t.apply.form.idCard, t.apply.form.carPlate]).toEqual(['11010519491231002X', '京A1234学']);
+    expect([t.http.last().params.idCard, t.http.last().params.carPlate]).toEqual([' 110105 19491231002x', '京a-1234学']);
+    expect([t.kit.toasts, t.screen()]).toEqual([['身份证号码不正确'], 'applyEnter']);
   });
 
   test.each([

@@ -1,6 +1,5 @@
 import type { ScreenController, ScreenServices } from '../../core/nav/types';
 import { APPLY_KEYS, isSuccess, readForm, readGrounds, writeForm, type ApplicationForm, type NamedRow } from '../applyStore';
-import { isCarPlate, isIdCardNumber, normaliseIdCard, normalisePlate } from './identity';
 
 export const NO_SCHOOL_LABEL = '去选择';
 
@@ -39,25 +38,17 @@ export class ApplyEnterCtrl implements ScreenController {
     this.grounds.splice(index, 1);
   }
 
-  /** "提交申请": the ID number and plate are checked here, the rest is the server's to judge. */
+  /** "提交申请": the fields go as typed; the server judges them all and says what is wrong. */
   async submit(): Promise<void> {
     if (this.sending) return;
     const { ctx, nav } = this.services;
-    const idCard = normaliseIdCard(this.form.idCard);
-    if (!isIdCardNumber(idCard)) return ctx.utils.toast('请输入正确的身份证号码');
-    const carPlate = normalisePlate(this.form.carPlate);
-    if (!isCarPlate(carPlate)) return ctx.utils.toast('请输入正确的车牌号码');
-    // What is shown is what is sent.
-    this.form.idCard = idCard;
-    this.form.carPlate = carPlate;
-
     this.sending = true;
     const reply = await ctx.conn
       .post('/coach/become', {
         token: ctx.token.get(),
         name: this.form.name ?? '',
-        idCard,
-        carPlate,
+        idCard: this.form.idCard ?? '',
+        carPlate: this.form.carPlate ?? '',
         carBrand: this.form.carBrand ?? '',
         areaId: ctx.user.getItem(APPLY_KEYS.insId),
         drivingFieldIdArray: this.grounds.map((ground) => String(ground.id)).join(','),
