@@ -66,7 +66,7 @@ async function loadTo(opened: OpenedPage, count: number): Promise<void> {
   await opened.page.evaluate(
     async ({ screen, count, waitMs }) => {
       const list = document.querySelector<HTMLElement>(`${screen} .message-list`)!;
-      const scroller = list.querySelector<HTMLElement>('.ml-scroller')!;
+      const scroller = list.querySelector<HTMLElement>('.pl-scroller')!;
       const started = performance.now();
       // Plain awaits: a function declared in here would be renamed by the bench's own compiler.
       while (Number(list.dataset.rowsHeld) < count) {
@@ -105,7 +105,7 @@ function selectAllAndDelete(opened: OpenedPage): Promise<Cycle> {
     async ({ screen, waitMs, refreshed, above }) => {
       const root = document.querySelector<HTMLElement>(screen)!;
       const list = root.querySelector<HTMLElement>('.message-list')!;
-      const scroller = list.querySelector<HTMLElement>('.ml-scroller')!;
+      const scroller = list.querySelector<HTMLElement>('.pl-scroller')!;
       // Read anew each time: the button is drawn again with its label. No arrow held in a
       // variable either: the bench's own compiler would rename it.
       const right = '[data-edit]';
@@ -113,7 +113,7 @@ function selectAllAndDelete(opened: OpenedPage): Promise<Cycle> {
       // from where reading on left the coach, and far enough from the end (the endless list asks
       // within 1 % of it, 50 rows of 5,000) that no further page is loaded.
       const held = Number(list.dataset.rowsHeld);
-      scroller.scrollTop = (held - above) * list.querySelector<HTMLElement>('.ml-row')!.offsetHeight;
+      scroller.scrollTop = (held - above) * list.querySelector<HTMLElement>('.pl-row')!.offsetHeight;
       scroller.dispatchEvent(new Event('scroll'));
       for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       if (Number(list.dataset.rowsHeld) !== held) throw new Error(`${list.dataset.rowsHeld} rows held after placing the list, not ${held}`);
@@ -132,7 +132,7 @@ function selectAllAndDelete(opened: OpenedPage): Promise<Cycle> {
       const boxes = root.querySelectorAll('[data-check]').length;
       const ticked = root.querySelectorAll('[data-check] .van-checkbox__icon--checked').length;
       if (!boxes || ticked !== boxes) throw new Error(`${ticked} of ${boxes} drawn rows ticked after 全选`);
-      const rowsDrawn = list.querySelectorAll('.ml-row').length;
+      const rowsDrawn = list.querySelectorAll('.pl-row').length;
       const elements = root.querySelectorAll('*').length;
 
       // What the marked frame showed is read as the list marks it: a frame later the list may
@@ -142,12 +142,12 @@ function selectAllAndDelete(opened: OpenedPage): Promise<Cycle> {
       performance.mark = function (name: string, options?: PerformanceMarkOptions) {
         const entry = mark.call(performance, name, options);
         if (name === 'messages-drawn') {
-          const drawnLines = [...list.querySelectorAll<HTMLElement>('.ml-row')].map((row) => Number(row.dataset.line));
+          const drawnLines = [...list.querySelectorAll<HTMLElement>('.pl-row')].map((row) => Number(row.dataset.line));
           lines.first = drawnLines.length ? Math.min(...drawnLines) : -1;
           lines.last = drawnLines.length ? Math.max(...drawnLines) : -1;
-          lines.rowHeight = list.querySelector<HTMLElement>('.ml-row')?.offsetHeight ?? 0;
+          lines.rowHeight = list.querySelector<HTMLElement>('.pl-row')?.offsetHeight ?? 0;
           lines.top = scroller.scrollTop;
-          lines.bottom = Math.min(lines.top + scroller.clientHeight, list.querySelector<HTMLElement>('.ml-spacer')?.offsetHeight ?? 0);
+          lines.bottom = Math.min(lines.top + scroller.clientHeight, list.querySelector<HTMLElement>('.pl-spacer')?.offsetHeight ?? 0);
         }
         return entry;
       };

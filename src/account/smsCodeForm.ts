@@ -1,6 +1,7 @@
 import type { RegistrationForm } from '../core/handover';
 import type { AppContext } from '../core/context';
-import { joinPath } from '../core/encoding';
+import { joinPath, type Params } from '../core/encoding';
+import type { Reply } from '../core/http';
 
 /** A 1 followed by exactly ten digits. */
 export const MOBILE_PATTERN = /^1\d{10}$/;
@@ -101,4 +102,43 @@ export function passwordAndCodeProblem(form: SmsForm): string | undefined {
   if (form.password !== form.repassword) return '两次密码不一致!';
   if (!form.code) return '请输入验证码!';
   return undefined;
+}
+
+/**
+ * What the registration and recovery screens share: the code button beside the form, and one
+ * submission at a time, whose refusal is shown as the server words it.
+ */
+export abstract class SmsCodeScreen {
+  abstract form: SmsForm;
+  readonly codeButton: CodeButton;
+  /** A submission is on its way; a tap on the main button meanwhile does nothing. */
+  protected sending = false;
+
+  constructor(private readonly appCtx: AppContext, options: CodeButtonOptions) {
+    this.codeButton = new CodeButton(appCtx, options);
+  }
+
+  dispose(): void {
+    this.codeButton.dispose();
+  }
+
+  /** The code button. */
+  verify(): Promise<void> {
+    return this.codeButton.verify(this.form.mobile);
+  }
+
+  /**
+   * Posts the form to the account server: the accepted reply, else undefined, the coach told why
+   * (by the interceptor when no reply came, by the server's message when it refused).
+   */
+  protected async send<T>(path: string, body: Params): Promise<Reply<T> | undefined> {
+    this.sending = true;
+    const reply = await this.appCtx.conn.postAuth<T>(path, body).finally(() => (this.sending = false));
+    if (!reply) return undefined;
+    if (reply.code !== 200) {
+      this.appCtx.utils.toast(reply.message);
+      return undefined;
+    }
+    return reply;
+  }
 }

@@ -1,9 +1,9 @@
 // The two companion-driving order lists, current and finished: the same rows, the same paging.
 import { markRaw } from 'vue';
+import { PagedLoading } from '../components/pagedLoading';
 import { asDayText } from '../core/dates';
 import { isSettled } from '../core/nav/guard';
 import type { ScreenController, ScreenServices } from '../core/nav/types';
-import type { PagingFields } from '../core/utils';
 
 /** One order as both lists send it (the fields used). */
 export interface CompanionOrder {
@@ -32,31 +32,21 @@ export function effectDay(order: CompanionOrder): string {
   return order.effectTime === undefined || order.effectTime === null ? '' : asDayText(order.effectTime);
 }
 
-const noMore = () => {};
-
 /**
  * An order list page by page, 20 to a page. Rebuilt on every visit; a pull-to-refresh keeps the
  * rows on show until the new first page replaces them, and its indicator closes with the reply.
  */
-export abstract class CompanionOrderList implements ScreenController, PagingFields<CompanionOrder> {
-  pageIndex = 1;
-  readonly pageSize = 20;
-  canLoadMore = false;
-  loadMore: () => void = noMore;
+export abstract class CompanionOrderList extends PagedLoading<CompanionOrder> implements ScreenController {
   rows: CompanionOrder[] = markRaw([]);
-  /** How the latest first page went; an empty notice stands only after a reply said so. */
-  loadState: 'loading' | 'loaded' | 'failed' = 'loading';
-  loadingMore = false;
-  moreFailed = false;
   refreshing = false;
   private held: CompanionOrder[] | undefined = undefined;
-  /** Bumped by every refresh, so a page meant for the earlier list is dropped. */
-  private generation = 0;
 
   protected abstract readonly path: string;
   protected abstract readonly recordsType: RecordsType;
 
-  constructor(protected readonly services: ScreenServices) {}
+  constructor(protected readonly services: ScreenServices) {
+    super();
+  }
 
   get data(): CompanionOrder[] | undefined {
     return this.held;
@@ -80,20 +70,9 @@ export abstract class CompanionOrderList implements ScreenController, PagingFiel
 
   /** Entry, pull-to-refresh and "重新加载": the first page again. */
   doRefresh(): void {
-    this.generation++;
-    this.pageIndex = 1;
-    this.canLoadMore = false;
-    this.loadMore = noMore;
-    this.loadingMore = false;
-    this.moreFailed = false;
+    this.restartPaging();
     if (!this.rows.length) this.loadState = 'loading';
     void this.load();
-  }
-
-  /** The endless list reached the end, or the coach tapped a failed page's notice. */
-  more(): void {
-    if (this.loadingMore) return;
-    this.loadMore();
   }
 
   /** The order's date-and-progress block. */
@@ -115,23 +94,18 @@ export abstract class CompanionOrderList implements ScreenController, PagingFiel
       this.loadState = 'loaded';
       return;
     }
-    const generation = this.generation;
-    const first = this.pageIndex === 1;
-    if (!first) {
-      this.loadingMore = true;
-      this.moreFailed = false;
-    }
-    const reply = await ctx.conn.get<{ data?: unknown } | null>(this.path, {
-      token: ctx.token.get(),
-      pageIndex: this.pageIndex,
-      pageSize: this.pageSize,
-    });
-    if (generation !== this.generation) return;
+    const asked = await this.askPage(() =>
+      ctx.conn.get<{ data?: unknown } | null>(this.path, {
+        token: ctx.token.get(),
+        pageIndex: this.pageIndex,
+        pageSize: this.pageSize,
+      }),
+    );
+    if (!asked) return;
+    const { reply, first } = asked;
     this.refreshing = false;
-    this.loadingMore = false;
     if (reply?.code !== 200) {
-      if (first) this.loadState = 'failed';
-      else this.moreFailed = true;
+      this.pageFailed(first);
       if (reply) ctx.utils.toast(reply.message);
       return;
     }

@@ -6,7 +6,7 @@ const SHOTS = process.env.MSG_SHOTS;
 
 /** Scrolls the windowed list to its end until the endless list has nothing more to load. */
 async function loadEveryPage(list: Locator, expected: number): Promise<void> {
-  const scroller = list.locator('.ml-scroller');
+  const scroller = list.locator('.message-list .pl-scroller');
   await expect
     .poll(async () => {
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));

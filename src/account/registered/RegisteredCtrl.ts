@@ -1,6 +1,6 @@
 import type { ScreenController, ScreenServices } from '../../core/nav/types';
 import type { RegistrationForm } from '../../core/handover';
-import { CodeButton, MOBILE_PATTERN, SMS_USE, passwordAndCodeProblem } from '../smsCodeForm';
+import { MOBILE_PATTERN, SMS_USE, SmsCodeScreen, passwordAndCodeProblem } from '../smsCodeForm';
 
 /** The registration notice; the default password is the one the server gives to coaches whom their school registered. */
 export function registrationNotice(defaultPassword: string): string {
@@ -8,15 +8,13 @@ export function registrationNotice(defaultPassword: string): string {
 }
 
 /** "注册": a new coach account from a mobile number, a password and an SMS code. */
-export class RegisteredCtrl implements ScreenController {
+export class RegisteredCtrl extends SmsCodeScreen implements ScreenController {
   form: RegistrationForm = {};
   /** The agreement box. */
   agreed = true;
-  readonly codeButton: CodeButton;
-  private sending = false;
 
   constructor(private readonly services: ScreenServices) {
-    this.codeButton = new CodeButton(services.ctx, { use: SMS_USE.registration, resetLabelOnFailure: true });
+    super(services.ctx, { use: SMS_USE.registration, resetLabelOnFailure: true });
   }
 
   onEnter(): void {
@@ -26,15 +24,6 @@ export class RegisteredCtrl implements ScreenController {
     void ctx.utils.confirmChange('温馨提示', registrationNotice(ctx.settings.defaultPassword), 'reg_confirm public_confirm');
     this.agreed = true;
     this.form = ctx.registeredInfo.load() ?? {};
-  }
-
-  dispose(): void {
-    this.codeButton.dispose();
-  }
-
-  /** The code button. */
-  verify(): Promise<void> {
-    return this.codeButton.verify(this.form.mobile);
   }
 
   /** "注册". */
@@ -47,12 +36,8 @@ export class RegisteredCtrl implements ScreenController {
     if (problem) return ctx.utils.toast(problem);
     if (!this.agreed) return ctx.utils.toast('需要同意《学车Lumevo教练协议》');
 
-    this.sending = true;
-    const reply = await ctx.conn
-      .postAuth<unknown>('/app/register', { mobile, password, identCode: code, app: ctx.settings.app })
-      .finally(() => (this.sending = false));
+    const reply = await this.send<unknown>('/app/register', { mobile, password, identCode: code, app: ctx.settings.app });
     if (!reply) return;
-    if (reply.code !== 200) return ctx.utils.toast(reply.message);
     if (typeof reply.data !== 'string' || reply.data === '') {
       // An answer without a session cannot open the home tab: every later call would be refused.
       ctx.log.warn('registration answered without a token');

@@ -1,6 +1,6 @@
 import { toRaw } from 'vue';
+import { PagedLoading } from '../../components/pagedLoading';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
-import type { PagingFields } from '../../core/utils';
 
 /** One message as `/studentPlatfromMessageList` sends it (the fields used). */
 export interface MessageRow {
@@ -18,8 +18,6 @@ export interface MessageRow {
 export type RightLabel = '编辑' | '全选' | '全不选';
 export type LeftLabel = ' 返回' | '取消';
 
-const noMore = () => {};
-
 export const isRead = (row: MessageRow): boolean => String(row.viewValue) === '1';
 
 /**
@@ -32,21 +30,13 @@ export function unreadLess(stored: string, by: number): number {
 }
 
 /** "我的消息": the cached, paged message list with swipe delete and a selection mode. */
-export class MyMessageCtrl implements ScreenController, PagingFields<MessageRow> {
-  pageIndex = 1;
-  readonly pageSize = 20;
-  canLoadMore = false;
-  loadMore: () => void = noMore;
+export class MyMessageCtrl extends PagedLoading<MessageRow> implements ScreenController {
   /** The rows as the list draws them: `data`, never absent. */
   rows: MessageRow[] = [];
   selecting = false;
   rightLabel: RightLabel = '编辑';
   leftLabel: LeftLabel = ' 返回';
   footerActive = false;
-  /** How the latest first page went; cached rows stay on show whatever it was. */
-  loadState: 'loading' | 'loaded' | 'failed' = 'loading';
-  loadingMore = false;
-  moreFailed = false;
   refreshing = false;
   /** Bumped to close every open delete button (the view keys its swipe cells by it). */
   swipeEpoch = 0;
@@ -58,10 +48,10 @@ export class MyMessageCtrl implements ScreenController, PagingFields<MessageRow>
    */
   ticksEpoch = 0;
   private held: MessageRow[] | undefined = undefined;
-  /** Bumped by every refresh, so a page meant for an earlier list is dropped. */
-  private generation = 0;
 
-  constructor(private readonly services: ScreenServices, _params: ViewParams = {}) {}
+  constructor(private readonly services: ScreenServices, _params: ViewParams = {}) {
+    super();
+  }
 
   get data(): MessageRow[] | undefined {
     return this.held;
@@ -105,43 +95,25 @@ export class MyMessageCtrl implements ScreenController, PagingFields<MessageRow>
   /** Entry, pull-to-refresh and a successful deletion: page 1 again, and the unread count. */
   doRefresh(): void {
     this.refreshing = false;
-    this.generation++;
-    this.pageIndex = 1;
-    this.canLoadMore = false;
-    this.loadMore = noMore;
-    this.loadingMore = false;
-    this.moreFailed = false;
+    this.restartPaging();
+    // Cached rows stay on show whatever the new first page brings.
     if (!this.rows.length) this.loadState = 'loading';
     void this.getData();
     void this.getUnreadNumber();
   }
 
-  /** The endless list reached the end, or the coach tapped a failed page's notice. */
-  more(): void {
-    if (this.loadingMore) return;
-    this.loadMore();
-  }
-
   async getData(): Promise<void> {
     const { ctx } = this.services;
-    const generation = this.generation;
-    const first = this.pageIndex === 1;
-    if (!first) {
-      this.loadingMore = true;
-      this.moreFailed = false;
-    }
-    const reply = await ctx.conn.postMessage<MessageRow[]>('/studentPlatfromMessageList', {
-      token: ctx.token.get(),
-      startIndex: (this.pageIndex - 1) * this.pageSize + 1,
-      length: this.pageSize,
-    });
-    if (generation !== this.generation) return;
-    this.loadingMore = false;
-    if (reply?.code !== 200) {
-      if (first) this.loadState = 'failed';
-      else this.moreFailed = true;
-      return;
-    }
+    const asked = await this.askPage(() =>
+      ctx.conn.postMessage<MessageRow[]>('/studentPlatfromMessageList', {
+        token: ctx.token.get(),
+        startIndex: (this.pageIndex - 1) * this.pageSize + 1,
+        length: this.pageSize,
+      }),
+    );
+    if (!asked) return;
+    const { reply, first } = asked;
+    if (reply?.code !== 200) return this.pageFailed(first);
     ctx.utils.paging(Array.isArray(reply.data) ? reply.data : [], this, () => void this.getData());
     this.setTicks(false);
     this.loadState = 'loaded';

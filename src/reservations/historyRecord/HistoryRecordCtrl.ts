@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
+import { PagedLoading } from '../../components/pagedLoading';
 import { isSettled } from '../../core/nav/guard';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
-import type { PagingFields } from '../../core/utils';
 import { linesOf, normalised, withPage, type DayGroup, type DayLine, type HistoryRecord } from '../dayGroups';
 
 export const UNPAID = 0;
@@ -14,38 +14,26 @@ export const TABS: readonly { status: HistoryTab; label: string }[] = [
   { status: PAID, label: '已支付订单' },
 ];
 
-const noMore = () => {};
-
 /**
  * "历史记录": past lessons page by page, grouped by day. A pay-after coach has two tabs, unpaid
  * (no comment) and paid; every other coach one list of all past lessons.
  * The rows held can run into thousands: they stay out of Vue's deep reactivity and every change
  * replaces the arrays whole, so a page costs its own rows, not one proxy per row held.
  */
-export class HistoryRecordCtrl implements ScreenController, PagingFields<HistoryRecord> {
+export class HistoryRecordCtrl extends PagedLoading<HistoryRecord> implements ScreenController {
   /** The chosen tab; kept between visits. */
   status: HistoryTab = UNPAID;
   isPayAfter = false;
-  pageIndex = 1;
-  readonly pageSize = 20;
-  canLoadMore = false;
-  loadMore: () => void = noMore;
   /** A page has arrived since the last reset; pull-to-refresh is offered only then. */
   showContent = false;
   groups: DayGroup<HistoryRecord>[] = markRaw([]);
   lines: DayLine<HistoryRecord>[] = markRaw([]);
-  /** How the first page of the current list went; a failed one offers another try. */
-  loadState: 'loading' | 'loaded' | 'failed' = 'loading';
-  /** A further page is on its way (the endless list's spinner). */
-  loadingMore = false;
-  /** The last further page got no answer or a refusal; the same page may be asked again. */
-  moreFailed = false;
   refreshing = false;
   private held: HistoryRecord[] | undefined = undefined;
-  /** Bumped by every reset, so an answer meant for an earlier list is dropped. */
-  private generation = 0;
 
-  constructor(private readonly services: ScreenServices, _params: ViewParams = {}) {}
+  constructor(private readonly services: ScreenServices, _params: ViewParams = {}) {
+    super();
+  }
 
   /** The rows held, kept raw: `paging` copies them on every page. */
   get data(): HistoryRecord[] | undefined {
@@ -93,9 +81,9 @@ export class HistoryRecordCtrl implements ScreenController, PagingFields<History
   }
 
   /** The endless list reached the end, or the coach tapped a failed page's notice. */
-  more(): void {
-    if (this.loadingMore || !isSettled(this.services.ctx.user.getSubmit())) return;
-    this.loadMore();
+  override more(): void {
+    if (!isSettled(this.services.ctx.user.getSubmit())) return;
+    super.more();
   }
 
   isCommented(row: HistoryRecord): boolean {
@@ -117,38 +105,28 @@ export class HistoryRecordCtrl implements ScreenController, PagingFields<History
   }
 
   private reset(): void {
-    this.generation++;
+    this.restartPaging();
     this.data = undefined;
     this.groups = markRaw([]);
     this.lines = markRaw([]);
-    this.pageIndex = 1;
-    this.canLoadMore = false;
-    this.loadMore = noMore;
     this.showContent = false;
     this.loadState = 'loading';
-    this.loadingMore = false;
-    this.moreFailed = false;
   }
 
   private async loadPage(): Promise<void> {
     const { ctx } = this.services;
-    const generation = this.generation;
-    const first = this.pageIndex === 1;
     const unpaid = this.isPayAfter && this.status === UNPAID;
-    if (!first) {
-      this.loadingMore = true;
-      this.moreFailed = false;
-    }
-    const reply = await ctx.conn.get<unknown>(unpaid ? '/reserve/payAfter/unPay/list' : '/reserve/history/list', {
-      token: ctx.token.get(),
-      pageIndex: this.pageIndex,
-      pageSize: this.pageSize,
-    });
-    if (generation !== this.generation) return;
-    this.loadingMore = false;
+    const asked = await this.askPage(() =>
+      ctx.conn.get<unknown>(unpaid ? '/reserve/payAfter/unPay/list' : '/reserve/history/list', {
+        token: ctx.token.get(),
+        pageIndex: this.pageIndex,
+        pageSize: this.pageSize,
+      }),
+    );
+    if (!asked) return;
+    const { reply, first } = asked;
     if (reply?.code !== 200) {
-      if (first) this.loadState = 'failed';
-      else this.moreFailed = true;
+      this.pageFailed(first);
       if (reply) ctx.utils.toast(reply.message);
       return;
     }

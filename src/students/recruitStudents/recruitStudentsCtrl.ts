@@ -1,8 +1,8 @@
 import { markRaw } from 'vue';
 import { compactMonth, monthLine, monthOf, MonthPicker } from '../../components/monthPicker';
+import { PagedLoading } from '../../components/pagedLoading';
 import { isSettled } from '../../core/nav/guard';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
-import type { PagingFields } from '../../core/utils';
 
 /** One student signed up through the coach's invitations, as `/stati/invitation-list` sends it. */
 export interface RecruitRecord {
@@ -12,28 +12,17 @@ export interface RecruitRecord {
   refereeTimeString?: string;
 }
 
-const noMore = () => {};
-
 /** "招生记录": the month's recruited students, 20 to a page. Rebuilt on every visit. */
-export class recruitStudentsCtrl implements ScreenController, PagingFields<RecruitRecord> {
+export class recruitStudentsCtrl extends PagedLoading<RecruitRecord> implements ScreenController {
   /** The chosen month, its first day. */
   month: Date = monthOf(new Date());
-  pageIndex = 1;
-  readonly pageSize = 20;
-  canLoadMore = false;
-  loadMore: () => void = noMore;
   rows: RecruitRecord[] = markRaw([]);
-  /** How the latest first page went; the empty notice stands only after a reply said so. */
-  loadState: 'loading' | 'loaded' | 'failed' = 'loading';
-  loadingMore = false;
-  moreFailed = false;
   refreshing = false;
   readonly picker: MonthPicker;
   private held: RecruitRecord[] | undefined = undefined;
-  /** Bumped by every new first page, so a page meant for an earlier list (another month) is dropped. */
-  private generation = 0;
 
   constructor(private readonly services: ScreenServices, _params: ViewParams = {}) {
+    super();
     this.picker = new MonthPicker(services.ctx.modals);
   }
 
@@ -72,12 +61,6 @@ export class recruitStudentsCtrl implements ScreenController, PagingFields<Recru
     this.restart();
   }
 
-  /** The endless list reached the end, or the coach tapped a failed page's notice. */
-  more(): void {
-    if (this.loadingMore) return;
-    this.loadMore();
-  }
-
   /** The month row: a picked month starts an empty list from its first page. */
   async buttonTap(): Promise<void> {
     const picked = await this.picker.open(this.month);
@@ -87,13 +70,9 @@ export class recruitStudentsCtrl implements ScreenController, PagingFields<Recru
     this.restart();
   }
 
+  /** A new first page; a page still on its way for another month is dropped. */
   private restart(): void {
-    this.generation++;
-    this.pageIndex = 1;
-    this.canLoadMore = false;
-    this.loadMore = noMore;
-    this.loadingMore = false;
-    this.moreFailed = false;
+    this.restartPaging();
     if (!this.rows.length) this.loadState = 'loading';
     void this.load();
   }
@@ -106,24 +85,19 @@ export class recruitStudentsCtrl implements ScreenController, PagingFields<Recru
       this.loadState = 'loaded';
       return;
     }
-    const generation = this.generation;
-    const first = this.pageIndex === 1;
-    if (!first) {
-      this.loadingMore = true;
-      this.moreFailed = false;
-    }
-    const reply = await ctx.conn.get<{ data?: unknown } | null>('/stati/invitation-list', {
-      token: ctx.token.get(),
-      pageIndex: this.pageIndex,
-      pageSize: this.pageSize,
-      yearMonth: compactMonth(this.month),
-    });
-    if (generation !== this.generation) return;
+    const asked = await this.askPage(() =>
+      ctx.conn.get<{ data?: unknown } | null>('/stati/invitation-list', {
+        token: ctx.token.get(),
+        pageIndex: this.pageIndex,
+        pageSize: this.pageSize,
+        yearMonth: compactMonth(this.month),
+      }),
+    );
+    if (!asked) return;
+    const { reply, first } = asked;
     this.refreshing = false;
-    this.loadingMore = false;
     if (reply?.code !== 200) {
-      if (first) this.loadState = 'failed';
-      else this.moreFailed = true;
+      this.pageFailed(first);
       if (reply) ctx.utils.toast(reply.message);
       return;
     }
