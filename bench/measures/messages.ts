@@ -67,9 +67,10 @@ async function loadTo(opened: OpenedPage, count: number): Promise<void> {
     async ({ screen, count, waitMs }) => {
       const list = document.querySelector<HTMLElement>(`${screen} .message-list`)!;
       const scroller = list.querySelector<HTMLElement>('.pl-scroller')!;
-      const started = performance.now();
       // Plain awaits: a function declared in here would be renamed by the bench's own compiler.
       while (Number(list.dataset.rowsHeld) < count) {
+        // Each page has its own bound: a busy machine slows every page a little, not one a lot.
+        const started = performance.now();
         const held = Number(list.dataset.rowsHeld);
         scroller.scrollTop = scroller.scrollHeight;
         scroller.dispatchEvent(new Event('scroll'));
