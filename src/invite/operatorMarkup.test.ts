@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { sanitizeOperatorMarkup } from './operatorMarkup';
 
 describe('operator markup', () => {
@@ -27,5 +27,14 @@ describe('operator markup', () => {
 
   test.each([[undefined], [null], [42], ['']])('%j gives nothing to show', (markup) => {
     expect(sanitizeOperatorMarkup(markup)).toBe('');
+  });
+
+  test('handlers never reach the parser as handlers, so a page policy has none to refuse; text outside tags is kept', () => {
+    const parse = vi.spyOn(window.DOMParser.prototype, 'parseFromString');
+    const markup = '<img src="x.png" onerror="a()"><svg/onload=b()></svg><p title="t" OnClick = c()>写 onclick=1 照旧</p>';
+    expect(sanitizeOperatorMarkup(markup)).toBe('<img src="x.png"><p title="t">写 onclick=1 照旧</p>');
+    const parsed = parse.mock.calls.map(([text]) => String(text)).join('');
+    expect(parsed).not.toMatch(/<[^>]*[\s/"']on[a-z]+\s*=/i);
+    parse.mockRestore();
   });
 });

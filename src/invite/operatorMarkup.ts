@@ -8,6 +8,16 @@ const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'colspan', 'rowspan'];
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 const WEB = /^https?:/i;
 
+// Parsing creates a markup's event-handler attributes before DOMPurify can drop them, and the page's
+// content-security policy reports each one as a refused inline script. Renamed inside their tags
+// first, they never become handlers; DOMPurify still decides alone what survives.
+const TAG = /<[^<>]*>/g;
+const HANDLER = /([\s/"'])on(?=[a-z]+\s*=)/gi;
+
+function renameHandlers(markup: string): string {
+  return markup.replace(TAG, (tag) => tag.replace(HANDLER, '$1data-dropped-on'));
+}
+
 /**
  * Operator markup made safe to show with `v-html`: only the tags above survive, links and
  * pictures only with http(s) or relative addresses, and every link opens outside the app.
@@ -28,5 +38,5 @@ export function sanitizeOperatorMarkup(markup: unknown, window: Window & typeof 
       node.setAttribute('rel', 'noopener noreferrer');
     }
   });
-  return purify.sanitize(markup, { ALLOWED_TAGS, ALLOWED_ATTR, ADD_ATTR: ['target', 'rel'], ALLOW_DATA_ATTR: false });
+  return purify.sanitize(renameHandlers(markup), { ALLOWED_TAGS, ALLOWED_ATTR, ADD_ATTR: ['target', 'rel'], ALLOW_DATA_ATTR: false });
 }
