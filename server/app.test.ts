@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
 import { redactUrl } from './app';
-import { DEMO, form, startServer } from './test-support';
+import { DEMO, form, multipart, PICTURES, startServer } from './test-support';
 import type { TestServer } from './test-support';
 
 let server: TestServer;
@@ -185,7 +185,124 @@ describe('request logs', () => {
     ['/x?a=1&password=p&newPassword=n&identCode=123456', '/x?a=1&password=***&newPassword=***&identCode=***'],
     ['/mymessage/unreadNumber?token=', '/mymessage/unreadNumber?token=***'],
     ['/biz/coach/detail?mytoken=keep', '/biz/coach/detail?mytoken=keep'],
+    ['/x?%74oken=abc', '/x?%74oken=***'],
+    ['/x?%74%6F%6B%65%6E=abc&pageIndex=2', '/x?%74%6F%6B%65%6E=***&pageIndex=2'],
+    ['/x?TOKEN=abc&checkCod%65=123456', '/x?TOKEN=***&checkCod%65=***'],
+    ['/x?%E0%A4%A=abc&a=1', '/x?%E0%A4%A=***&a=1'],
+    ['/x?token', '/x?token'],
   ])('show %s as %s', (url, shown) => {
     expect(redactUrl(url)).toBe(shown);
+  });
+
+  test('hold no live token or password, however the request spells their names', async () => {
+    const lines: string[] = [];
+    server = await startServer({ logLevel: 'info' }, { logStream: { write: (line) => void lines.push(line) } });
+    const token = await server.login();
+    const accepted = await server.call({ method: 'GET', url: `/auth/app/userInfo?%74oken=${token}` });
+    // The parser reads the encoded name as "token": the request is served…
+    expect(accepted.code).toBe(200);
+    for (const url of [`/biz/coach/detail?to%6Ben=${token}`, `/biz/coach/detail?TOKEN=${token}`, `/biz/coach/detail?%E0%A4%A=1&token=${token}`]) {
+      await server.app.inject({ method: 'GET', url });
+    }
+    await server.app.inject({ method: 'POST', url: `/auth/app/login?pass%77ord=${DEMO.password}x`, payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    // …and the log has seen every request, but neither the token nor the password.
+    const log = lines.join('');
+    expect(log).toContain('/auth/app/userInfo?%74oken=***');
+    expect(log).toContain('pass%77ord=***');
+    expect(log).not.toContain(token);
+    expect(log).not.toContain(`${DEMO.password}x`);
+  });
+});
+
+describe('where parameters are read', () => {
+  const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+  test.each([
+    ['authentication', '/auth/app/logout', {}],
+    ['coach business', '/biz/coachDuty/regular/save', { regular: '{"8":"true"}' }],
+    ['base', '/base/studentPlatfromMessageList', {}],
+    ['referral', '/referral/AppInvite/generateInviteCode', {}],
+    ['pay', '/pay/pay/app/payOrder', {}],
+  ])('a POST of the %s server takes the token from its form body, never from its address', async (_role, path, fields: Record<string, string>) => {
+    server = await startServer();
+    const token = await server.login();
+    const inAddress = await server.call({ method: 'POST', url: `${path}?${form({ token })}`, payload: form(fields), headers: FORM });
+    expect(inAddress.code).toBe(700);
+    expect((await server.post(path, { token, ...fields })).code).not.toBe(700);
+  });
+
+  test('a POST takes a mobile and password from its form body only', async () => {
+    server = await startServer();
+    const inAddress = await server.call({ method: 'POST', url: `/auth/app/login?${form({ mobile: DEMO.mobile, password: DEMO.password })}`, payload: '', headers: FORM });
+    expect(inAddress.code).not.toBe(200);
+    expect(inAddress.data).toBeNull();
+  });
+
+  test.each([
+    ['authentication', '/auth/app/userInfo'],
+    ['coach business', '/biz/coach/detail'],
+    ['base', '/base/mymessage/unreadNumber'],
+    ['referral', '/referral/MyInvitation/getList'],
+  ])('a GET of the %s server reads the token from its query', async (_role, path) => {
+    server = await startServer();
+    const token = await server.login();
+    expect((await server.get(path, { token })).code).toBe(200);
+    expect((await server.get(path)).code).toBe(700);
+  });
+
+  test('a path segment is read from the path: the same name in the query does not replace it', async () => {
+    server = await startServer();
+    const token = await server.login();
+    const own = (server.deps.db.prepare('SELECT s.id FROM students s JOIN accounts a ON a.id = s.coach_id WHERE a.mobile = ? LIMIT 1').get(DEMO.mobile) as { id: number }).id;
+    expect((await server.get(`/biz/student/student/${own}`, { token, id: '999999' })).code).toBe(200);
+    expect((await server.get('/biz/student/student/999999', { token, id: String(own) })).code).toBe(404);
+  });
+});
+
+describe('parameter lengths', () => {
+  test.each([
+    ['an app identifier of 65 characters', '/auth/app/login', { mobile: DEMO.mobile, password: DEMO.password, app: 'a'.repeat(65) }, '参数app过长'],
+    ['any value of more than 8192 characters', '/base/message/send', { token: 't', userId: '1', content: '消'.repeat(8193) }, '参数content过长'],
+    ['a parameter name of 65 characters', '/auth/app/login', { mobile: DEMO.mobile, password: DEMO.password, ['n'.repeat(65)]: '1' }, '参数名过长'],
+    ['working-hour rules far longer than the 18 hours take', '/biz/coachDuty/regular/save', { token: 'own', regular: `{${'"8":"true",'.repeat(100)}"9":"true"}` }, '预约规则格式不正确'],
+  ])('refuse %s before anything is stored', async (_case, path, fields: Record<string, string>, message) => {
+    server = await startServer();
+    const token = await server.login();
+    const before = server.deps.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    const reply = await server.post(path, { ...fields, ...(fields.token ? { token } : {}) });
+    expect(reply).toEqual({ code: 400, message, data: null });
+    expect(server.deps.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(before);
+  });
+
+  test('a token far longer than any token answers like an unknown one', async () => {
+    server = await startServer();
+    expect((await server.get('/auth/app/userInfo', { token: 'x'.repeat(200) })).code).toBe(700);
+  });
+});
+
+describe('addresses in replies', () => {
+  test('are built on the listening address, never on a hostile Host header, and follow the real port of a port-0 server', async () => {
+    server = await startServer({ port: 0 });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as { port: number };
+    const host = { host: 'evil.test:666' };
+    const token = await server.login();
+    const picture = multipart([{ bytes: PICTURES.png }]);
+    const upload = await server.call<{ r: string }>({ method: 'POST', url: '/upload/FileUpload', payload: picture.payload, headers: { ...picture.headers, ...host } });
+    await server.post('/auth/app/user/update', { token, headImg: upload.data?.r as string });
+    const replies = await Promise.all([
+      server.app.inject({ method: 'GET', url: '/base/vemalo/banner?role=2', headers: host }),
+      server.app.inject({ method: 'GET', url: '/update/update/apk?version=1.0.0&apk=com.pavik.coach', headers: host }),
+      server.app.inject({ method: 'GET', url: `/auth/app/userInfo?token=${token}`, headers: host }),
+      server.app.inject({ method: 'GET', url: `/biz/coach/detail?token=${token}`, headers: host }),
+    ]);
+    const bodies = [JSON.stringify(upload), ...replies.map((r) => r.body)];
+    for (const body of bodies) {
+      expect(body).not.toContain('evil.test');
+      expect(body).toContain(`http://127.0.0.1:${port}/`);
+    }
+    // The server's own origin, with its real port, is the one a page may call it from.
+    const fromPage = await server.app.inject({ method: 'GET', url: '/base/vemalo/banner?role=2', headers: { origin: `http://127.0.0.1:${port}` } });
+    expect(fromPage.headers['access-control-allow-origin']).toBe(`http://127.0.0.1:${port}`);
   });
 });

@@ -3,22 +3,23 @@
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { listeningOrigin } from './address';
 import { clearAll, openDatabase } from './db';
 import type { Db } from './db';
 import { changeMarker, prepareDemoData } from './demo-data';
 import type { DemoStart } from './demo-data';
 import { createFaults } from './faults';
 import type { Faults } from './faults';
+import { allowedOrigins, clientErrorHandler, commonHeaders, corsHook, parameterLimits, safeHeaders, staticPageHeaders } from './hygiene';
 import { Code, refuse } from './reply';
 import { seed } from './seed';
 import { createSessions } from './sessions';
 import type { Clock, Sessions } from './sessions';
 import type { Settings } from './settings';
-import { createSmsCodes, demoSmsSender } from './sms';
+import { createSmsCodes, demoSmsSender, purgeSmsCodes } from './sms';
 import type { SmsCodes, SmsSender } from './sms';
 import { authRoutes } from './auth/routes';
 import { walletRoutes } from './auth/wallet-routes';
@@ -46,6 +47,8 @@ export interface Deps {
   lastSms(mobile: string): { code: string; purpose: number } | undefined;
   /** Empties the database and seeds it again (test-only reset). */
   reseed(): void;
+  /** Deletes what no request can use any more: expired sessions, spent SMS codes. */
+  purge(): void;
 }
 
 export interface BuildOptions {
@@ -57,7 +60,12 @@ export interface BuildOptions {
   log?: (line: string) => void;
   /** An already open database; otherwise settings.dbPath is opened. */
   db?: Db;
+  /** Where the request log goes (tests read it); standard output by default. */
+  logStream?: { write(line: string): void };
 }
+
+/** How often the housekeeping runs while the server listens. */
+export const PURGE_INTERVAL_MS = 3600 * 1000;
 
 const CLIENT_ERRORS: Record<number, [number, string]> = {
   400: [Code.BAD_REQUEST, '请求格式错误'],
@@ -65,11 +73,32 @@ const CLIENT_ERRORS: Record<number, [number, string]> = {
   415: [Code.UNSUPPORTED, '不支持的请求格式'],
 };
 
-const SECRET_PARAMS = /([?&](?:token|password|oldPassword|newPassword|identCode|checkCode)=)[^&]*/gi;
+const SECRET_PARAMS = new Set(['token', 'password', 'oldpassword', 'newpassword', 'identcode', 'checkcode']);
 
-/** The address with the values of secret parameters blanked out. */
+/** A parameter name as the query parser reads it ("%74oken" is "token"); undefined when it cannot be read. */
+function decodedName(raw: string): string | undefined {
+  try {
+    return decodeURIComponent(raw.replaceAll('+', ' '));
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The address with the values of secret parameters blanked out. Names are compared as the server
+ * reads them, so no spelling of "token" that the server accepts reaches the log; a name that does
+ * not decode at all is blanked too.
+ */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_PARAMS, '$1***');
+  const at = url.indexOf('?');
+  if (at < 0) return url;
+  const pairs = url.slice(at + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=');
+    if (eq < 0) return pair;
+    const name = decodedName(pair.slice(0, eq));
+    return name === undefined || SECRET_PARAMS.has(name.trim().toLowerCase()) ? `${pair.slice(0, eq)}=***` : pair;
+  });
+  return `${url.slice(0, at)}?${pairs.join('&')}`;
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -93,7 +122,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   const demo = prepareDemoData(db, seedOptions());
 
-  const demoSender = demoSmsSender(options.log ?? ((line) => console.log(line)), settings.testMode);
+  const demoSender = demoSmsSender(options.log ?? ((line) => console.log(line)), settings.testMode, settings.demoSmsLog);
   const deps: Deps = {
     settings,
     db,
@@ -111,25 +140,60 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       clearAll(db);
       seed(db, seedOptions());
     }),
+    purge: db.transaction(() => {
+      deps.sessions.purge();
+      purgeSmsCodes(db, clock());
+    }),
   };
 
   const app = Fastify({
     logger: settings.logLevel === 'silent' ? false : {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // Tokens travel in query strings; a request log must not become a list of live sessions.
       serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: redactUrl(request.url) }) },
     },
     bodyLimit: settings.bodyLimit,
+    // A request must be in whole within the time-out: a body trickled in byte by byte cannot hold
+    // a connection (and its memory) for minutes. Checked every second, not Node's every 30 s.
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
+    clientErrorHandler,
     // Parameter names are case-sensitive (`UserName`, `dirveId`), so routes are too.
     routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
     // A path the router cannot decode (broken percent-encoding) never reaches the error handler.
-    frameworkErrors: (_error, _request, reply) => (reply as FastifyReply).code(200).send(refuse(Code.BAD_REQUEST, '请求地址格式错误')),
+    // It runs before any hook, so the answer's headers are set here.
+    frameworkErrors: (_error, _request, reply) => safeHeaders(reply as FastifyReply).code(200).send(refuse(Code.BAD_REQUEST, '请求地址格式错误')),
   });
 
+  // The origin replies are built on: the setting, else where the server listens (known for port 0
+  // only once it does). Never the Host header of a request.
+  let publicOrigin = settings.publicUrl ?? listeningOrigin(settings.host, settings.port);
+  let corsOrigins = allowedOrigins(settings.corsOrigins, publicOrigin);
+  app.decorate('publicOrigin', { getter: () => publicOrigin });
+  let purgeTimer: NodeJS.Timeout | undefined;
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (!settings.publicUrl && typeof address === 'object' && address) {
+      publicOrigin = listeningOrigin(settings.host, address.port);
+      corsOrigins = allowedOrigins(settings.corsOrigins, publicOrigin);
+    }
+    deps.purge();
+    purgeTimer = setInterval(() => deps.purge(), PURGE_INTERVAL_MS);
+    purgeTimer.unref();
+  });
+
+  app.addHook('onRequest', corsHook(() => corsOrigins));
+  app.addHook('onSend', commonHeaders);
   app.addHook('onRequest', deps.faults.hook);
+  app.addHook('preValidation', parameterLimits);
   // After the faults and the body parsing: only a request that reaches a handler can change data.
   app.addHook('preHandler', changeMarker(db, clock));
   app.addHook('onClose', () => {
+    clearInterval(purgeTimer);
     if (!options.db) db.close();
   });
 
@@ -148,7 +212,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(Code.NOT_FOUND, '请求的地址不存在')));
 
-  await app.register(cors, { origin: true });
   await app.register(formbody);
 
   await app.register(authRoutes(deps), { prefix: '/auth' });
@@ -163,7 +226,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const staticRoot = resolve(settings.staticDir);
   if (existsSync(resolve(staticRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: 'index.html' });
+    await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: 'index.html', setHeaders: staticPageHeaders() });
     // Browsers ask for it on their own; a build without one should not log a failed load.
     if (!existsSync(resolve(staticRoot, 'favicon.ico'))) app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
   } else {

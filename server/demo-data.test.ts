@@ -7,7 +7,7 @@ import { openDatabase, seededAt } from './db';
 import type { Db } from './db';
 import { addDays, atHour, localDay } from './days';
 import { changedAt } from './demo-data';
-import { hashPassword } from './passwords';
+import { hashPasswordSync } from './passwords';
 import { seed } from './seed';
 import { DEMO, manualClock, startServer } from './test-support';
 import type { TestServer } from './test-support';
@@ -181,7 +181,7 @@ describe('a start that leaves the database alone', () => {
   test('on an operator\'s own database, which a request never marks either', async () => {
     const db = openDatabase(':memory:');
     db.prepare('INSERT INTO accounts (mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?)')
-      .run('13912345678', hashPassword('own-secret'), '赵老师', YESTERDAY_LATE - 86400000 * 90);
+      .run('13912345678', hashPasswordSync('own-secret', 10), '赵老师', YESTERDAY_LATE - 86400000 * 90);
     const before = await startAt(db, YESTERDAY_LATE);
     expect(before.demo).toEqual({ kind: 'current' });
     const token = await before.login('13912345678', 'own-secret');
@@ -233,6 +233,7 @@ describe('npm start on a demo file from yesterday', () => {
     const lines = output.split('\n').filter((line) => line.startsWith('演示') || line.startsWith('服务器') || line.startsWith('其他'));
     expect(lines[0]).toBe(`演示数据生成于 ${addDays(today, -1)}, 已按今天 (${today}) 重新生成`);
     expect(lines.slice(1)).toEqual([
+      '演示短信: 验证码不写入日志; 需要时以 DEMO_SMS_LOG=1 重新启动',
       expect.stringMatching(/^服务器已启动: http:\/\/127\.0\.0\.1:\d+$/),
       `演示教练账号: ${DEMO.mobile}  密码: ${DEMO.password}  支付密码: ${DEMO.payPassword}`,
       expect.stringMatching(/^其他演示账号: /),

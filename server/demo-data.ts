@@ -18,7 +18,7 @@ import type { FastifyRequest } from 'fastify';
 import { clearAll, isEmpty, seededAt } from './db';
 import type { Db } from './db';
 import { localDay } from './days';
-import { verifyPassword } from './passwords';
+import { verifyPasswordSync } from './passwords';
 import { seed } from './seed';
 import type { SeedOptions } from './seed';
 import type { Clock } from './sessions';
@@ -125,7 +125,7 @@ function keepSessions(db: Db, open: OpenSession[], password: string): number {
   let kept = 0;
   for (const session of open) {
     const account = byMobile.get(session.mobile) as { id: number } | undefined;
-    if (!account || !verifyPassword(password, session.password_hash)) continue;
+    if (!account || !verifyPasswordSync(password, session.password_hash)) continue;
     insert.run(session.token_hash, account.id, session.app, session.first_sign_in, session.created_at, session.expires_at);
     kept += 1;
   }

@@ -42,6 +42,7 @@ if (demo.kind === 'reseeded') {
   console.log(`演示数据生成于 ${demo.from}, 之后已有改动, 保留不变; 删除 ${settings.dbPath} 后重新启动即可得到今天的演示数据`);
 }
 if (settings.testMode) console.log('测试模式: /__test/ 路由已开启');
+console.log(settings.demoSmsLog ? '演示短信: 验证码写入本日志 (DEMO_SMS_LOG=1)' : '演示短信: 验证码不写入日志; 需要时以 DEMO_SMS_LOG=1 重新启动');
 console.log(`服务器已启动: http://${shownHost}:${port}`);
 console.log(`演示教练账号: ${settings.demoMobile}  密码: ${settings.demoPassword}  支付密码: ${settings.demoPayPassword}`);
 console.log(`其他演示账号: ${settings.demoMobile2} (未设置预约规则), ${settings.demoMobile3} (未申请入驻)`);

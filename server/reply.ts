@@ -10,11 +10,16 @@ export interface Reply<T = unknown> {
 export const Code = {
   OK: 200,
   BAD_REQUEST: 400,
-  /** A sender that could not prove who it is (an unsigned payment notification). */
+  /** A sender that could not prove who it is (an unsigned payment notification), or a page's origin not allowed. */
   FORBIDDEN: 403,
   NOT_FOUND: 404,
+  /** A method no route answers, as Node's parser refuses it. */
+  BAD_METHOD: 405,
+  /** The request was not complete within the server's time-out (a body trickled in). */
+  TIMEOUT: 408,
   TOO_LARGE: 413,
   UNSUPPORTED: 415,
+  HEADERS_TOO_LARGE: 431,
   SERVER_ERROR: 500,
   /** Unknown or expired token: the app signs the coach out. */
   TOKEN_INVALID: 700,
@@ -47,17 +52,22 @@ function fieldFrom(source: unknown, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** A GET (or the HEAD the router derives from it) carries its parameters in the query only. */
+const readsQuery = (request: FastifyRequest) => request.method === 'GET' || request.method === 'HEAD';
+
 /**
- * One request parameter as text: from the form body of a POST, else from the query.
+ * One request parameter as text, from where the app sends it: a POST's from its form body, a
+ * GET's from its query. The same name in the other place does not count, so a token or password
+ * put into a POST's address (where logs and proxies keep it) is never accepted.
  * Anything that is not a single text (absent, repeated, a JSON object) reads as undefined.
  */
 export function field(request: FastifyRequest, name: string): string | undefined {
-  return fieldFrom(request.body, name) ?? fieldFrom(request.query, name);
+  return readsQuery(request) ? fieldFrom(request.query, name) : fieldFrom(request.body, name);
 }
 
-/** A parameter of a GET, from its query only. */
+/** A parameter of a GET, from its query only; a POST's query never counts. */
 export function queryField(request: FastifyRequest, name: string): string | undefined {
-  return fieldFrom(request.query, name);
+  return readsQuery(request) ? fieldFrom(request.query, name) : undefined;
 }
 
 /** A parameter of a POST, from its form body only: the same name in the address does not count. */

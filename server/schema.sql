@@ -26,8 +26,9 @@
 --   referral_rules, invitations ............... referral rules and the people a coach invited
 --   wallets, wallet_transactions, banks,
 --   bank_cards, topup_orders, pay_orders,
---   withdrawals, pay_password_guards .......... wallet on the authentication server and the pay server
+--   withdrawals ............................... wallet on the authentication server and the pay server
 --   app_versions, uploads ..................... update server and upload server
+--   guess_counters ............................ wrong passwords and codes per mobile, account and client address
 --   meta ...................................... schema facts such as when the seed ran
 
 PRAGMA foreign_keys = ON;
@@ -374,15 +375,6 @@ CREATE TABLE IF NOT EXISTS wallet_transactions (
 ) STRICT;
 CREATE INDEX IF NOT EXISTS wallet_transactions_by_account ON wallet_transactions(account_id, occurred_at);
 
--- Wrong payment passwords in a row per account. After the fifth, locked_until closes checking
--- (a right password included) for a while; a right one sets failures back to 0. Each try is
--- counted before the password is compared, so tries sent at once cannot pass the limit.
-CREATE TABLE IF NOT EXISTS pay_password_guards (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts(id),
-  failures INTEGER NOT NULL DEFAULT 0 CHECK (failures >= 0),
-  locked_until INTEGER
-) STRICT;
-
 CREATE TABLE IF NOT EXISTS banks (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -472,3 +464,22 @@ CREATE TABLE IF NOT EXISTS uploads (
   sha256 TEXT NOT NULL,
   created_at INTEGER NOT NULL
 ) STRICT;
+
+-- Wrong passwords and codes (guessing.ts). scope and subject: 'password' and a mobile (sign-in
+-- and the old password of a change), 'pay' and an account id (payment password), 'sms' and a
+-- mobile (SMS codes), 'address' and a client address (every scope). failures counts the tries
+-- of the window that began at window_start (a try is counted before its comparison, a right one
+-- takes itself back); locked_until refuses the subject, right secret included, until then. A
+-- mobile without an account is counted like any other, so the counts tell nobody which exist.
+-- The payment-password lockout of older databases (pay_password_guards) is no longer read.
+CREATE TABLE IF NOT EXISTS guess_counters (
+  scope TEXT NOT NULL CHECK (scope IN ('password', 'pay', 'sms', 'address')),
+  subject TEXT NOT NULL,
+  failures INTEGER NOT NULL CHECK (failures >= 0),
+  window_start INTEGER NOT NULL,
+  locked_until INTEGER,
+  -- When the row says nothing any more (its window and its lock are over) and may be removed.
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, subject)
+) STRICT;
+CREATE INDEX IF NOT EXISTS guess_counters_by_expiry ON guess_counters(expires_at);

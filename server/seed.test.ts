@@ -3,7 +3,7 @@ import { openDatabase } from './db';
 import type { Db } from './db';
 import { addDays, atHour, localDay } from './days';
 import { cardNoOk } from './auth/cards';
-import { verifyPassword } from './passwords';
+import { verifyPasswordSync } from './passwords';
 import { seed } from './seed';
 import { DEMO } from './test-support';
 
@@ -132,7 +132,7 @@ describe('the demo seed', () => {
     const db = seeded();
     const second = (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(DEMO.mobile2) as { id: number }).id;
     const hash = (id: number) => (db.prepare('SELECT pay_password_hash AS h FROM wallets WHERE account_id = ?').get(id) as { h: string | null }).h;
-    expect(verifyPassword(DEMO.payPassword, hash(demoId(db)) as string)).toBe(true);
+    expect(verifyPasswordSync(DEMO.payPassword, hash(demoId(db)) as string)).toBe(true);
     expect(hash(second)).toBeNull();
     const cards = (id: number) => (db.prepare('SELECT card_no FROM bank_cards WHERE account_id = ?').all(id) as { card_no: string }[]).map((c) => c.card_no);
     expect(cards(demoId(db)).length).toBeGreaterThanOrEqual(1);

@@ -59,7 +59,7 @@
  */
 import type { Db } from './db';
 import { addDays, atHour, localDay } from './days';
-import { hashPassword } from './passwords';
+import { hashPasswordSync, MIN_HASH_COST } from './passwords';
 import { DUTY_HOURS, rulesFromHours, rulesText } from './biz/rules';
 
 export interface SeedOptions {
@@ -71,6 +71,13 @@ export interface SeedOptions {
   /** Six digits. */
   demoPayPassword: string;
 }
+
+/**
+ * log2 of scrypt's N for the seeded passwords. They are the demo passwords every start prints, so
+ * a dear hash would guard nothing and only hold up each start (the seed hashes synchronously); the
+ * first right sign-in or payment-password check stores them anew at the server's cost.
+ */
+export const SEED_HASH_COST = MIN_HASH_COST;
 
 /** mulberry32: small, fast and good enough to make demo data look varied. */
 function generator(seed: number) {
@@ -199,7 +206,7 @@ export function seed(db: Db, options: SeedOptions): void {
     // Accounts. One hash each: every hash gets its own salt.
     const account = (mobile: string, name: string, sex: number, submit: string) =>
       insert('INSERT INTO accounts (mobile, password_hash, name, sex, submit, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        mobile, hashPassword(options.demoPassword), name, sex, submit, now - 400 * 86400000);
+        mobile, hashPasswordSync(options.demoPassword, SEED_HASH_COST), name, sex, submit, now - 400 * 86400000);
     const demo = account(options.demoMobile, '王建国', 1, '3');
     const second = account(options.demoMobile2, '李秀英', 2, '3');
     const third = account(options.demoMobile3, '张伟', 1, '0');
@@ -431,7 +438,7 @@ export function seed(db: Db, options: SeedOptions): void {
       insert(`INSERT INTO wallet_transactions (account_id, type, amount_fen, other_party, occurred_at, ref_kind, ref_id) VALUES (?, ?, ?, ?, ?, ?, ?)`,
         demo, move.type, move.amount, move.party, move.at, refKind, refId);
     }
-    insert('INSERT INTO wallets (account_id, balance_fen, pay_password_hash, updated_at) VALUES (?, ?, ?, ?)', demo, balance, hashPassword(options.demoPayPassword), now);
+    insert('INSERT INTO wallets (account_id, balance_fen, pay_password_hash, updated_at) VALUES (?, ?, ?, ?)', demo, balance, hashPasswordSync(options.demoPayPassword, SEED_HASH_COST), now);
     let secondBalance = 0;
     for (let i = 0; i < 4; i++) {
       const amount = 8000 + i * 1500;

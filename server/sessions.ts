@@ -9,6 +9,9 @@ export type Clock = () => number;
 /** How long a token stays good without a new sign-in. */
 export const SESSION_LIFETIME_MS = 30 * 86400000;
 
+/** Tokens are 43 characters; anything far longer is no token and is not worth hashing. */
+const MAX_TOKEN_LENGTH = 128;
+
 export interface Session {
   accountId: number;
   /** True for the token of the account's very first sign-in. */
@@ -30,6 +33,9 @@ export function createSessions(db: Db, clock: Clock) {
   const bump = db.prepare(`UPDATE accounts SET sign_in_count = sign_in_count + 1 WHERE id = ? RETURNING sign_in_count`);
   const find = db.prepare(`SELECT account_id, first_sign_in, expires_at, revoked_reason FROM sessions WHERE token_hash = ?`);
   const revokeOne = db.prepare(`UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE token_hash = ? AND revoked_at IS NULL`);
+  // A replaced token is kept until it expires, to tell its holder why (702); an expired one, or
+  // one ended by logout or a password change, answers 700 like an unknown token, so it can go.
+  const removeDead = db.prepare(`DELETE FROM sessions WHERE expires_at <= ? OR revoked_reason IN ('logout', 'password')`);
 
   const open = db.transaction((accountId: number, app: string): string => {
     const now = clock();
@@ -45,11 +51,12 @@ export function createSessions(db: Db, clock: Clock) {
     open: (accountId: number, app: string): string => open(accountId, app),
 
     check(token: string | undefined): SessionCheck {
-      const row = token ? (find.get(digest(token)) as SessionRow | undefined) : undefined;
-      if (row?.revoked_reason === 'replaced') return { ok: false, reply: refuse(Code.TOKEN_REVOKED, '账号已在其他设备登录') };
-      if (!row || row.revoked_reason !== null || row.expires_at <= clock()) {
+      const row = token && token.length <= MAX_TOKEN_LENGTH ? (find.get(digest(token)) as SessionRow | undefined) : undefined;
+      // Expiry first: a token past its lifetime is simply over, however it was ended before.
+      if (!row || row.expires_at <= clock() || (row.revoked_reason !== null && row.revoked_reason !== 'replaced')) {
         return { ok: false, reply: refuse(Code.TOKEN_INVALID, '登录已失效,请重新登录') };
       }
+      if (row.revoked_reason === 'replaced') return { ok: false, reply: refuse(Code.TOKEN_REVOKED, '账号已在其他设备登录') };
       return { ok: true, session: { accountId: row.account_id, firstSignIn: row.first_sign_in === 1 } };
     },
 
@@ -61,6 +68,11 @@ export function createSessions(db: Db, clock: Clock) {
     /** Ends every token of an account, e.g. after a password change. */
     closeAll(accountId: number, reason: 'logout' | 'password'): void {
       revokeAll.run(clock(), reason, accountId);
+    },
+
+    /** Deletes the sessions that answer 700 whatever happens; answers how many went. */
+    purge(): number {
+      return removeDead.run(clock()).changes;
     },
   };
 }

@@ -19,10 +19,29 @@
  *   SMS_MOBILE_DAILY_MAX    SMS codes one mobile gets per 24 hours  default 10
  *   SMS_ADDRESS_HOURLY_MAX  SMS codes one client address may ask
  *                  for per hour                                    default 30
+ *   GUESS_ADDRESS_HOURLY_MAX  wrong passwords and codes (sign-in, old
+ *                  password, payment password, SMS code) one client
+ *                  address may send per hour; then it is refused
+ *                  until the hour is over                          default 50
+ *   PASSWORD_HASH_COST  log2 of scrypt's N for the password hashes
+ *                  made from now on, 10 to 18 (the seed's printed
+ *                  demo passwords: 10); older hashes are made anew
+ *                  at their next right sign-in or check            default 17
+ *   PASSWORD_HASH_PARALLEL  hashes computed at once, the others
+ *                  wait (each takes 128 MB at cost 17)             default CPUs - 1, at most
+ *                                                                  UV_THREADPOOL_SIZE - 1 (3)
+ *   DEMO_SMS_LOG   "1" writes the demo SMS codes themselves into the
+ *                  server log (there is no SMS gateway in the demo) default off
  *   TEST_MODE      "1" exposes the test-only routes under /__test/ default off
  *   FAULTS         injected failures per path prefix, for tests:
  *                  "/auth=drop;/biz=delay:25000;/base=500;/pay=nonjson"  default none
  *   BODY_LIMIT     largest accepted request body in bytes           default 1048576
+ *   PUBLIC_URL     origin the servers are reached at from outside
+ *                  (https://coach.example.com); whole addresses in
+ *                  replies are built on it, never on the Host header default http://HOST:PORT
+ *   CORS_ORIGINS   origins, comma-separated, whose pages may call the
+ *                  servers from a browser          default PUBLIC_URL,capacitor://localhost,http://localhost
+ *   REQUEST_TIMEOUT_MS  time a client has to send a whole request   default 30000
  *   LOG_LEVEL      request log level (fatal … trace, or silent)     default warn
  *
  * The one secret, PAY_SANDBOX_KEY, has no built-in value: without the variable a fresh random key
@@ -30,6 +49,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import { normalMobile } from './params';
+import { DEFAULT_HASH_COST, defaultHashParallel, MAX_HASH_COST, MIN_HASH_COST } from './passwords';
 
 export interface Settings {
   port: number;
@@ -44,9 +64,18 @@ export interface Settings {
   paySandboxKey: string;
   smsMobileDailyMax: number;
   smsAddressHourlyMax: number;
+  guessAddressHourlyMax: number;
+  passwordHashCost: number;
+  passwordHashParallel: number;
+  demoSmsLog: boolean;
   testMode: boolean;
   faults: string;
   bodyLimit: number;
+  /** Origin without a trailing "/"; undefined: http://HOST:PORT of the listening server. */
+  publicUrl: string | undefined;
+  /** undefined: the public origin and the two origins of the native app. */
+  corsOrigins: string[] | undefined;
+  requestTimeoutMs: number;
   logLevel: string;
 }
 
@@ -89,6 +118,36 @@ function sandboxKey(env: Env): string {
   return value;
 }
 
+/** An origin as a browser writes it in the Origin header: scheme, host and port only. */
+function origin(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name}: "${value}" is not an address`);
+  }
+  // Without a host it is the origin "null", which sandboxed frames and local files all send.
+  if (url.host === '') throw new Error(`${name}: "${value}" has no host`);
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username || url.password) {
+    throw new Error(`${name}: "${value}" must be an origin only, without a path`);
+  }
+  // The native app's schemes (capacitor://) have no origin of their own in URL's eyes.
+  return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+}
+
+function publicUrl(env: Env): string | undefined {
+  const value = text(env, 'PUBLIC_URL', '');
+  if (value === '') return undefined;
+  if (!/^https?:\/\//i.test(value)) throw new Error('PUBLIC_URL must begin with http:// or https://');
+  return origin('PUBLIC_URL', value);
+}
+
+function corsOrigins(env: Env): string[] | undefined {
+  const value = text(env, 'CORS_ORIGINS', '');
+  if (value === '') return undefined;
+  return value.split(',').map((part) => part.trim()).filter((part) => part !== '').map((part) => origin('CORS_ORIGINS', part));
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function readSettings(env: Env = process.env): Settings {
@@ -107,14 +166,24 @@ export function readSettings(env: Env = process.env): Settings {
     paySandboxKey: sandboxKey(env),
     smsMobileDailyMax: whole(env, 'SMS_MOBILE_DAILY_MAX', 10, 1, 1000),
     smsAddressHourlyMax: whole(env, 'SMS_ADDRESS_HOURLY_MAX', 30, 1, 100000),
+    guessAddressHourlyMax: whole(env, 'GUESS_ADDRESS_HOURLY_MAX', 50, 1, 10_000_000),
+    passwordHashCost: whole(env, 'PASSWORD_HASH_COST', DEFAULT_HASH_COST, MIN_HASH_COST, MAX_HASH_COST),
+    passwordHashParallel: whole(env, 'PASSWORD_HASH_PARALLEL', defaultHashParallel(env), 1, 64),
+    demoSmsLog: env.DEMO_SMS_LOG === '1',
     testMode: env.TEST_MODE === '1',
     faults: env.FAULTS ?? '',
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    publicUrl: publicUrl(env),
+    corsOrigins: corsOrigins(env),
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30000, 1000, 600000),
     logLevel,
   };
 }
 
-/** Settings for a server inside a test process: in-memory database, test routes on, quiet. */
+/**
+ * Settings for a server inside a test process: in-memory database, test routes on, quiet, and the
+ * cheapest password hashes (a test that times hashing asks for a dearer one).
+ */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...readSettings({}), dbPath: ':memory:', testMode: true, logLevel: 'silent', ...overrides };
+  return { ...readSettings({}), dbPath: ':memory:', testMode: true, logLevel: 'silent', passwordHashCost: MIN_HASH_COST, ...overrides };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { ADDRESS_WINDOW_MS, CODE_LIFETIME_MS, MAX_ATTEMPTS, MOBILE_WINDOW_MS, RESEND_INTERVAL_MS } from './sms';
+import { ADDRESS_WINDOW_MS, CODE_LIFETIME_MS, MAX_ATTEMPTS, MOBILE_WINDOW_MS, RESEND_INTERVAL_MS, demoSmsSender } from './sms';
 import type { SmsPurpose } from './sms';
 import type { Settings } from './settings';
 import { DEMO, manualClock, startServer } from './test-support';
@@ -81,18 +81,27 @@ describe('SMS codes', () => {
     expect(codes.verify(DEMO.mobile, 1, lastCode()).ok).toBe(true);
   });
 
-  test('the demo sender logs every code and, in test mode only, shows the last one per mobile', async () => {
+  test('the demo sender notes every sending without its code and, in test mode only, shows the last code per mobile', async () => {
     for (const testMode of [true, false]) {
       const lines: string[] = [];
       server = await startServer({ testMode }, { log: (line) => lines.push(line) });
       server.deps.sms.request(DEMO.mobile, 1, ADDRESS);
-      const code = /验证码 (\d{6})/.exec(lines.join('\n'))?.[1];
-      expect(code).toMatch(/^\d{6}$/);
-      const shown = await server.get(`/__test/sms/${DEMO.mobile}`);
+      expect(lines).toEqual([`[短信] ${DEMO.mobile} 验证码已发送 (用途 1)`]);
+      const shown = await server.get<{ code: string }>(`/__test/sms/${DEMO.mobile}`);
       expect(shown.code).toBe(testMode ? 200 : 404);
-      if (testMode) expect(shown.data).toEqual({ code, purpose: 1 });
+      if (testMode) {
+        expect(shown.data).toEqual({ code: expect.stringMatching(/^\d{6}$/), purpose: 1 });
+        expect(lines.join('\n')).not.toContain(shown.data!.code);
+      }
       await server.app.close();
     }
+  });
+
+  test('the demo sender writes the code itself only when asked to', () => {
+    const lines: string[] = [];
+    demoSmsSender((line) => lines.push(line), false, true).send(DEMO.mobile, '042917', 3);
+    demoSmsSender((line) => lines.push(line), false, false).send(DEMO.mobile, '042917', 3);
+    expect(lines).toEqual([`[短信] ${DEMO.mobile} 验证码 042917 (用途 3)`, `[短信] ${DEMO.mobile} 验证码已发送 (用途 3)`]);
   });
 
   test('a mobile gets at most its daily number of codes in any 24 hours, each asked for after the 60 s', async () => {

@@ -1,6 +1,8 @@
 // SMS verification codes: 6 digits, 5 minutes, 5 attempts, one per mobile per 60 s, single use,
 // bound to the mobile and the use they were sent for; and a budget per mobile per day and per
 // client address per hour, so nobody can make the servers flood a phone or run up the SMS bill.
+// A typed code is counted besides under the guessing limits, per mobile and per client address
+// (auth/sms-check.ts with guessing.ts).
 import { randomInt, randomBytes } from 'node:crypto';
 import type { Db } from './db';
 import { digest } from './passwords';
@@ -27,14 +29,16 @@ export interface SmsLimits {
 }
 
 /**
- * The demo sender writes each code to the server log. Only when `keepLast` is set (the server
- * runs for tests) does it remember the last code per mobile, for the test-only route.
+ * The demo sender notes each sending in the server log. The code itself goes into the line only
+ * when `showCode` is set (DEMO_SMS_LOG=1): a live code in a log is a way into someone's account.
+ * Only when `keepLast` is set (the server runs for tests) does it remember the last code per
+ * mobile, for the test-only route.
  */
-export function demoSmsSender(log: (line: string) => void, keepLast: boolean) {
+export function demoSmsSender(log: (line: string) => void, keepLast: boolean, showCode = false) {
   const last = new Map<string, { code: string; purpose: SmsPurpose }>();
   const sender: SmsSender & { lastCode(mobile: string): { code: string; purpose: SmsPurpose } | undefined } = {
     send(mobile, code, purpose) {
-      log(`[短信] ${mobile} 验证码 ${code} (用途 ${purpose})`);
+      log(showCode ? `[短信] ${mobile} 验证码 ${code} (用途 ${purpose})` : `[短信] ${mobile} 验证码已发送 (用途 ${purpose})`);
       if (keepLast) last.set(mobile, { code, purpose });
     },
     lastCode: (mobile) => (keepLast ? last.get(mobile) : undefined),
@@ -124,3 +128,14 @@ export function createSmsCodes(db: Db, sender: SmsSender, clock: Clock, limits: 
 }
 
 export type SmsCodes = ReturnType<typeof createSmsCodes>;
+
+/**
+ * Forgets the codes no one can use any more, used (or replaced) or expired: their hashes at once,
+ * their rows once they are out of the per-mobile daily budget they still count towards; and the
+ * address budget's requests older than its window.
+ */
+export function purgeSmsCodes(db: Db, now: number): void {
+  db.prepare("UPDATE sms_codes SET code_hash = '' WHERE code_hash <> '' AND (used_at IS NOT NULL OR expires_at <= ?)").run(now);
+  db.prepare('DELETE FROM sms_codes WHERE (used_at IS NOT NULL OR expires_at <= ?) AND sent_at <= ?').run(now, now - MOBILE_WINDOW_MS);
+  db.prepare('DELETE FROM sms_requests WHERE requested_at <= ?').run(now - ADDRESS_WINDOW_MS);
+}

@@ -27,10 +27,11 @@ export interface TestServer {
   /** Sends a request and parses the reply record (throws when the body is not JSON). */
   call<T = unknown>(options: InjectOptions): Promise<Reply<T>>;
   get<T = unknown>(url: string, query?: Record<string, string>): Promise<Reply<T>>;
-  post<T = unknown>(url: string, form?: Record<string, string>): Promise<Reply<T>>;
+  /** A form POST; `from` is the client address it comes from (default 127.0.0.1). */
+  post<T = unknown>(url: string, form?: Record<string, string>, from?: string): Promise<Reply<T>>;
   login(mobile?: string, password?: string): Promise<string>;
-  /** A form upload to /upload/FileUpload, with `query` (a token) in the address. */
-  upload<T = { r: string }>(parts: FormPart[], query?: Record<string, string>): Promise<Reply<T>>;
+  /** A form upload to /upload/FileUpload; `fields` (a token) go as text fields before the parts. */
+  upload<T = { r: string }>(parts: FormPart[], fields?: Record<string, string>): Promise<Reply<T>>;
 }
 
 /** Small but whole pictures of each kind the upload server takes. */
@@ -72,15 +73,17 @@ export async function startServer(overrides: Partial<Settings> = {}, options: Bu
     demo,
     call,
     get: (url, query) => call({ method: 'GET', url, query }),
-    post: (url, fields = {}) => call({
-      method: 'POST', url, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    post: (url, fields = {}, from = undefined) => call({
+      method: 'POST', url, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' }, ...(from ? { remoteAddress: from } : {}),
     }),
     async login(mobile = DEMO.mobile, password = DEMO.password) {
       const reply = await server.post<string>('/auth/app/login', { mobile, password, app: 'com.pavik.coach' });
       if (reply.code !== 200 || typeof reply.data !== 'string') throw new Error(`login failed: ${reply.message}`);
       return reply.data;
     },
-    upload: (parts, query) => call({ method: 'POST', url: '/upload/FileUpload', query, ...multipart(parts) }),
+    upload: (parts, fields = {}) => call({
+      method: 'POST', url: '/upload/FileUpload', ...multipart([...Object.entries(fields).map(([name, value]) => ({ name, value })), ...parts]),
+    }),
   };
   return server;
 }

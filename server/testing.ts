@@ -5,6 +5,8 @@
 //   GET  /__test/faults        the faults in force, as spec text
 //   POST /__test/faults        faults=<spec text> replaces them ("" clears)
 //   POST /__test/reset         empties the database and seeds it afresh
+//   POST /__test/hostile       rewrites the demo texts with script tags, event attributes and
+//                              javascript: addresses (server/seed-hostile.ts)
 //   POST /__test/review        mobile=<mobile>&decision=approve|refuse: the operator's review of
 //                              the account's pending application (npm run operator -- review)
 import type { FastifyPluginAsync } from 'fastify';
@@ -15,6 +17,7 @@ import { createApplications } from './biz/applications';
 import { createWallet } from './auth/wallet';
 import { createPayOrders } from './pay/orders';
 import { notificationSign } from './pay/sandbox';
+import { seedHostile } from './seed-hostile';
 
 export function testRoutes(deps: Deps): FastifyPluginAsync {
   const payOrders = createPayOrders(deps.db, createWallet(deps.db));
@@ -51,6 +54,11 @@ export function testRoutes(deps: Deps): FastifyPluginAsync {
       if (decision !== 'approve' && decision !== 'refuse') return refuse(Code.BAD_REQUEST, '审核结果应为 approve 或 refuse');
       const outcome = applications.review(mobile, decision, deps.clock());
       return outcome.ok ? ok({ submit: outcome.submit }) : refuse(Code.NOT_ALLOWED, outcome.message);
+    });
+
+    app.post('/hostile', async () => {
+      seedHostile(deps.db);
+      return ok(null);
     });
 
     app.post('/reset', async () => {

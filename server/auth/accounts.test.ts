@@ -187,7 +187,7 @@ describe('POST /auth/app/setPasswordWhenForgot', () => {
       .toEqual({ code: 200, message: '密码修改成功', data: null });
     expect((await server.get('/auth/app/userInfo', { token: before })).code).toBe(700);
     expect((await server.get('/auth/app/userInfo', { token: other })).code).toBe(200);
-    expect((await signIn(DEMO.mobile, DEMO.password)).message).toBe('手机号或密码错误');
+    expect((await signIn(DEMO.mobile, DEMO.password)).message).toBe('手机号或密码错误,还可尝试4次');
     const fresh = await signIn(DEMO.mobile, 'n3wpass');
     expect(fresh.code).toBe(200);
     expect((await server.get('/auth/app/userInfo', { token: fresh.data as string })).code).toBe(200);

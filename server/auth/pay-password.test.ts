@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
-import { PAY_PASSWORD_LOCK_MS } from './wallet';
+import { LOCK_MS as PAY_PASSWORD_LOCK_MS } from '../guessing';
+import { hasherFor } from '../passwords';
 
 let server: TestServer;
 afterEach(async () => {
@@ -50,12 +51,20 @@ describe('POST /auth/checkAccountPwd', () => {
     expect((await checkPwd(token, WRONG)).message).toBe('支付密码错误,还可尝试4次');
   });
 
-  test('ten wrong tries sent at once leave four refusals with tries left and six lockouts', async () => {
+  test('ten wrong tries sent at once get five comparisons between them and end in the lockout', async () => {
     server = await startServer();
     const token = await server.login();
+    let compared = 0;
+    const hasher = hasherFor(server.deps.settings);
+    const verify = hasher.verify.bind(hasher);
+    hasher.verify = (password, stored) => {
+      compared += 1;
+      return verify(password, stored);
+    };
     const replies = await Promise.all(Array.from({ length: 10 }, () => checkPwd(token, WRONG)));
-    expect(replies.filter((r) => r.code === 1002)).toHaveLength(4);
-    expect(replies.filter((r) => r.code === 1003)).toHaveLength(6);
+    expect(compared).toBe(5);
+    // Each compared try sees the others still counted, so even the first to end answers the lockout.
+    expect(replies.map((r) => r.code)).toEqual(Array(10).fill(1003));
     expect((await checkPwd(token, DEMO.payPassword)).code).toBe(1003);
   });
 

@@ -21,15 +21,15 @@ describe('POST /auth/app/login', () => {
   });
 
   test.each([
-    ['a wrong password', { mobile: DEMO.mobile, password: '000000' }],
-    ['an unknown mobile', { mobile: '13900000000', password: DEMO.password }],
-    ['an SQL-looking mobile', { mobile: "' OR '1'='1", password: "' OR '1'='1" }],
-    ['the password of another account', { mobile: DEMO.mobile, password: `${DEMO.password} ` }],
-  ])('refuses %s with a Chinese message and no token', async (_case, fields) => {
+    ['a wrong password', { mobile: DEMO.mobile, password: '000000' }, '手机号或密码错误,还可尝试4次'],
+    ['an unknown mobile', { mobile: '13900000000', password: DEMO.password }, '手机号或密码错误,还可尝试4次'],
+    ['an SQL-looking mobile', { mobile: "' OR '1'='1", password: "' OR '1'='1" }, '手机号或密码错误'],
+    ['the password of another account', { mobile: DEMO.mobile, password: `${DEMO.password} ` }, '手机号或密码错误,还可尝试4次'],
+  ])('refuses %s with a Chinese message and no token', async (_case, fields, message) => {
     server = await startServer();
     const reply = await server.post('/auth/app/login', { ...fields, app: 'com.pavik.coach' });
-    expect(reply.code).not.toBe(200);
-    expect(reply.message).toBe('手机号或密码错误');
+    expect(reply.code).toBe(1001);
+    expect(reply.message).toBe(message);
     expect(reply.data).toBeNull();
   });
 
@@ -170,7 +170,7 @@ describe('POST /auth/app/changePassword', () => {
   const signIn = (password: string) => server.post('/auth/app/login', { mobile: DEMO.mobile, password, app: 'com.pavik.coach' });
 
   test.each([
-    ['a wrong old password', { oldPassword: '000000', newPassword: 'abcdef' }, '原密码错误'],
+    ['a wrong old password', { oldPassword: '000000', newPassword: 'abcdef' }, '原密码错误,还可尝试4次'],
     ['no old password', { newPassword: 'abcdef' }, '请输入原密码'],
     ['a new one of 5 characters', { oldPassword: DEMO.password, newPassword: 'abcde' }, '新密码长度应为6到16位'],
     ['a new one of 17 characters', { oldPassword: DEMO.password, newPassword: 'a'.repeat(17) }, '新密码长度应为6到16位'],
@@ -194,7 +194,7 @@ describe('POST /auth/app/changePassword', () => {
     const token = await server.login();
     expect(await server.post('/auth/app/changePassword', { token, oldPassword: DEMO.password, newPassword }))
       .toEqual({ code: 200, message: '密码修改成功', data: null });
-    expect((await signIn(DEMO.password)).message).toBe('手机号或密码错误');
+    expect((await signIn(DEMO.password)).message).toBe('手机号或密码错误,还可尝试4次');
     const fresh = await signIn(newPassword);
     expect(fresh.code).toBe(200);
     expect((await server.get('/auth/app/userInfo', { token: fresh.data as string })).code).toBe(200);

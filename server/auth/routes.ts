@@ -1,15 +1,20 @@
 // Authentication server: sign-in, sign-out, SMS codes, registration, password recovery, the
 // account profile, the head picture and the password change. The wallet's routes are in
 // wallet-routes.ts. A mobile is read in its normal form (params.ts) wherever it arrives.
+// Every password and code check is counted against guessing (guessing.ts), and every hash is
+// computed off the event loop, a few at a time (passwords.ts).
 import type { FastifyPluginAsync } from 'fastify';
 import { wholeAddress } from '../address';
 import type { Deps } from '../app';
 import { signedIn } from '../guard';
-import { hashPassword, verifyPassword } from '../passwords';
+import { createGuessing, refusedText } from '../guessing';
+import { hasherFor } from '../passwords';
 import { normalMobile } from '../params';
 import { bodyField, Code, field, ok, queryField, refuse } from '../reply';
+import type { Reply } from '../reply';
 import type { SmsPurpose } from '../sms';
 import { createAccounts } from './accounts';
+import { beginSmsTry } from './sms-check';
 
 /** The app identifier the coach app sends, in the identity-code path among others. */
 export const APP_ID = 'com.pavik.coach';
@@ -35,17 +40,46 @@ interface AccountRow {
 
 export function authRoutes(deps: Deps): FastifyPluginAsync {
   const { db } = deps;
-  const accounts = createAccounts(db, deps.sessions, deps.sms);
+  const hasher = hasherFor(deps.settings);
+  const guessing = createGuessing(db, deps.clock, { addressHourlyMax: deps.settings.guessAddressHourlyMax });
+  const accounts = createAccounts(db, deps.sessions, deps.sms, guessing);
   const byMobile = db.prepare('SELECT id, password_hash FROM accounts WHERE mobile = ?');
   const byId = db.prepare('SELECT id, mobile, name, sex, head_img, submit FROM accounts WHERE id = ?');
-  const passwordOf = db.prepare('SELECT password_hash FROM accounts WHERE id = ?');
+  const passwordOf = db.prepare('SELECT mobile, password_hash FROM accounts WHERE id = ?');
   const setHeadImg = db.prepare('UPDATE accounts SET head_img = ? WHERE id = ?');
   const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
+  // The same password in a stronger hash, unless the password changed since it was checked.
+  const rehash = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?');
   // The new hash and the end of every session in one step: no token outlives the old password.
   const changePassword = db.transaction((accountId: number, hash: string) => {
     setPassword.run(hash, accountId);
     deps.sessions.closeAll(accountId, 'password');
   });
+  // Made now, so the first sign-in of an unknown mobile does not take two hashes' time.
+  void hasher.dummy();
+
+  /**
+   * Compares the login password of a mobile under the guessing limits. A mobile without an account
+   * is compared with the dummy hash and counted like any other, so neither the answer nor its time
+   * tells whether the account exists. A right password in an older, weaker hash is stored anew.
+   */
+  async function checkPassword(mobile: string, password: string, address: string, account: Pick<AccountRow, 'id' | 'password_hash'> | undefined,
+    { rehashWhenRight = true } = {}): Promise<{ ok: true } | { ok: false; lockout?: Reply<never>; left: number }> {
+    const attempt = guessing.begin('password', mobile, address);
+    if (!attempt.ok) return { ok: false, left: 0, lockout: refuse(Code.TOO_MANY_TRIES, refusedText(attempt, '密码', guessing.minutesUntil(attempt.until))) };
+    const stored = account?.password_hash ?? await hasher.dummy();
+    const right = (await hasher.verify(password, stored)) && account !== undefined;
+    // A weaker hash (seeded, or from before the cost rose) answers sooner than the dummy: a wrong
+    // try on it is made to take the current cost too, or its speed would tell the account exists.
+    if (!right && account && hasher.needsRehash(stored)) await hasher.verify(password, await hasher.dummy());
+    const settled = guessing.settle(attempt, right ? 'right' : 'wrong');
+    if (right) {
+      if (rehashWhenRight && hasher.needsRehash(stored)) rehash.run(await hasher.hash(password), account.id, stored);
+      return { ok: true };
+    }
+    if (settled.locked) return { ok: false, left: 0, lockout: refuse(Code.TOO_MANY_TRIES, `密码错误次数过多,请${guessing.minutesUntil(settled.until)}分钟后再试`) };
+    return { ok: false, left: settled.left };
+  }
 
   return async (app) => {
     app.post('/app/login', async (request) => {
@@ -53,10 +87,13 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       const password = field(request, 'password');
       if (!typed || !password) return refuse(Code.BAD_REQUEST, '用户名或密码不能为空');
       const mobile = normalMobile(typed);
-      const account = mobile === undefined ? undefined : byMobile.get(mobile) as Pick<AccountRow, 'id' | 'password_hash'> | undefined;
-      // Same answer for an unknown mobile and a wrong password: the reply tells nobody which accounts exist.
-      if (!account || !verifyPassword(password, account.password_hash)) return refuse(Code.LOGIN_FAILED, '手机号或密码错误');
-      return ok(deps.sessions.open(account.id, field(request, 'app') ?? ''));
+      // No account has a mobile of another form: nothing to compare, nothing to tell.
+      if (mobile === undefined) return refuse(Code.LOGIN_FAILED, '手机号或密码错误');
+      const account = byMobile.get(mobile) as Pick<AccountRow, 'id' | 'password_hash'> | undefined;
+      const checked = await checkPassword(mobile, password, request.ip, account);
+      // Same answers for an unknown mobile and a wrong password: they tell nobody which accounts exist.
+      if (!checked.ok) return checked.lockout ?? refuse(Code.LOGIN_FAILED, `手机号或密码错误,还可尝试${checked.left}次`);
+      return ok(deps.sessions.open((account as AccountRow).id, field(request, 'app') ?? ''));
     });
 
     // Sent without a token: registration and recovery come before any sign-in, and the bank-card
@@ -88,8 +125,13 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       if (password === undefined || !passwordLengthOk(password)) return refuse(Code.BAD_REQUEST, '请输入6到16位的密码');
       const identCode = bodyField(request, 'identCode') ?? '';
       if (identCode === '') return refuse(Code.BAD_REQUEST, '请输入验证码');
-      // Hashed before the transaction: scrypt takes a while and the database need not wait.
-      const outcome = accounts.register({ mobile, passwordHash: hashPassword(password), identCode, app: APP_ID }, deps.clock());
+      if (accounts.exists(mobile)) return refuse(Code.NOT_ALLOWED, '该手机号已注册,请直接登录');
+      // The code's try is counted first, then the password hashed outside the transaction:
+      // scrypt takes a while and the database need not wait.
+      const begun = beginSmsTry(guessing, mobile, request.ip);
+      if (!begun.ok) return begun.reply;
+      const passwordHash = await hasher.hash(password);
+      const outcome = accounts.register({ mobile, passwordHash, identCode, app: APP_ID }, begun.attempt, deps.clock());
       return outcome.ok ? ok(outcome.token, '注册成功') : outcome.reply;
     });
 
@@ -103,7 +145,12 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       if (newPassword === undefined || !passwordLengthOk(newPassword)) return refuse(Code.BAD_REQUEST, '请输入6到16位的密码');
       const identCode = bodyField(request, 'identCode') ?? '';
       if (identCode === '') return refuse(Code.BAD_REQUEST, '请输入验证码');
-      const refusal = accounts.recover({ mobile, passwordHash: hashPassword(newPassword), identCode });
+      // Recovery says which mobiles are registered anyway (as the code request does).
+      if (!accounts.exists(mobile)) return refuse(Code.NOT_FOUND, '该手机号尚未注册');
+      const begun = beginSmsTry(guessing, mobile, request.ip);
+      if (!begun.ok) return begun.reply;
+      const passwordHash = await hasher.hash(newPassword);
+      const refusal = accounts.recover({ mobile, passwordHash, identCode }, begun.attempt);
       return refusal ?? ok(null, '密码修改成功');
     });
 
@@ -146,9 +193,13 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       // The app sends two empty new-password fields as no newPassword at all.
       if (newPassword === undefined || !passwordLengthOk(newPassword)) return refuse(Code.BAD_REQUEST, '新密码长度应为6到16位');
       if (!oldPassword) return refuse(Code.BAD_REQUEST, '请输入原密码');
-      const { password_hash: stored } = passwordOf.get(check.session.accountId) as Pick<AccountRow, 'password_hash'>;
-      if (!verifyPassword(oldPassword, stored)) return refuse(Code.WRONG_PASSWORD, '原密码错误');
-      changePassword(check.session.accountId, hashPassword(newPassword));
+      const account = passwordOf.get(check.session.accountId) as Pick<AccountRow, 'mobile' | 'password_hash'>;
+      // The old password is the login password: its wrong tries count with the sign-in's, or the
+      // change would be a way around the lockout.
+      const checked = await checkPassword(account.mobile, oldPassword, request.ip, { id: check.session.accountId, password_hash: account.password_hash },
+        { rehashWhenRight: false });
+      if (!checked.ok) return checked.lockout ?? refuse(Code.WRONG_PASSWORD, `原密码错误,还可尝试${checked.left}次`);
+      changePassword(check.session.accountId, await hasher.hash(newPassword));
       return ok(null, '密码修改成功');
     });
   };

@@ -5,12 +5,14 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../app';
 import { signedIn } from '../guard';
+import { createGuessing, refusedText } from '../guessing';
 import { checkText, fenParam, idParam, normalMobile, rowWindow } from '../params';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hasherFor } from '../passwords';
 import { bodyField, Code, ok, queryField, refuse } from '../reply';
 import type { Reply } from '../reply';
 import { cardNoOk, maskedCardNo } from './cards';
-import { createWallet, MAX_PAY_PASSWORD_FAILURES, PAY_PASSWORD_LOCK_MS } from './wallet';
+import { checkSmsCode } from './sms-check';
+import { createWallet } from './wallet';
 import type { CardRow } from './wallet';
 
 const PAY_PASSWORD = /^\d{6}$/;
@@ -28,27 +30,31 @@ function cardRecord(row: CardRow) {
 
 export function walletRoutes(deps: Deps): FastifyPluginAsync {
   const wallet = createWallet(deps.db);
+  const hasher = hasherFor(deps.settings);
+  const guessing = createGuessing(deps.db, deps.clock, { addressHourlyMax: deps.settings.guessAddressHourlyMax });
 
   /**
    * The payment-password check behind both the check call and the change: wrong tries count
-   * against the lockout either way, or the change would be a way around it.
+   * against the lockout either way, or the change would be a way around it. A password right in
+   * an older, weaker hash is stored anew at the current cost (not before a change replaces it).
    */
-  function checkPayPassword(accountId: number, password: string | undefined): { ok: true; hash: string } | { ok: false; reply: Reply<never> } {
+  async function checkPayPassword(accountId: number, password: string | undefined, address: string, { rehashWhenRight = true } = {}):
+    Promise<{ ok: true; hash: string } | { ok: false; reply: Reply<never> }> {
     if (password === undefined || !PAY_PASSWORD.test(password)) return { ok: false, reply: refuse(Code.BAD_REQUEST, '支付密码应为6位数字') };
-    const hash = wallet.find(accountId)?.pay_password_hash;
-    if (!hash) return { ok: false, reply: refuse(Code.NOT_FOUND, '尚未设置支付密码') };
-    const attempt = wallet.beginPasswordTry(accountId, deps.clock());
-    if (attempt.locked) return { ok: false, reply: locked(attempt.until) };
-    const right = verifyPassword(password, hash);
-    wallet.endPasswordTry(accountId, right, attempt.tryNo, deps.clock());
-    if (right) return { ok: true, hash };
-    const left = MAX_PAY_PASSWORD_FAILURES - attempt.tryNo;
-    return { ok: false, reply: left > 0 ? refuse(Code.WRONG_PASSWORD, `支付密码错误,还可尝试${left}次`) : locked(deps.clock() + PAY_PASSWORD_LOCK_MS) };
-  }
-
-  function locked(until: number): Reply<never> {
-    const minutes = Math.max(1, Math.ceil((until - deps.clock()) / 60000));
-    return refuse(Code.TOO_MANY_TRIES, `支付密码错误次数过多,请${minutes}分钟后再试`);
+    const stored = wallet.find(accountId)?.pay_password_hash;
+    if (!stored) return { ok: false, reply: refuse(Code.NOT_FOUND, '尚未设置支付密码') };
+    const attempt = guessing.begin('pay', String(accountId), address);
+    if (!attempt.ok) return { ok: false, reply: refuse(Code.TOO_MANY_TRIES, refusedText(attempt, '支付密码', guessing.minutesUntil(attempt.until))) };
+    const right = await hasher.verify(password, stored);
+    const settled = guessing.settle(attempt, right ? 'right' : 'wrong');
+    if (right) {
+      if (!rehashWhenRight || !hasher.needsRehash(stored)) return { ok: true, hash: stored };
+      const stronger = await hasher.hash(password);
+      // Another change in between keeps its own hash; this check then answers the hash it checked.
+      return { ok: true, hash: wallet.rehashPayPassword(accountId, stored, stronger) ? stronger : stored };
+    }
+    if (settled.locked) return { ok: false, reply: refuse(Code.TOO_MANY_TRIES, `支付密码错误次数过多,请${guessing.minutesUntil(settled.until)}分钟后再试`) };
+    return { ok: false, reply: refuse(Code.WRONG_PASSWORD, `支付密码错误,还可尝试${settled.left}次`) };
   }
 
   return async (app) => {
@@ -96,7 +102,7 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
     app.post('/checkAccountPwd', async (request) => {
       const check = signedIn(deps, request);
       if (!check.ok) return check.reply;
-      const outcome = checkPayPassword(check.session.accountId, bodyField(request, 'password'));
+      const outcome = await checkPayPassword(check.session.accountId, bodyField(request, 'password'), request.ip);
       return outcome.ok ? ok(null, '支付密码正确') : outcome.reply;
     });
 
@@ -105,7 +111,8 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       if (!check.ok) return check.reply;
       const password = bodyField(request, 'password');
       if (password === undefined || !PAY_PASSWORD.test(password)) return refuse(Code.BAD_REQUEST, '支付密码应为6位数字');
-      if (!wallet.setPayPassword(check.session.accountId, hashPassword(password), deps.clock())) {
+      if (wallet.find(check.session.accountId)?.pay_password_hash) return refuse(Code.NOT_ALLOWED, '支付密码已设置,请通过修改密码更改');
+      if (!wallet.setPayPassword(check.session.accountId, await hasher.hash(password), deps.clock())) {
         return refuse(Code.NOT_ALLOWED, '支付密码已设置,请通过修改密码更改');
       }
       return ok(null, '支付密码设置成功');
@@ -118,9 +125,9 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       if (newPassword === undefined || !PAY_PASSWORD.test(newPassword)) return refuse(Code.BAD_REQUEST, '新支付密码应为6位数字');
       const oldPassword = bodyField(request, 'oldPassword');
       if (oldPassword === undefined || !PAY_PASSWORD.test(oldPassword)) return refuse(Code.BAD_REQUEST, '请输入6位数字的原支付密码');
-      const old = checkPayPassword(check.session.accountId, oldPassword);
+      const old = await checkPayPassword(check.session.accountId, oldPassword, request.ip, { rehashWhenRight: false });
       if (!old.ok) return old.reply;
-      if (!wallet.changePayPassword(check.session.accountId, old.hash, hashPassword(newPassword), deps.clock())) {
+      if (!wallet.changePayPassword(check.session.accountId, old.hash, await hasher.hash(newPassword), deps.clock())) {
         return refuse(Code.NOT_ALLOWED, '支付密码已被修改,请重新输入');
       }
       return ok(null, '支付密码修改成功');
@@ -152,8 +159,8 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       if (bankId === undefined || !wallet.bankExists(bankId)) return refuse(Code.BAD_REQUEST, '请选择银行');
       if (checkCode === '') return refuse(Code.BAD_REQUEST, '请输入验证码');
       if (wallet.isBound(accountId, cardNo)) return refuse(Code.NOT_ALLOWED, '该银行卡已绑定,请勿重复添加');
-      const sms = deps.sms.verify(mobile, 3, checkCode);
-      if (!sms.ok) return refuse(Code.SMS_REFUSED, sms.message);
+      const refusal = checkSmsCode(deps.sms, guessing, { mobile, purpose: 3, code: checkCode, address: request.ip });
+      if (refusal) return refusal;
       const id = wallet.addCard(accountId, { bankId, cardNo, cardHolder, mobile }, deps.clock());
       if (id === undefined) return refuse(Code.NOT_ALLOWED, '该银行卡已绑定,请勿重复添加');
       return ok({ id }, '绑定成功');

@@ -1,15 +1,11 @@
-// The wallet on the authentication server: balance, payment password and its lockout, bank cards,
-// transactions, withdrawals and top-up orders. Every change of a balance is one conditional
+// The wallet on the authentication server: balance, payment password, bank cards, transactions,
+// withdrawals and top-up orders (the payment password's lockout is guessing.ts's). Every change of a balance is one conditional
 // statement inside the transaction that also writes its transaction row, so two requests at once
 // can neither overdraw a wallet nor credit one top-up twice.
 import type { Db } from '../db';
 
 /** Transaction kinds this server writes itself. */
 export const KIND = { TOPUP: 5, WITHDRAWAL: 6 } as const;
-
-/** Wrong payment passwords in a row before checking closes, and for how long it stays closed. */
-export const MAX_PAY_PASSWORD_FAILURES = 5;
-export const PAY_PASSWORD_LOCK_MS = 15 * 60 * 1000;
 
 export interface WalletRow {
   balance_fen: number;
@@ -46,9 +42,6 @@ export interface MonthSum {
   expenditure: number;
 }
 
-/** One payment-password try, counted before the password is compared. */
-export type PasswordTry = { locked: true; until: number } | { locked: false; tryNo: number };
-
 export type Withdrawal =
   | { ok: true; id: number; balance: number }
   | { ok: false; reason: 'card' | 'balance' | 'request' };
@@ -78,19 +71,8 @@ export function createWallet(db: Db) {
     WHERE wallets.pay_password_hash IS NULL`);
   // Compare-and-set on the stored hash: of two changes sent at once, only one replaces the password it checked.
   const changePassword = db.prepare('UPDATE wallets SET pay_password_hash = ?, updated_at = ? WHERE account_id = ? AND pay_password_hash = ?');
-
-  const guard = db.prepare('SELECT failures, locked_until FROM pay_password_guards WHERE account_id = ?');
-  const saveGuard = db.prepare(`INSERT INTO pay_password_guards (account_id, failures, locked_until) VALUES (?, ?, ?)
-    ON CONFLICT (account_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`);
-  const beginTry = db.transaction((accountId: number, now: number): PasswordTry => {
-    const row = guard.get(accountId) as { failures: number; locked_until: number | null } | undefined;
-    if (row?.locked_until != null && row.locked_until > now) return { locked: true, until: row.locked_until };
-    const failures = row?.failures ?? 0;
-    // Only while the last allowed tries are still being compared; they settle the lock themselves.
-    if (failures >= MAX_PAY_PASSWORD_FAILURES) return { locked: true, until: now + PAY_PASSWORD_LOCK_MS };
-    saveGuard.run(accountId, failures + 1, null);
-    return { locked: false, tryNo: failures + 1 };
-  });
+  // The same password in a stronger hash: the wallet itself has not changed, so updated_at stays.
+  const rehashPassword = db.prepare('UPDATE wallets SET pay_password_hash = ? WHERE account_id = ? AND pay_password_hash = ?');
 
   const transactions = db.prepare(`SELECT id, type, amount_fen, other_party, occurred_at FROM wallet_transactions
     WHERE account_id = ? ORDER BY occurred_at DESC, id DESC LIMIT ? OFFSET ?`);
@@ -158,13 +140,8 @@ export function createWallet(db: Db) {
     changePayPassword: (accountId: number, checkedHash: string, hash: string, at: number) =>
       changePassword.run(hash, at, accountId, checkedHash).changes === 1,
 
-    /** Counts one try of the payment password, or says checking is closed until when. */
-    beginPasswordTry: (accountId: number, now: number): PasswordTry => beginTry(accountId, now),
-    /** Settles a counted try: a right password clears the count, the last wrong one closes checking. */
-    endPasswordTry(accountId: number, right: boolean, tryNo: number, now: number): void {
-      if (right) saveGuard.run(accountId, 0, null);
-      else if (tryNo >= MAX_PAY_PASSWORD_FAILURES) saveGuard.run(accountId, 0, now + PAY_PASSWORD_LOCK_MS);
-    },
+    /** Stores a checked password's new, stronger hash, unless the password changed meanwhile. */
+    rehashPayPassword: (accountId: number, checkedHash: string, hash: string) => rehashPassword.run(hash, accountId, checkedHash).changes === 1,
 
     /** Newest first; `offset` counts rows from 0. */
     transactions: (accountId: number, offset: number, length: number) => transactions.all(accountId, length, offset) as TransactionRow[],

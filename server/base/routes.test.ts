@@ -15,13 +15,14 @@ type Banner = { bannerUrl: string; targetUrl: string; title: string; shareConten
 type Lesson = { id: number; day: string; time: number; studentId: number; studentName: string };
 
 describe('GET /base/vemalo/banner', () => {
-  test('answers the coach banners without a token, site addresses made whole with the request\'s own origin', async () => {
-    server = await startServer();
-    const response = await server.app.inject({ method: 'GET', url: '/base/vemalo/banner?role=2', headers: { host: 'coach.test:8100' } });
+  test('answers the coach banners without a token, site addresses made whole with the public address, not the Host header', async () => {
+    server = await startServer({ publicUrl: 'https://coach.test:8443' });
+    const response = await server.app.inject({ method: 'GET', url: '/base/vemalo/banner?role=2', headers: { host: 'evil.test:8100' } });
     const reply = JSON.parse(response.body) as { code: number; data: Banner[] };
     expect(reply.code).toBe(200);
-    expect(reply.data.map((b) => b.targetUrl)).toEqual(['local://recommendPolite', 'http://coach.test:8100/base/activity/spring.html', '']);
-    expect(reply.data.map((b) => b.bannerUrl)).toEqual([1, 2, 3].map((i) => `http://coach.test:8100/base/banners/${i}.svg`));
+    expect(reply.data.map((b) => b.targetUrl)).toEqual(['local://recommendPolite', 'https://coach.test:8443/base/activity/spring.html', '']);
+    expect(reply.data.map((b) => b.bannerUrl)).toEqual([1, 2, 3].map((i) => `https://coach.test:8443/base/banners/${i}.svg`));
+    expect(response.body).not.toContain('evil.test');
     expect(reply.data[0]).toMatchObject({ title: '推荐有礼', shareContent: '邀请好友报名,立享奖励' });
     // The picture answers at the address given.
     expect((await server.app.inject({ method: 'GET', url: '/base/banners/1.svg' })).headers['content-type']).toMatch(/^image\/svg\+xml/);
@@ -29,12 +30,13 @@ describe('GET /base/vemalo/banner', () => {
 
   test.each([
     ['a whole web address', 'https://example.org/a', 'https://example.org/a'],
-    ['an address without protocol', '//cdn.test/a.png', 'http://cdn.test/a.png'],
-    ['a host that is no host name', '/a', '/a', 'evil.test/x?'],
-  ])('answers %s as the app can follow it', async (_case, stored, answered, host = 'coach.test') => {
-    server = await startServer();
+    ['an address without protocol', '//cdn.test/a.png', 'https://cdn.test/a.png'],
+    ['a site-relative address', '/a', 'https://coach.test/a'],
+    ['an empty target', '', ''],
+  ])('answers %s as the app can follow it', async (_case, stored, answered) => {
+    server = await startServer({ publicUrl: 'https://coach.test' });
     server.deps.db.prepare('UPDATE banners SET target_url = ? WHERE sort = 0').run(stored);
-    const response = await server.app.inject({ method: 'GET', url: '/base/vemalo/banner?role=2', headers: { host } });
+    const response = await server.app.inject({ method: 'GET', url: '/base/vemalo/banner?role=2', headers: { host: 'evil.test/x?' } });
     expect((JSON.parse(response.body) as { data: Banner[] }).data[0]?.targetUrl).toBe(answered);
   });
 
@@ -112,6 +114,25 @@ describe('POST /base/app-message/coach-notify-reserve', () => {
       expect(reply.message, name).toMatch(CHINESE);
     }
     expect(messages()).toEqual([]);
+  });
+
+  test('refuses a second reminder of a lesson within 15 minutes, whatever the app\'s lock did, and takes one after them', async () => {
+    const clock = manualClock(NOW);
+    server = await startServer({}, { clock });
+    const token = await server.login();
+    const lessons = (await server.get<Lesson[]>('/biz/reserve/list', { token })).data ?? [];
+    const [lesson, other] = lessons.filter((l) => l.day === localDay(NOW) && l.time >= 13);
+    const remind = async (id: number | undefined) => server.post('/base/app-message/coach-notify-reserve', { token, reserveInfoId: String(id) });
+
+    expect((await remind(lesson?.id)).code).toBe(200);
+    clock.advance(15 * 60 * 1000 - 1000);
+    const again = await remind(lesson?.id);
+    expect(again).toEqual({ code: 1201, message: '15分钟内已提醒过该学员,请稍后再试', data: null });
+    // Another lesson has a lock of its own.
+    expect((await remind(other?.id)).code).toBe(200);
+    clock.advance(1000);
+    expect((await remind(lesson?.id)).code).toBe(200);
+    expect(messages().map((m) => m.reservation_id)).toEqual([lesson?.id, other?.id, lesson?.id]);
   });
 
   test('checks the token and the coach record', async () => {

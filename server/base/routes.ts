@@ -28,6 +28,9 @@ export function bannerSvg(id: number, title: string): string {
     + `<text x="375" y="165" font-size="56" fill="#fff" text-anchor="middle" font-family="sans-serif">${escapeXml(title)}</text></svg>`;
 }
 
+/** The app locks a row's remind button this long; the server holds to it too, whatever the client does. */
+export const REMINDER_INTERVAL_MS = 15 * 60 * 1000;
+
 const hourRange = (hour: number) => `${hour}:00-${hour + 1}:00`;
 
 /** 5月15日, the way a reminder names the lesson's day. */
@@ -59,9 +62,14 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
   const addMessage = db.prepare(`INSERT INTO student_messages (student_id, kind, reservation_id, send_user_name, title, content, created_at)
     VALUES (?, 'lesson_reminder', ?, ?, ?, ?, ?)`);
   const addReminder = db.prepare('INSERT INTO lesson_reminders (reservation_id, coach_id, sent_at) VALUES (?, ?, ?)');
-  const remind = db.transaction((reservationId: number, studentId: number, coachId: number, coachName: string, content: string, now: number) => {
+  const lastReminder = db.prepare('SELECT MAX(sent_at) AS at FROM lesson_reminders WHERE reservation_id = ?');
+  /** Sends the reminder unless the lesson had one within the interval; answers whether it did. */
+  const remind = db.transaction((reservationId: number, studentId: number, coachId: number, coachName: string, content: string, now: number): boolean => {
+    const { at } = lastReminder.get(reservationId) as { at: number | null };
+    if (at !== null && now - at < REMINDER_INTERVAL_MS) return false;
     addMessage.run(studentId, reservationId, coachName, '练车提醒', content, now);
     addReminder.run(reservationId, coachId, now);
+    return true;
   });
 
   return async (app) => {
@@ -147,7 +155,10 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
       const now = deps.clock();
       if (lesson.status !== 'booked' || atHour(lesson.day, lesson.hour + 1) <= now) return refuse(Code.NOT_ALLOWED, '该课程已结束,无需提醒');
       const content = `${lesson.student_name}同学,您预约了${check.coach.name}教练${shortDay(lesson.day)} ${hourRange(lesson.hour)}的练车,请准时到场。`;
-      remind(lesson.id, lesson.student_id, check.coach.account_id, check.coach.name, content, now);
+      // Immediate: two taps sent at once (or from two devices) cannot both find no earlier reminder.
+      if (!remind.immediate(lesson.id, lesson.student_id, check.coach.account_id, check.coach.name, content, now)) {
+        return refuse(Code.NOT_ALLOWED, '15分钟内已提醒过该学员,请稍后再试');
+      }
       return ok(null);
     });
 

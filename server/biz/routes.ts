@@ -22,6 +22,9 @@ import { applyRoutes } from './apply-routes';
 
 const bad = (message: string) => refuse(Code.BAD_REQUEST, message);
 
+/** Longest rule text read; the app's own is about 250 characters. */
+const MAX_RULES_LENGTH = 1000;
+
 /** A day as the app sends it, yyyyMMdd, or undefined for anything else. */
 function compactDayParam(text: string | undefined): string | undefined {
   return text !== undefined && /^\d{8}$/.test(text) ? parseDay(text) : undefined;
@@ -79,6 +82,8 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
       if (!check.ok) return check.reply;
       const text = field(request, 'regular');
       if (text === undefined || text.trim() === '') return bad('预约规则不能为空');
+      // The 18 hours take some 250 characters; a far longer text is not worth parsing.
+      if (text.length > MAX_RULES_LENGTH) return bad('预约规则格式不正确');
       const rules = parseRules(text);
       if (!rules) return bad('预约规则格式不正确');
       duty.saveRules(check.coach, rules, rulesText(rules), momentOf(deps.clock()));

@@ -28,7 +28,7 @@ describe('GET /update/update/apk', () => {
     expect(reply).toEqual({
       code: 200,
       message: '成功',
-      data: { url: 'http://localhost:80/update/files/coach-1.1.0.apk', version: '1.1.0', update: 'choose', info: expect.stringContaining('<br>') },
+      data: { url: 'http://127.0.0.1:8100/update/files/coach-1.1.0.apk', version: '1.1.0', update: 'choose', info: expect.stringContaining('<br>') },
     });
   });
 

@@ -15,7 +15,8 @@ afterEach(async () => {
   folder = undefined;
 });
 
-const STORED_ADDRESS = /^http:\/\/localhost:80\/upload\/files\/[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;
+/** Whole on the address the server is reached at (the test server's settings: 127.0.0.1:8100). */
+const STORED_ADDRESS = /^http:\/\/127\.0\.0\.1:8100\/upload\/files\/[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;
 
 const uploadRows = () => server.deps.db.prepare('SELECT account_id, stored_name, original_name, mime, size, sha256 FROM uploads').all() as {
   account_id: number | null; stored_name: string; original_name: string; mime: string; size: number; sha256: string;
@@ -92,22 +93,29 @@ describe('POST /upload/FileUpload', () => {
   });
 
   test.each([
-    ['a good token', true],
-    ['an unknown token', false],
-  ])('with %s in the query, takes the picture and records the account only for a good one', async (_case, good) => {
+    ['a good token in a form field before the file', 'field', true, true],
+    ['an unknown token in a form field', 'field', false, false],
+    ['a good token in the address, where a POST takes nothing', 'address', true, false],
+  ])('with %s, takes the picture and records the account only for a good one in the form', async (_case, where, good, owned) => {
     server = await startServer();
-    const token = await server.login();
-    const reply = await server.upload([{ bytes: PICTURES.png }], { token: good ? token : 'not-a-token' });
+    const token = good ? await server.login() : 'not-a-token';
+    const picture = { bytes: PICTURES.png };
+    const reply = where === 'field'
+      ? await server.upload([picture], { token })
+      : await server.call({ method: 'POST', url: '/upload/FileUpload', query: { token }, ...multipart([picture]) });
     expect(reply.code).toBe(200);
     const accountId = (server.deps.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get('13800138000') as { id: number }).id;
-    expect(uploadRows()[0]?.account_id).toBe(good ? accountId : null);
+    expect(uploadRows()[0]?.account_id).toBe(owned ? accountId : null);
   });
 
-  test('answers a site-relative address when the Host header is unusable', async () => {
-    server = await startServer();
+  test.each([
+    ['the public address', { publicUrl: 'https://coach.test' }, /^https:\/\/coach\.test\/upload\/files\/[A-Za-z0-9_-]{22}\.png$/],
+    ['the listening address when no public one is set', {}, STORED_ADDRESS],
+  ])('answers the picture on %s, whatever the Host header names', async (_case, settings, address) => {
+    server = await startServer(settings);
     const body = multipart([{ bytes: PICTURES.png }]);
-    const reply = await server.call<{ r: string }>({ method: 'POST', url: '/upload/FileUpload', payload: body.payload, headers: { ...body.headers, host: 'bad host' } });
-    expect(reply.data?.r).toMatch(/^\/upload\/files\/[A-Za-z0-9_-]{22}\.png$/);
+    const reply = await server.call<{ r: string }>({ method: 'POST', url: '/upload/FileUpload', payload: body.payload, headers: { ...body.headers, host: 'evil.test' } });
+    expect(reply.data?.r).toMatch(address);
   });
 
   test('keeps the pictures of a database file in the folder uploads/ beside it', async () => {

@@ -4,7 +4,6 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { wholeAddress } from '../address';
 import type { Deps } from '../app';
-import { signedIn } from '../guard';
 import { Code, ok, refuse } from '../reply';
 import { MAX_PICTURE_BYTES, pictureType } from './store';
 
@@ -20,11 +19,13 @@ export function uploadRoutes(deps: Deps): FastifyPluginAsync {
       limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 24, headerPairs: 100 },
     });
 
-    // The app sends no token with an upload; one in the query, when still good, names the owner.
+    // The app sends no token with an upload; a form field `token` before the file, when still
+    // good, names the owner. One in the address does not count, as for every POST.
     app.post('/FileUpload', async (request) => {
       if (!request.isMultipart()) return NO_PICTURE;
       let bytes: Buffer;
       let originalName: string;
+      let token: string | undefined;
       try {
         const part = await request.file();
         if (!part) return NO_PICTURE;
@@ -33,6 +34,8 @@ export function uploadRoutes(deps: Deps): FastifyPluginAsync {
           return NO_PICTURE;
         }
         originalName = part.filename;
+        const sent = part.fields.token;
+        token = sent && !Array.isArray(sent) && sent.type === 'field' && typeof sent.value === 'string' ? sent.value : undefined;
         bytes = await part.toBuffer();
       } catch (error) {
         const { code, statusCode } = error as { code?: string; statusCode?: number };
@@ -44,7 +47,7 @@ export function uploadRoutes(deps: Deps): FastifyPluginAsync {
       }
       const type = pictureType(bytes);
       if (!type) return refuse(Code.UNSUPPORTED, '只能上传图片');
-      const check = signedIn(deps, request);
+      const check = deps.sessions.check(token);
       const path = await uploads.save(bytes, type, check.ok ? check.session.accountId : null, originalName);
       return ok({ r: wholeAddress(path, request) }, '上传成功');
     });

@@ -1,0 +1,279 @@
+// Guessing through the routes: sign-in, the old password of a change, the payment password and
+// SMS codes, counted per mobile or account and per client address (guessing.ts).
+import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { ADDRESS_WINDOW_MS, LOCK_MS } from '../guessing';
+import { hasherFor, hashPasswordSync } from '../passwords';
+import type { Settings } from '../settings';
+import type { SmsPurpose } from '../sms';
+import { DEMO, manualClock, startServer } from '../test-support';
+import type { TestServer } from '../test-support';
+
+const APP = 'com.pavik.coach';
+const UNKNOWN = '13912340000';
+const LOCKED_OUT = '密码错误次数过多,请15分钟后再试';
+
+let server: TestServer;
+afterEach(async () => {
+  await server?.app.close();
+});
+
+async function guessServer(settings: Partial<Settings> = {}) {
+  const clock = manualClock();
+  const sent: { mobile: string; code: string; purpose: SmsPurpose }[] = [];
+  server = await startServer(settings, { clock, smsSender: { send: (mobile, code, purpose) => sent.push({ mobile, code, purpose }) } });
+  return { clock, lastCode: () => sent.at(-1)?.code as string };
+}
+
+const signIn = (mobile: string, password: string, from?: string) => server.post<string>('/auth/app/login', { mobile, password, app: APP }, from);
+const storedHash = (mobile: string) => (server.deps.db.prepare('SELECT password_hash AS h FROM accounts WHERE mobile = ?').get(mobile) as { h: string }).h;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] as number;
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+describe('sign-in guessing', () => {
+  test('after 5 wrong passwords a mobile is refused for 15 minutes on the clock, the right password included', async () => {
+    const { clock } = await guessServer();
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) messages.push((await signIn(DEMO.mobile, `wrong${i}x`)).message);
+    expect(messages).toEqual(['手机号或密码错误,还可尝试4次', '手机号或密码错误,还可尝试3次', '手机号或密码错误,还可尝试2次', '手机号或密码错误,还可尝试1次', LOCKED_OUT]);
+    expect(await signIn(DEMO.mobile, DEMO.password)).toEqual({ code: 1003, message: LOCKED_OUT, data: null });
+    clock.advance(LOCK_MS - 60_000);
+    expect((await signIn(DEMO.mobile, DEMO.password)).message).toBe('密码错误次数过多,请1分钟后再试');
+    clock.advance(60_000);
+    expect((await signIn(DEMO.mobile, DEMO.password)).code).toBe(200);
+  });
+
+  test('200 wrong passwords sent at once get 5 comparisons, and the right one after them is refused', async () => {
+    await guessServer();
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => signIn(DEMO.mobile, `guess${i}`)));
+    expect(replies.every((r) => r.code === 1003 && r.message === LOCKED_OUT)).toBe(true);
+    expect((await signIn(DEMO.mobile, DEMO.password)).code).toBe(1003);
+  });
+
+  test('the lock is the mobile\'s: another account signs in from the same address, in any form of its mobile', async () => {
+    await guessServer();
+    for (let i = 0; i < 5; i++) await signIn(DEMO.mobile, 'wrong1');
+    expect((await signIn(DEMO.mobile2, DEMO.password)).code).toBe(200);
+    // "+86 138 0013 8000" is the same mobile, and as locked.
+    expect((await signIn(`+86 ${DEMO.mobile.slice(0, 3)} ${DEMO.mobile.slice(3, 7)} ${DEMO.mobile.slice(7)}`, DEMO.password)).message).toBe(LOCKED_OUT);
+  });
+
+  test('a right password clears the count of wrong ones', async () => {
+    await guessServer();
+    for (let i = 0; i < 4; i++) await signIn(DEMO.mobile, 'wrong1');
+    expect((await signIn(DEMO.mobile, DEMO.password)).code).toBe(200);
+    expect((await signIn(DEMO.mobile, 'wrong1')).message).toBe('手机号或密码错误,还可尝试4次');
+  });
+
+  test('an unknown mobile gets the very answers a known one gets, lockout included', async () => {
+    await guessServer();
+    const answers = async (mobile: string) => {
+      const replies = [];
+      for (let i = 0; i < 6; i++) replies.push(await signIn(mobile, i < 5 ? 'wrong1' : DEMO.password));
+      return replies;
+    };
+    expect(await answers(UNKNOWN)).toEqual(await answers(DEMO.mobile));
+  });
+
+  test('a client address with its hourly number of failures is refused for every mobile until the hour is over; others are not', async () => {
+    const { clock } = await guessServer({ guessAddressHourlyMax: 8 });
+    const from = '203.0.113.5';
+    for (let i = 0; i < 8; i++) expect((await signIn(`1391234000${i}`, 'wrong1', from)).code).toBe(1001);
+    const capped = await signIn(DEMO.mobile, DEMO.password, from);
+    expect(capped).toEqual({ code: 1003, message: '错误次数过多,请60分钟后再试', data: null });
+    expect((await signIn(DEMO.mobile, DEMO.password, '203.0.113.6')).code).toBe(200);
+    clock.advance(ADDRESS_WINDOW_MS - 1);
+    expect((await signIn(DEMO.mobile, DEMO.password, from)).message).toBe('错误次数过多,请1分钟后再试');
+    clock.advance(1);
+    expect((await signIn(DEMO.mobile, DEMO.password, from)).code).toBe(200);
+  });
+
+  test('the address cap is 50 failures an hour unless set otherwise', async () => {
+    await guessServer();
+    for (let i = 0; i < 50; i++) expect((await signIn(`139123${String(i).padStart(5, '0')}`, 'wrong1')).code).toBe(1001);
+    expect((await signIn(DEMO.mobile, DEMO.password)).message).toBe('错误次数过多,请60分钟后再试');
+  });
+
+  test('an unknown mobile takes as long as a known one with a wrong password, an older weaker hash included: the medians are within 2x', async () => {
+    // A dearer hash than the tests' usual, so the hash and not the request is what is timed.
+    await guessServer({ passwordHashCost: 12, guessAddressHourlyMax: 100_000 });
+    const SAMPLES = 31;
+    const insert = server.deps.db.prepare("INSERT INTO accounts (mobile, password_hash, submit, created_at) VALUES (?, ?, '0', 0)");
+    const known = Array.from({ length: SAMPLES }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+    for (const mobile of known) insert.run(mobile, hashPasswordSync('the-right-one', 12));
+    // As the seeded accounts, or those hashed before the cost rose: 8 times cheaper to compare.
+    const weak = Array.from({ length: SAMPLES }, (_, i) => `1380000${String(i).padStart(4, '0')}`);
+    for (const mobile of weak) insert.run(mobile, hashPasswordSync('the-right-one', 10));
+    const hasher = hasherFor(server.deps.settings);
+    await hasher.dummy();
+    for (let i = 0; i < 3; i++) await signIn(`1360000${i}000`, 'warm-up');
+
+    const knownTimes: number[] = [];
+    const weakTimes: number[] = [];
+    const unknownTimes: number[] = [];
+    const hashTimes: number[] = [];
+    const stored = await hasher.hash('x');
+    // One try per mobile (no lockout interferes), the two kinds interleaved under the same load.
+    for (let i = 0; i < SAMPLES; i++) {
+      knownTimes.push(await timed(async () => expect((await signIn(known[i] as string, 'a-wrong-one')).code).toBe(1001)));
+      unknownTimes.push(await timed(async () => expect((await signIn(`1350000${String(i).padStart(4, '0')}`, 'a-wrong-one')).code).toBe(1001)));
+      weakTimes.push(await timed(async () => expect((await signIn(weak[i] as string, 'a-wrong-one')).code).toBe(1001)));
+      hashTimes.push(await timed(() => hasher.verify('y', stored)));
+    }
+    for (const times of [knownTimes, weakTimes]) {
+      const ratio = median(unknownTimes) / median(times);
+      expect(ratio).toBeGreaterThan(0.5);
+      expect(ratio).toBeLessThan(2);
+    }
+    // And both pay for a whole hash: without the dummy, an unknown mobile answered in a fraction of one.
+    expect(median(unknownTimes)).toBeGreaterThan(0.7 * median(hashTimes));
+  }, 30_000);
+
+  test('hashing leaves the server answering: banner reads during a burst of sign-ins take a fraction of one hash', async () => {
+    await guessServer({ passwordHashCost: 16, guessAddressHourlyMax: 100_000 });
+    const hasher = hasherFor(server.deps.settings);
+    const stored = await hasher.dummy();
+    const oneHash = await timed(() => hasher.verify('x', stored));
+    let signInsDone = false;
+    const signIns = Promise.all(Array.from({ length: 8 }, (_, i) => signIn(`1391234500${i}`, 'wrong1'))).then(() => {
+      signInsDone = true;
+    });
+    // Every sign-in counted, so each is hashing or waiting for its turn.
+    const counted = server.deps.db.prepare("SELECT COUNT(*) AS n FROM guess_counters WHERE scope = 'password'");
+    while ((counted.get() as { n: number }).n < 8) await new Promise((resolve) => setTimeout(resolve, 1));
+    const reads: number[] = [];
+    for (let i = 0; i < 5; i++) reads.push(await timed(async () => expect((await server.get('/base/vemalo/banner', { role: '2' })).code).toBe(200)));
+    expect(signInsDone).toBe(false);
+    // Hashing on the event loop would hold each read for a whole hash.
+    expect(median(reads)).toBeLessThan(oneHash / 3);
+    await signIns;
+  }, 20_000);
+
+  test('the counts survive a restart of the server on the same database file', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'guessing-restart-'));
+    try {
+      const dbPath = join(folder, 'demo.db');
+      server = await startServer({ dbPath });
+      for (let i = 0; i < 5; i++) await signIn(DEMO.mobile, 'wrong1');
+      await server.app.close();
+      server = await startServer({ dbPath });
+      expect((await signIn(DEMO.mobile, DEMO.password)).message).toBe(LOCKED_OUT);
+      await server.app.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('stronger hashes at the next right sign-in', () => {
+  test('a seeded password, hashed cheaply, is stored at the server\'s cost once it signs in, and keeps working', async () => {
+    await guessServer({ passwordHashCost: 11 });
+    expect(storedHash(DEMO.mobile)).toMatch(/^scrypt\$N=1024,r=8,p=1\$/);
+    await server.login();
+    expect(storedHash(DEMO.mobile)).toMatch(/^scrypt\$N=2048,r=8,p=1\$/);
+    await server.login();
+    expect((await signIn(DEMO.mobile, 'wrong1')).code).toBe(1001);
+  });
+
+  test('a hash of the first stored form ("scrypt$N$salt$hash") signs in and is then stored in the current form', async () => {
+    await guessServer();
+    const salt = randomBytes(16);
+    const first = `scrypt$1024$${salt.toString('base64url')}$${scryptSync(DEMO.password, salt, 32, { N: 1024 }).toString('base64url')}`;
+    server.deps.db.prepare('UPDATE accounts SET password_hash = ? WHERE mobile = ?').run(first, DEMO.mobile);
+    await server.login();
+    expect(storedHash(DEMO.mobile)).toMatch(/^scrypt\$N=1024,r=8,p=1\$/);
+    await server.login();
+  });
+
+  test('a wrong password changes no hash', async () => {
+    await guessServer({ passwordHashCost: 11 });
+    const before = storedHash(DEMO.mobile);
+    await signIn(DEMO.mobile, 'wrong1');
+    expect(storedHash(DEMO.mobile)).toBe(before);
+  });
+
+  test('the payment password too, at its next right check', async () => {
+    await guessServer({ passwordHashCost: 11 });
+    const token = await server.login();
+    const payHash = () => (server.deps.db.prepare('SELECT pay_password_hash AS h FROM wallets w JOIN accounts a ON a.id = w.account_id WHERE a.mobile = ?')
+      .get(DEMO.mobile) as { h: string }).h;
+    expect(payHash()).toMatch(/^scrypt\$N=1024,/);
+    expect((await server.post('/auth/checkAccountPwd', { token, password: DEMO.payPassword })).code).toBe(200);
+    expect(payHash()).toMatch(/^scrypt\$N=2048,/);
+    expect((await server.post('/auth/checkAccountPwd', { token, password: DEMO.payPassword })).code).toBe(200);
+  });
+});
+
+describe('the same counting guards every secret', () => {
+  test('the old password of a change counts with the sign-in\'s wrong passwords: both guess the login password', async () => {
+    await guessServer();
+    const token = await server.login();
+    for (let i = 0; i < 3; i++) await signIn(DEMO.mobile, 'wrong1');
+    const change = (oldPassword: string) => server.post('/auth/app/changePassword', { token, oldPassword, newPassword: 'n3wpass' });
+    expect((await change('wrong2')).message).toBe('原密码错误,还可尝试1次');
+    expect(await change('wrong3')).toEqual({ code: 1003, message: LOCKED_OUT, data: null });
+    expect((await change(DEMO.password)).code).toBe(1003);
+    expect((await signIn(DEMO.mobile, DEMO.password)).code).toBe(1003);
+  });
+
+  test('SMS codes: after 5 wrong ones a mobile\'s codes are refused for 15 minutes, the right one too, and nothing is hashed for them', async () => {
+    const { clock, lastCode } = await guessServer();
+    await server.get(`/auth/app/identCode/${APP}/${UNKNOWN}`, { use: '1' });
+    const code = lastCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const register = (identCode: string) => server.post('/auth/app/register', { app: APP, mobile: UNKNOWN, password: 'abc123', identCode });
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) messages.push((await register(wrong)).message);
+    expect(messages).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多,请15分钟后再试']);
+    const hasher = hasherFor(server.deps.settings);
+    let hashed = 0;
+    const hash = hasher.hash.bind(hasher);
+    hasher.hash = (password) => {
+      hashed += 1;
+      return hash(password);
+    };
+    expect(await register(code)).toEqual({ code: 1003, message: '验证码错误次数过多,请15分钟后再试', data: null });
+    expect(hashed).toBe(0);
+    clock.advance(LOCK_MS);
+    // The lock is over; that code is spent (its own five tries), a new one registers.
+    expect((await register(code)).code).not.toBe(200);
+    clock.advance(60_000);
+    await server.get(`/auth/app/identCode/${APP}/${UNKNOWN}`, { use: '1' });
+    expect((await register(lastCode())).code).toBe(200);
+  });
+
+  test('a bank card\'s code is counted for the card\'s mobile', async () => {
+    const { lastCode } = await guessServer();
+    const token = await server.login();
+    const bankMobile = '13912345678';
+    await server.get(`/auth/app/identCode/${APP}/${bankMobile}`, { use: '3' });
+    const code = lastCode();
+    const bind = (checkCode: string) => server.post('/auth/addBankCard', {
+      token, cardHolder: '王建国', cardNo: '6217000010001234569', mobile: bankMobile, bankId: '1', checkCode,
+    });
+    for (let i = 0; i < 4; i++) expect((await bind(code === '000000' ? '111111' : '000000')).message).toBe('验证码错误');
+    expect((await bind('999999' === code ? '888888' : '999999')).code).toBe(1003);
+    expect((await bind(code)).message).toBe('验证码错误次数过多,请15分钟后再试');
+  });
+
+  test('one address cap over every kind: sign-in, payment password and SMS codes count together', async () => {
+    await guessServer({ guessAddressHourlyMax: 3 });
+    const token = await server.login();
+    expect((await server.post('/auth/checkAccountPwd', { token, password: '000000' })).code).toBe(1002);
+    expect((await signIn(UNKNOWN, 'wrong1')).code).toBe(1001);
+    expect((await server.post('/auth/app/setPasswordWhenForgot', { app: APP, mobile: DEMO.mobile2, newPassword: 'n3wpass', identCode: '123456' })).code).toBe(1101);
+    const capped = { code: 1003, message: '错误次数过多,请60分钟后再试', data: null };
+    expect(await server.post('/auth/checkAccountPwd', { token, password: DEMO.payPassword })).toEqual(capped);
+    expect(await signIn(DEMO.mobile2, DEMO.password)).toEqual(capped);
+    // Another address is not concerned.
+    expect((await signIn(DEMO.mobile2, DEMO.password, '203.0.113.77')).code).toBe(200);
+  });
+});

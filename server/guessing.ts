@@ -1,0 +1,127 @@
+// Guessing a secret: every check of a password or a code (the sign-in password, the old password
+// of a change, the payment password, an SMS code) is counted for its subject (the mobile or the
+// account whose secret it is) and for the client address it came from. A subject with 5 failures
+// within 15 minutes is refused for 15 minutes, the right secret included; an address with its
+// hourly number of failures (a setting) is refused, for every subject, until its hour is over.
+//
+// The counts live in the database, so a restart forgets none and a second process counts along.
+// A try is counted before the secret is compared and settled after it, so tries sent at once get
+// no more comparisons than the limit, however long the comparison takes.
+import type { Db } from './db';
+import type { Clock } from './sessions';
+
+export const MAX_FAILURES = 5;
+export const LOCK_MS = 15 * 60 * 1000;
+export const ADDRESS_WINDOW_MS = 3600 * 1000;
+
+/**
+ * Whose secret is guessed: 'password' the login password, by mobile (sign-in and the old password
+ * of a change guess the same secret); 'pay' the payment password, by account id; 'sms' the SMS
+ * codes sent to a mobile, whatever their use.
+ */
+export type GuessScope = 'password' | 'pay' | 'sms';
+
+/** The row of a client address; it counts the failures of every scope. */
+const ADDRESS = 'address' as const;
+
+export type Try =
+  | { ok: true; scope: GuessScope; subject: string; address: string }
+  /** Refused before any comparison: `by` says whose limit, `until` when it ends. */
+  | { ok: false; by: 'subject' | 'address'; until: number };
+
+export type OpenTry = Extract<Try, { ok: true }>;
+
+/** 'right' clears the subject's count; 'wrong' keeps the try counted; 'void' takes it back (nothing was compared). */
+export type Verdict = 'right' | 'wrong' | 'void';
+
+/** After a wrong try: locked until when, or how many failures the subject has left. */
+export type Settled = { locked: true; until: number } | { locked: false; left: number };
+
+interface CounterRow {
+  failures: number;
+  window_start: number;
+  locked_until: number | null;
+}
+
+export interface GuessLimits {
+  /** Failures one client address may have per hour, over every scope. */
+  addressHourlyMax: number;
+}
+
+export function createGuessing(db: Db, clock: Clock, limits: GuessLimits) {
+  const read = db.prepare('SELECT failures, window_start, locked_until FROM guess_counters WHERE scope = ? AND subject = ?');
+  const save = db.prepare(`INSERT INTO guess_counters (scope, subject, failures, window_start, locked_until, expires_at) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (scope, subject) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
+      locked_until = excluded.locked_until, expires_at = excluded.expires_at`);
+  const remove = db.prepare('DELETE FROM guess_counters WHERE scope = ? AND subject = ?');
+  // A row says nothing once its window and its lock are over; an attacker's many mobiles and
+  // addresses leave rows behind, so the expired ones go whenever a try is counted.
+  const purge = db.prepare('DELETE FROM guess_counters WHERE expires_at <= ?');
+
+  /** The failures of a row still inside its window, with the window's start (a new one from `now`). */
+  function current(row: CounterRow | undefined, windowMs: number, now: number): { failures: number; start: number } {
+    if (!row || row.locked_until !== null || now - row.window_start >= windowMs) return { failures: 0, start: now };
+    return { failures: row.failures, start: row.window_start };
+  }
+
+  const begin = db.transaction((scope: GuessScope, subject: string, address: string): Try => {
+    const now = clock();
+    purge.run(now);
+    const own = read.get(scope, subject) as CounterRow | undefined;
+    if (own?.locked_until != null && own.locked_until > now) return { ok: false, by: 'subject', until: own.locked_until };
+    const mine = current(own, LOCK_MS, now);
+    // The last allowed tries are still being compared; they settle the lock themselves.
+    if (mine.failures >= MAX_FAILURES) return { ok: false, by: 'subject', until: now + LOCK_MS };
+    const from = current(read.get(ADDRESS, address) as CounterRow | undefined, ADDRESS_WINDOW_MS, now);
+    if (from.failures >= limits.addressHourlyMax) return { ok: false, by: 'address', until: from.start + ADDRESS_WINDOW_MS };
+    save.run(scope, subject, mine.failures + 1, mine.start, null, mine.start + LOCK_MS);
+    save.run(ADDRESS, address, from.failures + 1, from.start, null, from.start + ADDRESS_WINDOW_MS);
+    return { ok: true, scope, subject, address };
+  });
+
+  /** One failure fewer on a row still counting (a right or void try was counted as one). */
+  function takeBack(scope: string, subject: string, now: number, windowMs: number) {
+    const row = read.get(scope, subject) as CounterRow | undefined;
+    if (!row || row.locked_until !== null || now - row.window_start >= windowMs || row.failures <= 0) return;
+    save.run(scope, subject, row.failures - 1, row.window_start, null, row.window_start + windowMs);
+  }
+
+  const settle = db.transaction((attempt: OpenTry, verdict: Verdict): Settled => {
+    const now = clock();
+    const { scope, subject, address } = attempt;
+    if (verdict !== 'wrong') {
+      // A right secret clears its subject's count, but only this one try off the address's: an
+      // attacker who has one account of their own cannot wipe the count of their guesses with it.
+      if (verdict === 'right') remove.run(scope, subject);
+      else takeBack(scope, subject, now, LOCK_MS);
+      takeBack(ADDRESS, address, now, ADDRESS_WINDOW_MS);
+      return { locked: false, left: MAX_FAILURES };
+    }
+    const row = read.get(scope, subject) as CounterRow | undefined;
+    if (row?.locked_until != null && row.locked_until > now) return { locked: true, until: row.locked_until };
+    const mine = current(row, LOCK_MS, now);
+    // The count includes the tries still being compared: the lock falls as soon as the limit is
+    // reached, whichever of them ends first.
+    if (mine.failures >= MAX_FAILURES) {
+      save.run(scope, subject, 0, now, now + LOCK_MS, now + LOCK_MS);
+      return { locked: true, until: now + LOCK_MS };
+    }
+    return { locked: false, left: MAX_FAILURES - mine.failures };
+  });
+
+  return {
+    /** Counts a try for `subject` from `address`, or refuses it before any comparison. */
+    begin: (scope: GuessScope, subject: string, address: string): Try => begin.immediate(scope, subject, address),
+    /** Settles a counted try once the secret has been compared. */
+    settle: (attempt: OpenTry, verdict: Verdict): Settled => settle.immediate(attempt, verdict),
+    /** Whole minutes until `until`, at least 1: what the refusals say. */
+    minutesUntil: (until: number): number => Math.max(1, Math.ceil((until - clock()) / 60000)),
+  };
+}
+
+export type Guessing = ReturnType<typeof createGuessing>;
+
+/** The refusal text of a try refused before comparing: the subject's own wording, or the address's. */
+export function refusedText(refused: Extract<Try, { ok: false }>, subjectText: string, minutes: number): string {
+  return refused.by === 'address' ? `错误次数过多,请${minutes}分钟后再试` : `${subjectText}错误次数过多,请${minutes}分钟后再试`;
+}

@@ -1,0 +1,199 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { appPagePolicy } from './hygiene';
+import { readSettings } from './settings';
+import { startServer } from './test-support';
+import type { TestServer } from './test-support';
+
+let server: TestServer;
+let folder: string | undefined;
+afterEach(async () => {
+  await server?.app.close();
+  if (folder) rmSync(folder, { recursive: true, force: true });
+  folder = undefined;
+});
+
+const CHINESE = /[\u4e00-\u9fa5]/;
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** A built app of one page: an inline start script, like the prerendered first screen's. */
+function builtApp(script = "document.documentElement.dataset.shown='1'") {
+  folder = mkdtempSync(join(tmpdir(), 'coach-static-'));
+  writeFileSync(join(folder, 'index.html'), `<!doctype html><div id="app" style="color:red"></div><script>${script}</script><script type="module" src="./a.js"></script>`);
+  writeFileSync(join(folder, 'a.js'), 'export {}');
+  return folder;
+}
+
+describe('headers of every answer', () => {
+  test.each([
+    ['a reply record', '/auth/app/userInfo?token=x'],
+    ['a refusal of an unknown path', '/no/such/path'],
+    ['a refusal of a broken path', '/biz/coach/%E0%A4'],
+  ])('%s is JSON that no cache keeps, with nosniff and no referrer', async (_case, url) => {
+    server = await startServer();
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.headers).toMatchObject({
+      'content-type': expect.stringMatching(/^application\/json/),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+  });
+
+  test('a banner picture keeps its own caching, with nosniff', async () => {
+    server = await startServer();
+    const response = await server.app.inject({ method: 'GET', url: '/base/banners/1.svg' });
+    expect(response.headers).toMatchObject({ 'cache-control': 'public, max-age=3600', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' });
+  });
+});
+
+describe('the policy of the app\'s page', () => {
+  test('allows its own scripts and its inline start script by hash, inline styles, server and data: or blob: pictures, web pages in frames, and no framing', async () => {
+    const script = "document.documentElement.dataset.shown='1'";
+    server = await startServer({ staticDir: builtApp(script) });
+    const page = await server.app.inject({ method: 'GET', url: '/' });
+    const policy = String(page.headers['content-security-policy']);
+    const directives = Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    expect(directives).toMatchObject({
+      'script-src': ["'self'", sha256(script)],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+      'frame-src': ['http:', 'https:'],
+      'frame-ancestors': ["'none'"],
+      'object-src': ["'none'"],
+    });
+    expect(page.headers['cache-control']).not.toBe('no-store');
+    // The script file itself carries no page policy.
+    expect((await server.app.inject({ method: 'GET', url: '/a.js' })).headers['content-security-policy']).toBeUndefined();
+  });
+
+  test('follows the page when a new build replaces it while the server runs', async () => {
+    const root = builtApp('first()');
+    server = await startServer({ staticDir: root });
+    expect((await server.app.inject({ method: 'GET', url: '/index.html' })).headers['content-security-policy']).toContain(sha256('first()'));
+    writeFileSync(join(root, 'index.html'), '<script>second()</script>');
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(root, 'index.html'), later, later);
+    const policy = String((await server.app.inject({ method: 'GET', url: '/index.html' })).headers['content-security-policy']);
+    expect([policy.includes(sha256('second()')), policy.includes(sha256('first()'))]).toEqual([true, false]);
+  });
+
+  test('hashes inline scripts only: one with a src is allowed by its origin', () => {
+    const policy = appPagePolicy('<script src="./x.js"></script><script>a()</script><script>a()</script>');
+    expect(policy).toContain(`script-src 'self' ${sha256('a()')};`);
+  });
+
+  test('leaves the invitation page its own stricter policy', async () => {
+    server = await startServer();
+    const page = await server.app.inject({ method: 'GET', url: '/base/APP.html?inviteCode=x' });
+    expect(page.headers['content-security-policy']).not.toContain("'self'");
+  });
+});
+
+describe('cross-origin access', () => {
+  const DEFAULT_ALLOWED = ['http://127.0.0.1:8100', 'capacitor://localhost', 'http://localhost'];
+
+  test.each([
+    ...DEFAULT_ALLOWED.map((origin) => [origin, undefined, origin] as const),
+    ['null', undefined, undefined],
+    ['http://evil.test', undefined, undefined],
+    ['http://localhost:5173', undefined, undefined],
+    ['capacitor://localhost.evil.test', undefined, undefined],
+    ['https://app.test', ['https://app.test'], 'https://app.test'],
+    ['capacitor://localhost', ['https://app.test'], undefined],
+  ] as const)('a request from %s (listed: %s) is answered with access for %s', async (origin, listed, allowed) => {
+    server = await startServer(listed ? { corsOrigins: [...listed] } : {});
+    const response = await server.app.inject({ method: 'GET', url: '/auth/app/userInfo?token=x', headers: { origin } });
+    expect(response.headers['access-control-allow-origin']).toBe(allowed);
+    expect(response.headers.vary).toContain('Origin');
+    expect(JSON.parse(response.body)).toMatchObject({ code: 700 });
+  });
+
+  test.each([
+    ['an allowed origin', { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' }, 204, undefined],
+    ['another origin', { origin: 'http://evil.test', 'access-control-request-method': 'POST' }, 403, 403],
+    ['the origin null', { origin: 'null', 'access-control-request-method': 'GET' }, 403, 403],
+    ['no origin', { 'access-control-request-method': 'POST' }, 400, 400],
+    ['no method asked for', { origin: 'capacitor://localhost' }, 400, 400],
+    ['a method no route takes', { origin: 'capacitor://localhost', 'access-control-request-method': 'DELETE' }, 405, 405],
+  ])('a preflight with %s is answered %s', async (_case, headers: Record<string, string>, status, code) => {
+    server = await startServer();
+    const response = await server.app.inject({ method: 'OPTIONS', url: '/auth/app/login', headers });
+    expect(response.statusCode).toBe(status);
+    if (code === undefined) {
+      expect(response.headers).toMatchObject({ 'access-control-allow-origin': headers.origin, 'access-control-allow-methods': 'GET, POST' });
+    } else {
+      expect(JSON.parse(response.body)).toEqual({ code, message: expect.stringMatching(CHINESE), data: null });
+      expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+});
+
+describe('the address settings', () => {
+  test.each([
+    [{ PUBLIC_URL: 'https://Coach.Example.com/' }, 'https://coach.example.com', undefined],
+    [{ PUBLIC_URL: 'http://192.168.1.20:8100' }, 'http://192.168.1.20:8100', undefined],
+    [{ CORS_ORIGINS: 'capacitor://localhost, https://app.test:8443/' }, undefined, ['capacitor://localhost', 'https://app.test:8443']],
+  ])('read %o as the public origin %s and the allowed origins %o', (env, publicUrl, corsOrigins) => {
+    expect(readSettings(env)).toMatchObject({ publicUrl, corsOrigins });
+  });
+
+  test.each([
+    [{ PUBLIC_URL: 'coach.example.com' }],
+    [{ PUBLIC_URL: 'https://coach.example.com/app' }],
+    [{ CORS_ORIGINS: 'null' }],
+    [{ CORS_ORIGINS: 'file:///index.html' }],
+    [{ CORS_ORIGINS: 'https://app.test/?x=1' }],
+    [{ CORS_ORIGINS: '*' }],
+  ])('refuse %o at the start', (env) => {
+    expect(() => readSettings(env)).toThrow();
+  });
+});
+
+/** Sends raw bytes to a listening server and collects what comes back until it closes. */
+async function raw(port: number, chunks: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (data) => (answer += data.toString()));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+    socket.on('connect', () => chunks.forEach((chunk) => socket.write(chunk)));
+  });
+}
+
+function parsed(answer: string) {
+  const [head = '', body = ''] = answer.split('\r\n\r\n');
+  return { status: Number(head.split(' ')[1]), head, body: JSON.parse(body) as unknown };
+}
+
+describe('requests the HTTP parser refuses', () => {
+  test.each([
+    ['headers larger than the parser takes', [`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20000)}\r\n\r\n`], 431],
+    ['a malformed request line', ['GET / HTTP/1.x\r\nHost: x\r\n\r\n'], 400],
+    ['an unknown method', ['BREW / HTTP/1.1\r\nHost: x\r\n\r\n'], 405],
+    ['a header line without a colon', ['GET / HTTP/1.1\r\nHost x\r\n\r\n'], 400],
+  ])('%s is answered with a reply record and the connection closed', async (_case, chunks, status) => {
+    server = await startServer();
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as { port: number };
+    const answer = parsed(await raw(port, chunks));
+    expect(answer.status).toBe(status);
+    expect(answer.head).toMatch(/content-type: application\/json/i);
+    expect(answer.body).toEqual({ code: status, message: expect.stringMatching(CHINESE), data: null });
+  });
+
+  test('a body trickled in slower than the time-out allows is cut off with a reply record', async () => {
+    server = await startServer({ requestTimeoutMs: 200 });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = server.app.server.address() as { port: number };
+    // One byte of a 100-byte body, and then nothing: the server must not wait for the rest.
+    const answer = parsed(await raw(port, ['POST /auth/app/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nm']));
+    expect(answer.status).toBe(408);
+    expect(answer.body).toEqual({ code: 408, message: '请求超时', data: null });
+  });
+});

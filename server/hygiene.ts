@@ -1,0 +1,167 @@
+// What every answer of the servers carries whatever the route: safe headers, the page policy of
+// the built app, cross-origin access for the listed origins only, refusals of requests Node's
+// parser rejects in the reply-record form, and a ceiling on every parameter's length.
+import { createHash } from 'node:crypto';
+import type { Stats } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Code, refuse } from './reply';
+
+/** The origins of the native app's page: Capacitor's on iOS and on Android. */
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost'] as const;
+
+/** The listed origins, or the public origin and the native app's when none are listed. */
+export function allowedOrigins(listed: readonly string[] | undefined, publicOrigin: string | undefined): ReadonlySet<string> {
+  return new Set(listed ?? [...(publicOrigin ? [publicOrigin] : []), ...NATIVE_ORIGINS]);
+}
+
+/**
+ * Cross-origin access: an allowed origin is echoed exactly, any other (and "null", which sandboxed
+ * frames and local files send) gets no access header at all. Preflights are answered here for
+ * every path; one without an origin, or from an origin not allowed, is refused.
+ */
+export function corsHook(allowed: () => ReadonlySet<string>) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const origin = request.headers.origin;
+    const permitted = typeof origin === 'string' && allowed().has(origin);
+    // Caches must keep one answer per origin, or one origin's access header reaches another.
+    reply.header('vary', 'Origin');
+    if (request.method !== 'OPTIONS') {
+      if (permitted) reply.header('access-control-allow-origin', origin);
+      return;
+    }
+    // No route answers OPTIONS: every one is a preflight, and a refused one carries no access header.
+    const method = request.headers['access-control-request-method'];
+    if (typeof origin !== 'string' || typeof method !== 'string') return reply.code(400).send(refuse(Code.BAD_REQUEST, '跨域预检请求缺少来源或方法'));
+    if (!permitted) return reply.code(403).send(refuse(Code.FORBIDDEN, '不允许该来源访问'));
+    if (method !== 'GET' && method !== 'POST') return reply.code(405).send(refuse(Code.BAD_METHOD, '不支持的请求方法'));
+    return reply.code(204)
+      .header('access-control-allow-origin', origin)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'Content-Type')
+      .header('access-control-max-age', '600')
+      .send();
+  };
+}
+
+/** Headers of every answer; a reply record is never kept by a cache (it may hold a token's data). */
+export function safeHeaders(reply: FastifyReply): FastifyReply {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+  const type = reply.getHeader('content-type');
+  // A record sent without a type yet gets its JSON type when it is serialised, after this.
+  if (type === undefined || String(type).startsWith('application/json')) reply.header('cache-control', 'no-store');
+  return reply;
+}
+
+export async function commonHeaders(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  safeHeaders(reply);
+  return payload;
+}
+
+const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
+
+/**
+ * The policy of the app's own page. Scripts come from the page's origin, plus the page's own inline
+ * scripts by their hashes (the prerendered first screen starts the app with one); Vue and Vant set
+ * inline styles; pictures come from the servers, whatever their origin, and from data: (QR codes)
+ * and blob: (a chosen picture, which the upload also reads back); the activity screen frames web
+ * pages; nobody frames the app.
+ */
+export function appPagePolicy(html: string): string {
+  const hashes = [...html.matchAll(INLINE_SCRIPT)]
+    .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes ?? ''))
+    .map(([, , body]) => `'sha256-${createHash('sha256').update(body ?? '', 'utf8').digest('base64')}'`);
+  return [
+    "default-src 'self'",
+    ['script-src', "'self'", ...new Set(hashes)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' http: https: blob:",
+    'frame-src http: https:',
+    "media-src 'self' data: blob:",
+    "worker-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * `setHeaders` of the static files: every page of the built app gets the policy for its own
+ * content, worked out again only when the file changes (a new build while the server runs).
+ */
+export function staticPageHeaders() {
+  const policies = new Map<string, { mtimeMs: number; policy: string }>();
+  return (reply: FastifyReply, path: string, stat: Stats) => {
+    if (!/\.html?$/i.test(path)) return;
+    let known = policies.get(path);
+    if (known?.mtimeMs !== stat.mtimeMs) {
+      known = { mtimeMs: stat.mtimeMs, policy: appPagePolicy(readFileSync(path, 'utf8')) };
+      policies.set(path, known);
+    }
+    reply.header('content-security-policy', known.policy);
+  };
+}
+
+/** What Node's parser refused, as a status and a reply record. */
+function clientRefusal(code: string | undefined): [number, number, string] {
+  switch (code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return [431, Code.HEADERS_TOO_LARGE, '请求头过大'];
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return [408, Code.TIMEOUT, '请求超时'];
+    case 'HPE_INVALID_METHOD':
+      return [405, Code.BAD_METHOD, '不支持的请求方法'];
+    default:
+      return [400, Code.BAD_REQUEST, '请求格式错误'];
+  }
+}
+
+/**
+ * Requests that never reach the router (headers too large, a malformed request line, an unknown
+ * method, a body not complete within the time-out): a reply record when the connection can still
+ * take one, and the connection closed.
+ */
+export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  // An answer already begun on this connection cannot be followed by another.
+  const started = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
+  if (socket.writable && !started) {
+    const [status, code, message] = clientRefusal(error.code);
+    const body = JSON.stringify(refuse(code, message));
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n`
+      + 'Content-Type: application/json; charset=utf-8\r\n'
+      + `Content-Length: ${Buffer.byteLength(body)}\r\n`
+      + 'Cache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n'
+      + body);
+  }
+  socket.destroy();
+}
+
+/** Far above any list of ids or text the app sends (500 ids, 100-character remarks). */
+export const MAX_VALUE_LENGTH = 8192;
+export const MAX_NAME_LENGTH = 64;
+/** Parameters with a ceiling of their own: the app identifier is a package name. */
+const VALUE_LENGTH: Readonly<Record<string, number>> = { app: 64 };
+
+function overlong(source: unknown): string | undefined {
+  if (source === null || typeof source !== 'object') return undefined;
+  for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
+    if (name.length > MAX_NAME_LENGTH) return '参数名过长';
+    const values = Array.isArray(value) ? value : [value];
+    const max = VALUE_LENGTH[name] ?? MAX_VALUE_LENGTH;
+    if (values.some((one) => typeof one === 'string' && one.length > max)) return `参数${name}过长`;
+  }
+  return undefined;
+}
+
+/** Refuses a request with a parameter beyond its ceiling before any handler reads it. */
+export async function parameterLimits(request: FastifyRequest, reply: FastifyReply) {
+  const refusal = overlong(request.query) ?? overlong(request.body);
+  if (refusal) return reply.code(200).send(refuse(Code.BAD_REQUEST, refusal));
+}
