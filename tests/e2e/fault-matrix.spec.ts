@@ -8,7 +8,7 @@
 // "版本更新" runs the browser's silent update service), so it has no row here.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { currentScreen, signIn } from './helpers';
+import { currentScreen, pullDown, signIn } from './helpers';
 
 const SIGNED_IN_ELSEWHERE = '账号已在其他设备登录';
 
@@ -52,20 +52,6 @@ function inFlight(page: Page): Set<unknown> {
 const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
-
-/** Pulls the home list down (the pull-to-refresh answers to touch alone). */
-async function pullDownHome(page: Page): Promise<void> {
-  const box = (await screenOf(page, 'tab.home').locator('.van-pull-refresh').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-  const from = box.y + 20;
-  await touch('touchStart', from);
-  for (let step = 1; step <= 10; step++) await touch('touchMove', from + step * 25);
-  await touch('touchEnd');
-  await cdp.detach();
-}
 
 /** What the coach sees of a screen: its text and its pictures. */
 const snapshot = (screen: Locator) =>
@@ -111,7 +97,7 @@ const home: Pick<Role, 'open' | 'trigger' | 'state'> = {
     await expect(screen.locator('.home-banners img').first()).toBeVisible();
     return screen;
   },
-  trigger: (page) => pullDownHome(page),
+  trigger: (page) => pullDown(page, screenOf(page, 'tab.home').locator('.van-pull-refresh')),
   state: snapshot,
 };
 

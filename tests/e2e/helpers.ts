@@ -26,16 +26,25 @@ export async function signIn(page: Page, mobile: string, password: string): Prom
 /** The screen on show. */
 export const currentScreen = (page: Page) => page.locator('section.screen[data-current]');
 
-/** A finger drawn leftwards across a row (the swipe cell answers to touch alone; this page has touch). */
-export async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
+/** A finger drawn from a point in steps, as touch events (Vant's swipe cells and pull-to-refresh answer to touch alone). */
+async function drawFinger(page: Page, from: { x: number; y: number }, step: { x: number; y: number }, steps: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
-  const from = box.x + box.width - 30;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at ? [at] : [] });
   await touch('touchStart', from);
-  for (let step = 1; step <= 8; step++) await touch('touchMove', from - step * 20);
+  for (let i = 1; i <= steps; i++) await touch('touchMove', { x: from.x + i * step.x, y: from.y + i * step.y });
   await touch('touchEnd');
   await cdp.detach();
+}
+
+/** A finger drawn leftwards across a row. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  await drawFinger(page, { x: box.x + box.width - 30, y: box.y + box.height / 2 }, { x: -20, y: 0 }, 8);
+}
+
+/** A finger drawn downwards from the top of an area: a pull-to-refresh. */
+export async function pullDown(page: Page, area: Locator): Promise<void> {
+  const box = (await area.boundingBox())!;
+  await drawFinger(page, { x: box.x + box.width / 2, y: box.y + 30 }, { x: 0, y: 25 }, 10);
 }

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { currentScreen, recordRequests, signIn, toast } from './helpers';
+import { currentScreen, pullDown, recordRequests, signIn, toast } from './helpers';
 
 // Set REGISTRATION_SHOTS to a folder to keep a picture of each screen on the way.
 const SHOTS = process.env.REGISTRATION_SHOTS;
@@ -36,20 +36,6 @@ async function codeCountDown(page: Page, button: Locator, { greyed }: { greyed: 
   await expect(button).toBeEnabled();
   await page.clock.resume();
   expect(sent).toHaveLength(1);
-}
-
-/** A finger drawn down the home list: the pull-to-refresh answers to touch alone. */
-async function pullDown(page: Page): Promise<void> {
-  const box = (await screen(page, 'tab.home').locator('.van-pull-refresh').boundingBox())!;
-  const x = box.x + box.width / 2;
-  const from = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-  await touch('touchStart', from);
-  for (let step = 1; step <= 10; step++) await touch('touchMove', from + step * 25);
-  await touch('touchEnd');
-  await cdp.detach();
 }
 
 test('a new mobile registers with the SMS code and lands on the home tab, where "出勤" is not yet open', async ({ page, server, consoleErrors }) => {
@@ -180,7 +166,7 @@ test('an application with a school and two of its grounds is reviewed; once appr
 
   // The account tab reads the stored state, which only the next profile refresh brings.
   const refreshed = profileReply();
-  await pullDown(page);
+  await pullDown(page, screen(page, 'tab.home').locator('.van-pull-refresh'));
   await refreshed;
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(account.locator('[data-apply]')).toHaveText('通过');

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { DemoServer } from './fixtures';
 import { expect, test } from './fixtures';
-import { currentScreen, signIn } from './helpers';
+import { currentScreen, pullDown, signIn } from './helpers';
 
 type Reply<T> = { code: number; message: string; data: T };
 
@@ -95,20 +95,6 @@ async function pickMonth(page: Page, month: Month): Promise<void> {
   // Until its fade-out ends the overlay still takes touches meant for the screen.
   await expect(picker).toBeHidden();
   await expect(page.locator('.van-overlay')).toBeHidden();
-}
-
-/** A finger drawn downwards from the top of a list (the pull-to-refresh answers to touch alone). */
-async function pullDown(page: Page, area: Locator): Promise<void> {
-  const box = (await area.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
-  const from = box.y + 20;
-  await touch('touchStart', from);
-  for (let step = 1; step <= 10; step++) await touch('touchMove', from + step * 25);
-  await touch('touchEnd');
-  await cdp.detach();
 }
 
 async function expectFigures(screen: Locator, figures: Record<string, unknown>): Promise<void> {
