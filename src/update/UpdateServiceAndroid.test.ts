@@ -302,3 +302,27 @@ describe('the download', () => {
     expect([t.files.calls, t.device.actions(), t.ctx.view.loadingText]).toEqual([[], [], '']);
   });
 });
+
+describe('the update server failing', () => {
+  const notJson = (status: number): HttpOutcome => ({ kind: 'answer', status, body: '<html>bad gateway</html>' });
+  test.each([
+    ['no answer', { kind: 'failure', reason: 'network' } as HttpOutcome, false],
+    ['no answer within the time-out', { kind: 'failure', reason: 'timeout' } as HttpOutcome, false],
+    ['500 with a reply record', { kind: 'answer', status: 500, body: { code: 500, message: '服务器内部错误', data: null } } as HttpOutcome, false],
+    ['500 with a body that is not JSON', notJson(500), false],
+    ['200 with a body that is not JSON', notJson(200), false],
+    ['700', { code: 700, message: '登录已失效', data: null }, true],
+    ['702', { code: 702, message: '账号已在其他设备登录', data: null }, true],
+  ])('%s leaves no busy overlay and no pop-up; only 700 and 702 sign the coach out, once', async (_case, reply, signedOut) => {
+    const t = await android({ reply, store: { token: 'T', submit: '3' } });
+    t.nav.go('tab.home');
+    await settle();
+    t.kit.toasts.length = 0;
+    await t.check(true);
+    await settle();
+    expect(t.ctx.view.loading).toBe(false);
+    expect(t.kit.dialogs.filter((dialog) => dialog.confirmText === '立即更新')).toEqual([]);
+    expect(t.screen() === 'login').toBe(signedOut);
+    expect(t.ctx.token.get() === undefined).toBe(signedOut);
+  });
+});
