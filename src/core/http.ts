@@ -56,11 +56,19 @@ export class HttpClient {
       return undefined;
     }
     this.interceptor?.request(config);
+    // The limit is kept here, whatever the transport does: a native HTTP stack may ignore the abort
+    // signal and wait for ever. An answer after the limit is dropped with the race it lost.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<HttpOutcome>((resolve) => {
+      timer = setTimeout(() => resolve({ kind: 'failure', reason: 'timeout' }), config.timeoutMs);
+    });
     let outcome: HttpOutcome;
     try {
-      outcome = await this.transport.send(config);
+      outcome = await Promise.race([this.transport.send(config), limit]);
     } catch {
       outcome = { kind: 'failure', reason: 'network' };
+    } finally {
+      clearTimeout(timer);
     }
     if (outcome.kind === 'failure') return this.fail({ config, reason: outcome.reason });
     const { status, body } = outcome;

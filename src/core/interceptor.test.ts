@@ -75,6 +75,31 @@ describe('the interceptor on every request', () => {
   });
 });
 
+describe('a server that never answers', () => {
+  afterEach(() => vi.useRealTimers());
+
+  test.each([['GET', 'getAuth'], ['POST', 'postAuth']] as const)(
+    'a %s ends at 20000 ms whatever the transport does: its toast, no busy overlay, and a late answer is dropped',
+    async (_method, call) => {
+      vi.useFakeTimers();
+      const t = await testShell({ store: { token: 'T' } });
+      t.http.hold();
+      t.http.on(call === 'getAuth' ? 'GET /app/userInfo' : 'POST /app/changePassword', ok);
+      let reply: unknown = 'pending';
+      void t.ctx.conn[call]('/' + (call === 'getAuth' ? 'app/userInfo' : 'app/changePassword'), { token: 'T' }).then((r) => (reply = r));
+      await settle();
+      expect(t.ctx.view.loading).toBe(true);
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(reply).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect([reply, t.ctx.view.loading, t.kit.toasts]).toEqual([undefined, false, ['登录服务器没有响应']]);
+      t.http.release();
+      await settle();
+      expect([reply, t.kit.toasts]).toEqual([undefined, ['登录服务器没有响应']]);
+    },
+  );
+});
+
 describe('forced sign-out', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

@@ -5,12 +5,19 @@ import type { FilesPort, UploadAnswer } from './types';
  * an address the web view can fetch (a `blob:` address from the file chooser, or the native file
  * served by the shell), then sent as a form upload in the field "file".
  */
-export async function uploadPicture(url: string, source: string, timeoutMs: number): Promise<UploadAnswer> {
-  const picture = await (await fetch(source)).blob();
-  const form = new FormData();
-  form.append('file', picture, fileName(source, picture.type));
-  const response = await fetch(url, { method: 'POST', body: form, signal: AbortSignal.timeout(timeoutMs) });
-  return { status: response.status, text: await response.text() };
+export function uploadPicture(url: string, source: string, timeoutMs: number, fetchImpl: typeof fetch = fetch): Promise<UploadAnswer> {
+  const upload = (async () => {
+    const picture = await (await fetchImpl(source)).blob();
+    const form = new FormData();
+    form.append('file', picture, fileName(source, picture.type));
+    const response = await fetchImpl(url, { method: 'POST', body: form, signal: AbortSignal.timeout(timeoutMs) });
+    return { status: response.status, text: await response.text() };
+  })();
+  // A native HTTP stack may ignore the abort signal: the limit holds here all the same.
+  return new Promise<UploadAnswer>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no upload answer in time')), timeoutMs);
+    upload.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
 }
 
 /** A name for the file part: the source's last segment, or one made from the picture's type. */

@@ -8,6 +8,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { fetchTransport } from '../http';
 import type { AlipayPort, QQPort, QQShareRecord, WechatPort, WechatScene, WechatShareMessage } from './clients';
 import { uploadPicture } from './files';
+import { forgetEarlierInstall, INSTALL_MARKER } from './install';
 import type { FilesPort, KeyValueBacking, LogSink, NativeBridge, Platform, PlatformName } from './types';
 import { vantKit } from './vantKit';
 import { screenMetrics } from './web';
@@ -27,9 +28,15 @@ function nativeStore(log: LogSink): KeyValueBacking {
   const enqueue = serialWriter(log);
   return {
     async loadAll() {
+      await forgetEarlierInstall(
+        { get: async (key) => (await Preferences.get({ key })).value, set: (key, value) => Preferences.set({ key, value }) },
+        { remove: (key) => SecureStorage.removeItem(key).then(() => undefined) },
+        SECRET_KEYS,
+      ).catch((reason) => log.warn('install check failed', String(reason)));
       const values: Record<string, string> = {};
       const { keys } = await Preferences.keys();
       for (const key of keys) {
+        if (key === INSTALL_MARKER) continue;
         const { value } = await Preferences.get({ key });
         if (value !== null) values[key] = value;
       }
