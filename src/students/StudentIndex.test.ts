@@ -124,11 +124,14 @@ describe('student index: the search', () => {
 
   test('leaving the screen stops a pending search and the letter display', async () => {
     const t = await openStudents('myStudents');
+    // Requests under way hold their time limits; only the screen's own timers are counted here.
+    await settle();
     const before = vi.getTimerCount();
     t.ctrl.search('张');
     t.ctrl.tapBar('Z');
     expect(vi.getTimerCount()).toBe(before + 2);
     t.nav.topGoBack();
+    await settle();
     expect(t.screen()).not.toBe('myStudents');
     expect(vi.getTimerCount()).toBe(before);
   });

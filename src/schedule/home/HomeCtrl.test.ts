@@ -27,7 +27,7 @@ async function home(store: Record<string, string> = { token: 'T', submit: '3' })
 
 describe('home: the refresh', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(NOW);
   });
   afterEach(() => vi.useRealTimers());
@@ -79,7 +79,7 @@ describe('home: the refresh', () => {
 
 describe("home: today's list area before and after its reply", () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(NOW);
   });
   afterEach(() => vi.useRealTimers());
@@ -151,7 +151,7 @@ describe('home: banner targets', () => {
 
 describe('home: reminders', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'setInterval', 'clearInterval'] });
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     vi.setSystemTime(NOW);
   });
   afterEach(() => vi.useRealTimers());
@@ -209,8 +209,11 @@ describe('home: reminders', () => {
 
   test('count-downs and the screen clock stop when the screen is discarded', async () => {
     const t = await home();
+    // Requests under way hold their time limits; only the screen's own timers are counted here.
+    await settle();
     const before = vi.getTimerCount();
     await t.home.warn(1, 0, 14);
+    await settle();
     expect(vi.getTimerCount()).toBe(before + 1);
     t.home.dispose();
     expect(vi.getTimerCount()).toBe(before - 1);
