@@ -8,6 +8,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { fetchTransport } from '../http';
 import type { AlipayPort, QQPort, QQShareRecord, WechatPort, WechatScene, WechatShareMessage } from './clients';
 import { uploadPicture } from './files';
+import { hasNativeMethod, type ExecPluginName, type NativePluginName } from './nativePlugins';
 import { forgetEarlierInstall, INSTALL_MARKER } from './install';
 import type { FilesPort, KeyValueBacking, LogSink, NativeBridge, Platform, PlatformName } from './types';
 import { vantKit } from './vantKit';
@@ -55,11 +56,12 @@ function nativeStore(log: LogSink): KeyValueBacking {
 type ExecPlugin = Record<string, (options: { args: unknown[] }) => Promise<{ value?: unknown } | undefined>>;
 
 /** A native service of the app's own: each action is a plug-in method taking the argument list. */
-function nativeBridge(service: string): NativeBridge {
+function nativeBridge(service: ExecPluginName): NativeBridge {
   const plugin = registerPlugin<ExecPlugin>(service);
   return {
     exec(action, args, success, error) {
-      const method = plugin[action];
+      // The plug-in proxy answers every name, so an action the native side lacks is refused here.
+      const method = hasNativeMethod(service, action) ? plugin[action] : undefined;
       if (typeof method !== 'function') {
         error?.(`${service}.${action} is not available`);
         return;
@@ -103,9 +105,9 @@ interface AlipayPlugin {
 }
 
 function nativeClients(): { wechat: WechatPort; qq: QQPort; alipay: AlipayPort } {
-  const wechat = registerPlugin<WechatPlugin>('Wechat');
-  const qq = registerPlugin<QQPlugin>('QQ');
-  const alipay = registerPlugin<AlipayPlugin>('Alipay');
+  const wechat = registerPlugin<WechatPlugin>('Wechat' satisfies NativePluginName);
+  const qq = registerPlugin<QQPlugin>('QQ' satisfies NativePluginName);
+  const alipay = registerPlugin<AlipayPlugin>('Alipay' satisfies NativePluginName);
   return {
     wechat: {
       isInstalled: async () => (await wechat.isInstalled()).installed === true,
