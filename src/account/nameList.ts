@@ -62,12 +62,7 @@ export abstract class NameListCtrl extends PagedLoading<NamedRow> implements Scr
     );
     if (!asked) return;
     const { reply, first } = asked;
-    if (!reply || !isSuccess(reply.code)) {
-      // Without a reply the interceptor has already said why.
-      if (reply) ctx.utils.toast(reply.message);
-      this.pageFailed(first);
-      return;
-    }
+    if (!this.pageAccepted(reply, first, ctx.utils.toast, isSuccess)) return;
     const rows = reply.data?.data;
     ctx.utils.paging(Array.isArray(rows) ? rows.filter(isNamedRow) : [], this, () => void this.getData());
     this.loadState = 'loaded';

@@ -60,6 +60,22 @@ export abstract class PagedLoading<T> implements PagingFields<T> {
     return { reply, first };
   }
 
+  /**
+   * Whether the page came: a reply that is no success fails it, with the server's words as a toast
+   * when it answered (without an answer the connection has said why already).
+   */
+  protected pageAccepted<R extends { code: unknown; message: string }>(
+    reply: R | undefined,
+    first: boolean,
+    toast: (text: string) => void,
+    succeeded: (code: unknown) => boolean = (code) => code === 200,
+  ): reply is R {
+    if (reply && succeeded(reply.code)) return true;
+    this.pageFailed(first);
+    if (reply) toast(reply.message);
+    return false;
+  }
+
   /** A page refused or unanswered: a first one fails the list, a further one may be asked again. */
   protected pageFailed(first: boolean): void {
     if (first) this.loadState = 'failed';

@@ -125,11 +125,7 @@ export class HistoryRecordCtrl extends PagedLoading<HistoryRecord> implements Sc
     );
     if (!asked) return;
     const { reply, first } = asked;
-    if (reply?.code !== 200) {
-      this.pageFailed(first);
-      if (reply) ctx.utils.toast(reply.message);
-      return;
-    }
+    if (!this.pageAccepted(reply, first, ctx.utils.toast)) return;
     const list = unpaid ? reply.data : (reply.data as { data?: unknown } | null)?.data;
     const rows = normalised<HistoryRecord>(list);
     ctx.utils.paging(rows, this, () => void this.loadPage());

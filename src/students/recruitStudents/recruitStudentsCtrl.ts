@@ -96,11 +96,7 @@ export class recruitStudentsCtrl extends PagedLoading<RecruitRecord> implements 
     if (!asked) return;
     const { reply, first } = asked;
     this.refreshing = false;
-    if (reply?.code !== 200) {
-      this.pageFailed(first);
-      if (reply) ctx.utils.toast(reply.message);
-      return;
-    }
+    if (!this.pageAccepted(reply, first, ctx.utils.toast)) return;
     const page = reply.data?.data;
     ctx.utils.paging(Array.isArray(page) ? (page as RecruitRecord[]) : [], this, () => void this.load());
     this.loadState = 'loaded';
