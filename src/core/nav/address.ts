@@ -16,14 +16,25 @@ function compile(url: string, lastMayBeEmpty: boolean): { pattern: RegExp; names
   return { pattern: new RegExp(`^${source}$`), names };
 }
 
+const compiled = new Map<string, { strict: ReturnType<typeof compile>; loose: ReturnType<typeof compile> }>();
+
+/** Both patterns of an address form, compiled once for the run of the app. */
+function patternsOf(url: string) {
+  let patterns = compiled.get(url);
+  if (!patterns) {
+    // A last parameter left empty ("/payPassword/", as `addressOf` writes it) still names its screen.
+    patterns = { strict: compile(url, false), loose: compile(url, true) };
+    compiled.set(url, patterns);
+  }
+  return patterns;
+}
+
 /** The view state and parameters an address names, or undefined when it names none. */
 export function matchAddress(defs: readonly ScreenDef[], address: string): { def: ScreenDef; params: ViewParams } | undefined {
   const given = address.split('?')[0];
   const path = given.replace(/\/+$/, '') || '/';
   for (const def of defs) {
-    const strict = compile(def.url, false);
-    // A last parameter left empty ("/payPassword/", as `addressOf` writes it) still names its screen.
-    const loose = compile(def.url, true);
+    const { strict, loose } = patternsOf(def.url);
     const matched = strict.pattern.exec(path) ?? loose.pattern.exec(given);
     if (!matched) continue;
     try {
