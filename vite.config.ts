@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pkg from './package.json' with { type: 'json' };
+import { entryCompileHint } from './build/compileHint.ts';
 import { vantIconFont } from './build/vantIconFont.ts';
 
 export default defineConfig({
@@ -15,11 +16,13 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  plugins: [vantIconFont(import.meta.dirname), vue(), Components({ dts: false, resolvers: [VantResolver()] })],
+  plugins: [vantIconFont(import.meta.dirname), vue(), Components({ dts: false, resolvers: [VantResolver()] }), entryCompileHint()],
   build: {
     target: 'es2020',
     outDir: 'dist',
     emptyOutDir: true,
+    // Every engine the app runs in has module preloading or loads the modules as they are imported.
+    modulePreload: { polyfill: false },
   },
   server: { port: 5173, host: '127.0.0.1' },
 });

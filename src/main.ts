@@ -1,7 +1,9 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppContext } from './core/context';
+import { replayEarlyInput, takeEarlyInput } from './core/earlyInput';
 import { myfocus, repeatDone } from './core/directives';
+import { matchAddress } from './core/nav/address';
 import { mirrorAddress } from './core/nav/browserAddress';
 import type { Platform } from './core/platform/types';
 import { webPlatform } from './core/platform/web';
@@ -30,9 +32,18 @@ async function start() {
   });
   const startAddress = window.location.hash.replace(/^#/, '');
   if (platform.name === 'web') mirrorAddress(shell.nav, () => shell.backKey.press());
-  // The first screen is chosen before mounting, so the first render already draws it.
+  // The first screen's code is there before mounting, so the first render already draws it whole.
+  const first = matchAddress(screens, startAddress)?.def ?? screens.find((def) => def.name === 'login');
+  if (first) await shell.nav.preload(first).catch(() => undefined);
   shell.nav.openAddress(startAddress);
-  createApp(App, { ctx, shell }).directive('repeat-done', repeatDone).directive('myfocus', myfocus).mount('#app');
+
+  const root = document.getElementById('app');
+  if (!root) return;
+  // The page came painted with the login screen; what the coach typed or tapped there before this
+  // code ran is read now, and put into the app's own screen once it is drawn over the painted one.
+  const early = takeEarlyInput(root, window.earlyInput);
+  createApp(App, { ctx, shell }).directive('repeat-done', repeatDone).directive('myfocus', myfocus).mount(root);
+  replayEarlyInput(root, early);
 }
 
 void start();

@@ -74,7 +74,8 @@ export const firstScreen: Measurement = {
         name: 'JS+CSS before first screen (gzip)',
         value: kB(totalGzip),
         unit: 'kB',
-        target: { on: 'value', op: '<=', limit: 90 },
+        // The budget holds with every screen built: screens add to the map, never to this load.
+        target: { on: 'value', op: '<=', limit: 50 },
         notes: sizeNotes,
       },
       {
@@ -93,7 +94,11 @@ export const firstScreen: Measurement = {
         value: bench.median(app.map((s) => s.readyMs)),
         unit: 'ms',
         baseline: bench.median(blankTimes),
-        notes: [`samples (ms): app ${fmt(app.map((s) => s.readyMs))}`],
+        target: { on: 'ratio', op: '<=', limit: 2.5 },
+        notes: [
+          `samples (ms): app ${fmt(app.map((s) => s.readyMs))}`,
+          `painted to ready, median ${bench.median(app.map((s) => s.readyMs - s.paintedMs)).toFixed(0)} ms; what is typed or tapped on the painted screen before then is kept`,
+        ],
       },
       {
         name: 'JS heap in use at first screen (median)',
