@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pkg from './package.json' with { type: 'json' };
-import { entryCompileHint } from './build/compileHint.ts';
+import { compileHints } from './build/compileHint.ts';
 import { vantIconFont } from './build/vantIconFont.ts';
 
 export default defineConfig({
@@ -16,7 +16,7 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  plugins: [vantIconFont(import.meta.dirname), vue(), Components({ dts: false, resolvers: [VantResolver()] }), entryCompileHint()],
+  plugins: [vantIconFont(import.meta.dirname), vue(), Components({ dts: false, resolvers: [VantResolver()] }), compileHints()],
   build: {
     target: 'es2020',
     outDir: 'dist',

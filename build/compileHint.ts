@@ -6,29 +6,34 @@ import type { Plugin } from 'vite';
 const ALL_FUNCTIONS_CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
 
 /**
- * Start-up runs nearly every function of the entry chunk once, and V8 would otherwise compile
- * each lazily on the main thread at its first call — at 4x CPU slowdown that about doubles the time
- * the first screen takes to answer taps. With the hint on its first line, Chromium compiles the
- * whole file while it streams in, off the main thread; other engines read a comment. It must be
- * the very first line, so it is written into the file once the bundle is on disk (minification
- * drops comments, and the build puts its own lines on top of the chunk until the end). Only the
- * entry chunk: the screens' chunks hold code that a visit may never run.
+ * Start-up runs nearly every function of the entry chunk once, and a screen's first drawing nearly
+ * every function of its chunks; V8 would otherwise compile each lazily on the main thread at its
+ * first call — at 4x CPU slowdown that about doubles the time the first screen takes to answer
+ * taps, and a screen's first visit waits for it after the tap. With the hint on its first line,
+ * Chromium compiles a whole file when it loads it: the entry while it streams in, a screen's code
+ * when it is fetched ahead in idle time. Other engines read a comment. It must be the very first
+ * line, so it is written into the files once the bundle is on disk (minification drops comments,
+ * and the build puts its own lines on top of a chunk until the end).
  */
-export function entryCompileHint(): Plugin {
+export function compileHints(): Plugin {
   let ssr = false;
   return {
-    name: 'coach:entry-compile-hint',
+    name: 'coach:compile-hints',
     apply: 'build',
     configResolved(config) {
       ssr = Boolean(config.build.ssr);
     },
     async writeBundle(options, bundle) {
       if (ssr || !options.dir) return;
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk' || !file.isEntry) continue;
-        const path = resolve(options.dir, file.fileName);
-        await writeFile(path, ALL_FUNCTIONS_CALLED_ON_LOAD + (await readFile(path, 'utf8')));
-      }
+      const dir = options.dir;
+      await Promise.all(
+        Object.values(bundle)
+          .filter((file) => file.type === 'chunk')
+          .map(async (file) => {
+            const path = resolve(dir, file.fileName);
+            await writeFile(path, ALL_FUNCTIONS_CALLED_ON_LOAD + (await readFile(path, 'utf8')));
+          }),
+      );
     },
   };
 }

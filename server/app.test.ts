@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
 import { redactUrl } from './app';
@@ -173,6 +174,26 @@ describe('the built app', () => {
       expect((await server.app.inject({ method: 'GET', url: '/missing.js' })).statusCode).toBe(404);
       expect((await server.app.inject({ method: 'GET', url: '/favicon.ico' })).statusCode).toBe(204);
       expect((await server.get('/auth/app/userInfo')).code).toBe(700);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("goes compressed to a browser that takes it, byte for byte the same; the servers' answers do not", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'coach-static-'));
+    try {
+      const script = `export const screens = [${Array.from({ length: 400 }, (_, i) => `'screen ${i}'`).join(', ')}];\n`;
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div>');
+      writeFileSync(join(dir, 'app.js'), script);
+      server = await startServer({ staticDir: dir });
+      for (const [encoding, unpack] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+        const file = await server.app.inject({ method: 'GET', url: '/app.js', headers: { 'accept-encoding': encoding } });
+        expect(file.headers['content-encoding']).toBe(encoding);
+        expect(unpack(file.rawPayload).toString()).toBe(script);
+      }
+      expect((await server.app.inject({ method: 'GET', url: '/app.js' })).body).toBe(script);
+      const answer = await server.app.inject({ method: 'GET', url: '/base/vemalo/banner?role=2', headers: { 'accept-encoding': 'gzip' } });
+      expect(answer.headers['content-encoding']).toBeUndefined();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

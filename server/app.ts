@@ -3,11 +3,13 @@
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import zlib from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { listeningOrigin } from './address';
-import { clearAll, openDatabase } from './db';
+import { changeCountsKept, clearAll, openDatabase } from './db';
 import type { Db } from './db';
 import { changeMarker, prepareDemoData } from './demo-data';
 import type { DemoStart } from './demo-data';
@@ -15,6 +17,8 @@ import { createFaults } from './faults';
 import type { Faults } from './faults';
 import { allowedOrigins, clientErrorHandler, commonHeaders, corsHook, parameterLimits, safeHeaders, staticPageHeaders } from './hygiene';
 import { Code, refuse } from './reply';
+import { createReplyCache } from './reply-cache';
+import type { ReplyCache } from './reply-cache';
 import { seed } from './seed';
 import { createSessions } from './sessions';
 import type { Clock, Sessions } from './sessions';
@@ -43,6 +47,8 @@ export interface Deps {
   faults: Faults;
   /** The pictures the upload server keeps. */
   uploads: Uploads;
+  /** Answers of the frequent reads, kept while the data behind them is unchanged. */
+  replies: ReplyCache;
   /** The last code per mobile, when the server runs in test mode. */
   lastSms(mobile: string): { code: string; purpose: number } | undefined;
   /** Empties the database and seeds it again (test-only reset). */
@@ -135,6 +141,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     faults: createFaults(settings.faults),
     // Pictures sit beside the database they are recorded in; a throw-away database keeps them in memory.
     uploads: createUploads(db, settings.dbPath === ':memory:' ? memoryFiles() : folderFiles(join(dirname(resolve(settings.dbPath)), 'uploads')), clock),
+    replies: createReplyCache(changeCountsKept(db) ? settings.replyCacheEntries : 0),
     lastSms: (mobile) => demoSender.lastCode(mobile),
     reseed: db.transaction(() => {
       clearAll(db);
@@ -153,6 +160,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       // Tokens travel in query strings; a request log must not become a list of live sessions.
       serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: redactUrl(request.url) }) },
     },
+    // The request lines are written at info; below it, leaving them out saves their work on every request.
+    disableRequestLogging: !['info', 'debug', 'trace'].includes(settings.logLevel),
     bodyLimit: settings.bodyLimit,
     // A request must be in whole within the time-out: a body trickled in byte by byte cannot hold
     // a connection (and its memory) for minutes. Checked every second, not Node's every 30 s.
@@ -188,7 +197,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   app.addHook('onRequest', corsHook(() => corsOrigins));
   app.addHook('onSend', commonHeaders);
-  app.addHook('onRequest', deps.faults.hook);
+  // Faults change only through the test-only route; a server started without either never runs the hook.
+  if (settings.testMode || deps.faults.spec !== '') app.addHook('onRequest', deps.faults.hook);
   app.addHook('preValidation', parameterLimits);
   // After the faults and the body parsing: only a request that reaches a handler can change data.
   app.addHook('preHandler', changeMarker(db, clock));
@@ -226,7 +236,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const staticRoot = resolve(settings.staticDir);
   if (existsSync(resolve(staticRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: 'index.html', setHeaders: staticPageHeaders() });
+    // The app's own files go compressed to a browser that takes it (a third of the bytes on a
+    // phone's network); the servers' small answers are left as they are, in a scope of their own.
+    await app.register(async (files) => {
+      await files.register(fastifyCompress, { encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } } });
+      await files.register(fastifyStatic, { root: staticRoot, prefix: '/', index: 'index.html', setHeaders: staticPageHeaders() });
+    });
     // Browsers ask for it on their own; a build without one should not log a failed load.
     if (!existsSync(resolve(staticRoot, 'favicon.ico'))) app.get('/favicon.ico', async (_request, reply) => reply.code(204).send());
   } else {

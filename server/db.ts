@@ -43,7 +43,73 @@ export function openDatabase(path: string): Db {
   }
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  versionTriggers(db);
   return db;
+}
+
+/**
+ * Tables whose rows no reply is built from, only sign-in state and the schema's own facts (the
+ * session a reply needs is read with every request): writing them changes no kept reply.
+ */
+const UNVERSIONED = new Set(['data_versions', 'meta', 'sessions', 'sms_codes', 'sms_requests', 'guess_counters']);
+
+/**
+ * Tables whose rows only their own account's replies show, by the column naming that account.
+ * The rows of every other table (students among them: other rows point at them) count as
+ * everyone's, so a change to one is a change for all.
+ */
+const OWNED_BY: Readonly<Record<string, string>> = {
+  accounts: 'id',
+  coaches: 'account_id',
+  coach_grounds: 'coach_id',
+  applications: 'account_id',
+  duty_days: 'coach_id',
+  duty_hours: 'coach_id',
+  reservations: 'coach_id',
+  lesson_reminders: 'coach_id',
+  companion_orders: 'coach_id',
+  exam_entries: 'coach_id',
+  platform_messages: 'account_id',
+  direct_messages: 'coach_id',
+  invitations: 'coach_id',
+  wallets: 'account_id',
+  wallet_transactions: 'account_id',
+  bank_cards: 'account_id',
+  topup_orders: 'account_id',
+  pay_orders: 'account_id',
+  withdrawals: 'account_id',
+  withdrawal_requests: 'account_id',
+};
+
+/**
+ * Every write to a table raises the change count of the account its row belongs to (of the old
+ * and the new one, for an update), or the count of everyone's rows: in the database, so a write
+ * by another process, the operator command or a test's own SQL is counted as well. A table added
+ * later gets its triggers at the next open.
+ */
+function versionTriggers(db: Db): void {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  for (const table of tables) {
+    if (UNVERSIONED.has(table)) continue;
+    const owner = Object.hasOwn(OWNED_BY, table) ? OWNED_BY[table] : undefined;
+    const bump = (row: 'NEW' | 'OLD') => `INSERT INTO data_versions (owner, version) VALUES (${owner ? `COALESCE(${row}."${owner}", 0)` : '0'}, 1)
+      ON CONFLICT (owner) DO UPDATE SET version = data_versions.version + 1;`;
+    const name = (event: string) => `"${`${table}_changed_${event}`.replaceAll('"', '""')}"`;
+    const quoted = `"${table.replaceAll('"', '""')}"`;
+    db.exec(`CREATE TRIGGER IF NOT EXISTS ${name('insert')} AFTER INSERT ON ${quoted} BEGIN ${bump('NEW')} END;
+      CREATE TRIGGER IF NOT EXISTS ${name('update')} AFTER UPDATE ON ${quoted} BEGIN ${bump('OLD')} ${owner ? bump('NEW') : ''} END;
+      CREATE TRIGGER IF NOT EXISTS ${name('delete')} AFTER DELETE ON ${quoted} BEGIN ${bump('OLD')} END;`);
+  }
+}
+
+/**
+ * Whether every table but the sign-in state has its three change-count triggers: the reply cache
+ * keeps answers only over such a database (one opened some other way keeps none).
+ */
+export function changeCountsKept(db: Db): boolean {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  const triggers = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]);
+  return tables.every((table) => UNVERSIONED.has(table) || ['insert', 'update', 'delete'].every((event) => triggers.has(`${table}_changed_${event}`)));
 }
 
 export function isEmpty(db: Db): boolean {
@@ -51,12 +117,13 @@ export function isEmpty(db: Db): boolean {
 }
 
 /**
- * Removes every row, keeping the schema. Foreign keys are checked at the end of the transaction
- * instead of per row, so the order of the deletes does not matter and a caller may run it inside
- * a transaction of its own that seeds afresh before anything is committed.
+ * Removes every row, keeping the schema and the change counts (which must only grow). Foreign
+ * keys are checked at the end of the transaction instead of per row, so the order of the deletes
+ * does not matter and a caller may run it inside a transaction of its own that seeds afresh
+ * before anything is committed.
  */
 export function clearAll(db: Db): void {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'data_versions'").all() as { name: string }[];
   db.transaction(() => {
     db.pragma('defer_foreign_keys = ON');
     for (const { name } of tables) db.prepare(`DELETE FROM "${name.replaceAll('"', '""')}"`).run();

@@ -5,8 +5,9 @@
  * servers since it was seeded: that data is a coach's now, and stays.
  *
  * "Changed" is the marker `changed_at` in meta, written before the handler of any such request
- * runs (see mayChangeData): every method but GET, HEAD and OPTIONS, and the one GET that writes
- * (the lesson comment). It lives in the database, so every process sees it; there is no
+ * runs (see mayChangeData): every method but GET, HEAD and OPTIONS, and the GETs that write
+ * (the lesson comment, marking messages read and deleting them), but not the POSTs that only read
+ * (the message list and a message). It lives in the database, so every process sees it; there is no
  * "already marked" flag in memory, because a reset by another process (or the test-only reset)
  * empties meta, and a cached flag would then let a later change go unmarked and be wiped the
  * next day.
@@ -14,7 +15,7 @@
  * An operator's own database (the seed never filled it: no seeded_at) is never touched, and
  * never gets a marker either.
  */
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clearAll, isEmpty, seededAt } from './db';
 import type { Db } from './db';
 import { localDay } from './days';
@@ -40,6 +41,8 @@ const SIGN_IN_ROUTES = new Set(['/auth/app/login', '/auth/app/logout']);
 const SIGN_IN_PREFIXES = ['/auth/app/identCode/', '/__test/'];
 /** Reads by method that write all the same: the app sends the lesson comment, mark-read and delete as GETs. */
 const WRITING_READS = new Set(['/biz/reserve/history/list/add-comment', '/base/mymessage/update', '/base/mymessage/del']);
+/** Writes by method that only read: the app asks for its message list and a message as POSTs. */
+const READING_POSTS = new Set(['/base/studentPlatfromMessageList', '/base/platfromMessageInfo']);
 
 /**
  * Whether a request may change a coach's data, from its method and its route pattern (undefined
@@ -49,6 +52,7 @@ export function mayChangeData(method: string, route: string | undefined): boolea
   // Reads only select; a path without a route gets the not-found reply, which writes nothing.
   if (route === undefined) return false;
   if (READ_METHODS.has(method)) return method === 'GET' && WRITING_READS.has(route);
+  if (method === 'POST' && READING_POSTS.has(route)) return false;
   return !SIGN_IN_ROUTES.has(route) && !SIGN_IN_PREFIXES.some((prefix) => route.startsWith(prefix));
 }
 
@@ -64,11 +68,20 @@ export function markChanged(db: Db, now: number): void {
   db.prepare(MARK).run(String(now));
 }
 
-/** The preHandler hook that writes the marker, so it is in place before the handler can change anything. */
+/**
+ * The preHandler hook that writes the marker, so it is in place before the handler can change
+ * anything. A callback rather than an async function: every request passes it, most doing nothing.
+ */
 export function changeMarker(db: Db, clock: Clock) {
   const mark = db.prepare(MARK);
-  return async (request: FastifyRequest): Promise<void> => {
-    if (mayChangeData(request.method, request.routeOptions.url)) mark.run(String(clock()));
+  return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
+    try {
+      if (mayChangeData(request.method, request.routeOptions.url)) mark.run(String(clock()));
+    } catch (error) {
+      done(error as Error);
+      return;
+    }
+    done();
   };
 }
 

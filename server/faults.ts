@@ -75,8 +75,9 @@ export function createFaults(initial: string) {
     },
     /** The onRequest hook. Test-only routes are never faulted, or a test could not undo a fault. */
     async hook(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+      if (rules.length === 0) return;
       const path = request.url.split('?')[0] ?? '';
-      if (rules.length === 0 || path.startsWith('/__test/')) return;
+      if (path.startsWith('/__test/')) return;
       const rule = faultFor(rules, path);
       if (!rule) return;
       switch (rule.kind) {

@@ -2,7 +2,7 @@
 // libuv's thread pool (`hasher`), a few at a time, so a burst of sign-ins neither stalls the event
 // loop nor holds more than a few scrypt buffers (128 MB each at the default cost) at once. Only
 // the start (the seed, the demo data's new day) hashes synchronously.
-import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { hash as hashOnce, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 
 /** log2 of scrypt's N for new hashes, unless a setting says otherwise: N = 131072. */
@@ -193,7 +193,8 @@ export function hasherFor(settings: { passwordHashCost: number; passwordHashPara
 
 /** For secrets that are themselves random and long (session tokens): a plain digest is enough. */
 export function digest(text: string): string {
-  return createHash('sha256').update(text).digest('base64url');
+  // One call: every request with a token digests it, and the one-shot form costs a fraction of a Hash object.
+  return hashOnce('sha256', text, 'base64url');
 }
 
 /** A session token: 32 random bytes, well above the 128 bits asked of it. */

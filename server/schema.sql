@@ -30,6 +30,7 @@
 --   app_versions, uploads ..................... update server and upload server
 --   guess_counters ............................ wrong passwords and codes per mobile, account and client address
 --   meta ...................................... schema facts such as when the seed ran
+--   data_versions ............................. change counts the kept read replies are checked against
 
 PRAGMA foreign_keys = ON;
 
@@ -483,3 +484,14 @@ CREATE TABLE IF NOT EXISTS guess_counters (
   PRIMARY KEY (scope, subject)
 ) STRICT;
 CREATE INDEX IF NOT EXISTS guess_counters_by_expiry ON guess_counters(expires_at);
+
+-- A count per account of the changes to the rows it owns (owner = the account's id), and one for
+-- the rows no single account owns (owner 0). Triggers on every other table raise them, whoever
+-- writes (db.ts writes the triggers from the table list at every open). The reply cache keeps a
+-- read's answer with the counts it was read at and answers it again only while they are the same.
+-- The counts only grow: the demo reset (clearAll) leaves this table alone, so a count never comes
+-- back with other data behind it. Never delete its rows.
+CREATE TABLE IF NOT EXISTS data_versions (
+  owner INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+) STRICT;

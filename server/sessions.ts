@@ -16,22 +16,28 @@ export interface Session {
   accountId: number;
   /** True for the token of the account's very first sign-in. */
   firstSignIn: boolean;
+  /**
+   * The change counts (data_versions) of everyone's rows and of the account's own, added up, read
+   * with the session: what the reply cache compares its kept answers against. Both only grow, so
+   * the sum is the same exactly while neither has changed.
+   */
+  versions: number;
 }
 
 export type SessionCheck = { ok: true; session: Session } | { ok: false; reply: Reply<never> };
 
-interface SessionRow {
-  account_id: number;
-  first_sign_in: number;
-  expires_at: number;
-  revoked_reason: string | null;
-}
+/** account_id, first_sign_in, expires_at, revoked_reason, the change counts added up. */
+type SessionRow = [number, number, number, string | null, number];
 
 export function createSessions(db: Db, clock: Clock) {
   const revokeAll = db.prepare(`UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE account_id = ? AND revoked_at IS NULL`);
   const insert = db.prepare(`INSERT INTO sessions (token_hash, account_id, app, first_sign_in, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`);
   const bump = db.prepare(`UPDATE accounts SET sign_in_count = sign_in_count + 1 WHERE id = ? RETURNING sign_in_count`);
-  const find = db.prepare(`SELECT account_id, first_sign_in, expires_at, revoked_reason FROM sessions WHERE token_hash = ?`);
+  // Every request with a token runs this: one statement, its row as an array.
+  const find = db.prepare(`SELECT s.account_id, s.first_sign_in, s.expires_at, s.revoked_reason,
+      COALESCE((SELECT version FROM data_versions WHERE owner = 0), 0)
+        + COALESCE((SELECT version FROM data_versions WHERE owner = s.account_id), 0)
+    FROM sessions s WHERE s.token_hash = ?`).raw();
   const revokeOne = db.prepare(`UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE token_hash = ? AND revoked_at IS NULL`);
   // A replaced token is kept until it expires, to tell its holder why (702); an expired one, or
   // one ended by logout or a password change, answers 700 like an unknown token, so it can go.
@@ -52,12 +58,14 @@ export function createSessions(db: Db, clock: Clock) {
 
     check(token: string | undefined): SessionCheck {
       const row = token && token.length <= MAX_TOKEN_LENGTH ? (find.get(digest(token)) as SessionRow | undefined) : undefined;
+      if (!row) return { ok: false, reply: refuse(Code.TOKEN_INVALID, '登录已失效,请重新登录') };
+      const [accountId, firstSignIn, expiresAt, revokedReason, versions] = row;
       // Expiry first: a token past its lifetime is simply over, however it was ended before.
-      if (!row || row.expires_at <= clock() || (row.revoked_reason !== null && row.revoked_reason !== 'replaced')) {
+      if (expiresAt <= clock() || (revokedReason !== null && revokedReason !== 'replaced')) {
         return { ok: false, reply: refuse(Code.TOKEN_INVALID, '登录已失效,请重新登录') };
       }
-      if (row.revoked_reason === 'replaced') return { ok: false, reply: refuse(Code.TOKEN_REVOKED, '账号已在其他设备登录') };
-      return { ok: true, session: { accountId: row.account_id, firstSignIn: row.first_sign_in === 1 } };
+      if (revokedReason === 'replaced') return { ok: false, reply: refuse(Code.TOKEN_REVOKED, '账号已在其他设备登录') };
+      return { ok: true, session: { accountId, firstSignIn: firstSignIn === 1, versions } };
     },
 
     /** Ends one token (logout); answers whether it was still in force. */

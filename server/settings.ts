@@ -43,6 +43,9 @@
  *                  servers from a browser          default PUBLIC_URL,capacitor://localhost,http://localhost
  *   REQUEST_TIMEOUT_MS  time a client has to send a whole request   default 30000
  *   LOG_LEVEL      request log level (fatal … trace, or silent)     default warn
+ *   REPLY_CACHE_ENTRIES  answers of the frequent reads kept per process,
+ *                  checked against the database's change counts at
+ *                  every read (0 keeps none)                       default 500
  *
  * The one secret, PAY_SANDBOX_KEY, has no built-in value: without the variable a fresh random key
  * is drawn at every start. Tokens and salts are drawn at run time.
@@ -77,6 +80,8 @@ export interface Settings {
   corsOrigins: string[] | undefined;
   requestTimeoutMs: number;
   logLevel: string;
+  /** 0: every read reads afresh. */
+  replyCacheEntries: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -177,6 +182,7 @@ export function readSettings(env: Env = process.env): Settings {
     corsOrigins: corsOrigins(env),
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30000, 1000, 600000),
     logLevel,
+    replyCacheEntries: whole(env, 'REPLY_CACHE_ENTRIES', 500, 0, 100000),
   };
 }
 

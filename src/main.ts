@@ -34,6 +34,9 @@ async function start() {
   if (platform.name === 'web') mirrorAddress(shell.nav, () => shell.backKey.press());
   // The first screen's code is there before mounting, so the first render already draws it whole.
   const first = matchAddress(screens, startAddress)?.def ?? screens.find((def) => def.name === 'login');
+  // A coach still signed in goes on from the login screen to home at once: its code comes along.
+  const home = ctx.token.get() ? screens.find((def) => def.name === 'tab.home') : undefined;
+  if (home && home !== first) void shell.nav.preload(home).catch(() => undefined);
   if (first) await shell.nav.preload(first).catch(() => undefined);
   shell.nav.openAddress(startAddress);
 

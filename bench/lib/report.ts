@@ -13,8 +13,21 @@ export function judge(section: string, row: Row): Judged {
   const { target } = row;
   if (!target) return { section, row, ratio, meets: undefined };
   const subject = target.on === 'ratio' ? ratio : row.value;
-  const meets = subject !== null && (target.op === '<=' ? subject <= target.limit : subject < target.limit);
+  const meets = subject !== null && compare(subject, target);
   return { section, row, ratio, meets };
+}
+
+function compare(subject: number, { op, limit }: Target): boolean {
+  switch (op) {
+    case '<=':
+      return subject <= limit;
+    case '<':
+      return subject < limit;
+    case '>=':
+      return subject >= limit;
+    case '>':
+      return subject > limit;
+  }
 }
 
 function number(value: number): string {

@@ -1,9 +1,21 @@
-import type { Route } from 'playwright-core';
+import type { Request, Route } from 'playwright-core';
 import { BLANK_PATH } from './pages.ts';
 import type { BenchHelper, OpenedPage } from './types.ts';
 
 /** A route of the servers the measure answers itself: an address pattern and how to answer it. */
 export type Answer = [pattern: string, answer: (route: Route) => Promise<void>];
+
+/** The servers' reply envelope: a success carrying `data`. */
+export const okBody = (data: unknown): string => JSON.stringify({ code: 200, message: '', data });
+
+/**
+ * A route answered with a success whose data `data` builds from the request and from how many
+ * calls to the same route this page answered before (so a later visit can get a newer reply).
+ */
+export function answerJson(pattern: string, data: (request: Request, calls: number) => unknown): Answer {
+  let calls = 0;
+  return [pattern, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: okBody(data(route.request(), calls++)) })];
+}
 
 /**
  * The app opened at `path` with a session and profile already stored, every server call answered

@@ -1,9 +1,12 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-/** A limit a row is judged against: either its own value or its ratio to the baseline. */
+/**
+ * A limit a row is judged against: either its own value or its ratio to the baseline; '>=' and
+ * '>' for figures where more is better (a throughput against a baseline's).
+ */
 export interface Target {
   on: 'value' | 'ratio';
-  op: '<=' | '<';
+  op: '<=' | '<' | '>=' | '>';
   limit: number;
 }
 

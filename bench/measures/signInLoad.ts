@@ -1,12 +1,9 @@
 // A banner read while 20 clients send wrong passwords: password hashing must not hold up the
 // event loop. Starts the reference server (server/main.ts, in-memory database, the default hash
 // cost) in a process of its own, stopped by its pid; all traffic is bounded in count and time.
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+import { startReferenceServer } from '../lib/referenceServer.ts';
 import type { Measurement } from '../lib/types.ts';
 
-const ROOT = resolve(import.meta.dirname, '..', '..');
 const BANNER = '/base/vemalo/banner?role=2';
 const CLIENTS = 20;
 /**
@@ -22,84 +19,11 @@ const LOAD_DEADLINE_MS = 60_000;
 /** Sign-ins answered before the loaded reads start, so the hashing is under way at full width. */
 const SETTLED_AFTER_ANSWERS = 6;
 const START_TIMEOUT_MS = 30_000;
-const STOP_TIMEOUT_MS = 5_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-interface Started {
-  child: ChildProcess;
-  url: string;
-  output(): string;
-}
-
-async function startServer(): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_PATH: ':memory:',
-      STATIC_DIR: resolve(ROOT, 'dist'),
-      LOG_LEVEL: 'warn',
-      TEST_MODE: '',
-      // Every wrong sign-in then costs a hash, as when the guesses come from many addresses: the
-      // worst case for the event loop. The per-mobile lock is met by a new mobile for each try.
-      GUESS_ADDRESS_HOURLY_MAX: '10000000',
-      // The server's own defaults for what is measured: cost 17, its default number of hashes at once.
-      PASSWORD_HASH_COST: '',
-      PASSWORD_HASH_PARALLEL: '',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  try {
-    const url = await new Promise<string>((resolveUrl, reject) => {
-      const timer = setTimeout(() => reject(new Error(`server did not start within ${START_TIMEOUT_MS / 1000} s:\n${output}`)), START_TIMEOUT_MS);
-      child.stdout?.on('data', () => {
-        const found = /服务器已启动: (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-        if (found) {
-          clearTimeout(timer);
-          resolveUrl(found[1]);
-        }
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`server exited with ${code} before it started:\n${output}`));
-      });
-    });
-    return { child, url, output: () => output };
-  } catch (error) {
-    await stopServer(child);
-    throw error;
-  }
-}
-
-function exited(child: ChildProcess, ms: number): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
-  return new Promise((done) => {
-    const timer = setTimeout(() => done(false), ms);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      done(true);
-    });
-  });
-}
-
-/** By the child's own pid only: TERM, then KILL if it has not gone within the time-out. */
-async function stopServer(child: ChildProcess): Promise<void> {
-  const { pid } = child;
-  if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  process.kill(pid, 'SIGTERM');
-  if (await exited(child, STOP_TIMEOUT_MS)) return;
-  process.kill(pid, 'SIGKILL');
-  await exited(child, STOP_TIMEOUT_MS);
 }
 
 /** One banner read, timed from the request to the whole parsed body. */
@@ -173,11 +97,18 @@ async function startLoad(url: string, load: Load): Promise<{ ended: Promise<void
 export const signInLoad: Measurement = {
   title: 'sign-in load',
   async run(bench) {
-    const server = await startServer();
+    const server = await startReferenceServer({
+      // Every wrong sign-in then costs a hash, as when the guesses come from many addresses: the
+      // worst case for the event loop. The per-mobile lock is met by a new mobile for each try.
+      GUESS_ADDRESS_HOURLY_MAX: '10000000',
+      // The server's own defaults for what is measured: cost 17, its default number of hashes at once.
+      PASSWORD_HASH_COST: '',
+      PASSWORD_HASH_PARALLEL: '',
+    });
     const load: Load = { stop: false, answered: 0, codes: new Map(), failures: 0, times: [] };
     let clients: Promise<void[]> | undefined;
     try {
-      bench.log(`reference server at ${server.url} (pid ${server.child.pid})`);
+      bench.log(`reference server at ${server.url} (pid ${server.pid})`);
       await reads(server.url, WARM_UP_READS);
       const idle: number[] = [];
       const loaded: number[] = [];
@@ -219,7 +150,7 @@ export const signInLoad: Measurement = {
     } finally {
       load.stop = true;
       await clients?.catch(() => undefined);
-      await stopServer(server.child);
+      await server.stop();
     }
   },
 };

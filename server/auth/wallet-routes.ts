@@ -85,18 +85,20 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
 
     // startIndex counts from 0 here (the message list counts from 1). The time is a millisecond
     // stamp, so the phone shows and groups it in its own local time.
-    app.get('/userAccountTransaction', async (request) => {
+    app.get('/userAccountTransaction', async (request, reply) => {
       const check = signedIn(deps, request);
       if (!check.ok) return check.reply;
       const window = rowWindow(queryField(request, 'startIndex'), queryField(request, 'length'), 0);
       if (!window) return refuse(Code.BAD_REQUEST, BAD_PAGE);
-      return ok(wallet.transactions(check.session.accountId, window.start, window.length).map((row) => ({
-        id: row.id,
-        transactionType: row.type,
-        transactionDate: row.occurred_at,
-        transactionMnyWithSign: row.amount_fen,
-        userName: row.other_party,
-      })));
+      const { accountId } = check.session;
+      return deps.replies.send(reply, check.session, `userAccountTransaction ${window.start} ${window.length}`,
+        () => ok(wallet.transactions(accountId, window.start, window.length).map((row) => ({
+          id: row.id,
+          transactionType: row.type,
+          transactionDate: row.occurred_at,
+          transactionMnyWithSign: row.amount_fen,
+          userName: row.other_party,
+        }))));
     });
 
     app.post('/checkAccountPwd', async (request) => {

@@ -92,12 +92,14 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
       return ok(messages.unreadCount(check.session.accountId));
     });
 
-    app.post('/studentPlatfromMessageList', async (request) => {
+    app.post('/studentPlatfromMessageList', async (request, reply) => {
       const check = signedIn(deps, request);
       if (!check.ok) return check.reply;
       const window = rowWindow(bodyField(request, 'startIndex'), bodyField(request, 'length'));
       if (!window) return refuse(Code.BAD_REQUEST, '分页参数不正确');
-      return ok(messages.page(check.session.accountId, window.start, window.length).map((row) => messageRow(row, request)));
+      const { accountId } = check.session;
+      return deps.replies.send(reply, check.session, `studentPlatfromMessageList ${window.start} ${window.length}`,
+        () => ok(messages.page(accountId, window.start, window.length).map((row) => messageRow(row, request))));
     });
 
     // Reading a message does not mark it: the list sends the mark-read call itself when a row is opened.

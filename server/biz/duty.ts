@@ -66,6 +66,9 @@ export interface SaveHour {
   studentId: number | '' | undefined;
 }
 
+/** day, hour, state, subject, student_id, the student's name */
+type HourListRow = [string, number, number, number, number | null, string | null];
+
 interface HourRow {
   state: number;
   student_id: number | null;
@@ -74,14 +77,16 @@ interface HourRow {
 const notAllowed = (message: string) => refuse(Code.NOT_ALLOWED, message);
 
 export function createDuty(db: Db) {
-  const insertDay = db.prepare('INSERT OR IGNORE INTO duty_days (coach_id, day) VALUES (?, ?)');
+  const insertDay = db.prepare('INSERT INTO duty_days (coach_id, day) VALUES (?, ?) ON CONFLICT (coach_id, day) DO NOTHING');
   const insertHour = db.prepare('INSERT INTO duty_hours (coach_id, day, hour, state, subject) VALUES (?, ?, ?, ?, ?)');
-  const listRows = db.prepare(`SELECT d.day, d.publish, d.rest, h.hour, h.state, h.subject, h.student_id, s.name AS student_name
-    FROM duty_days d
-    JOIN duty_hours h ON h.coach_id = d.coach_id AND h.day = d.day
-    LEFT JOIN students s ON s.id = h.student_id
-    WHERE d.coach_id = ? AND d.day >= ? AND d.day <= ?
-    ORDER BY d.day, h.hour`);
+  // The read is two plain selects: the days the coach has, then their hours with the names of
+  // the students holding them. Rows come back as arrays, which better-sqlite3 builds faster than
+  // records, and this is the schedule screen's every visit.
+  const storedDays = db.prepare('SELECT day, publish, rest FROM duty_days WHERE coach_id = ? AND day >= ? AND day <= ?').raw();
+  const storedHours = db.prepare(`SELECT h.day, h.hour, h.state, h.subject, h.student_id, s.name
+    FROM duty_hours h LEFT JOIN students s ON s.id = h.student_id
+    WHERE h.coach_id = ? AND h.day >= ? AND h.day <= ?
+    ORDER BY h.day, h.hour`).raw();
   const findDay = db.prepare('SELECT publish, rest FROM duty_days WHERE coach_id = ? AND day = ?');
   const unpublishedFrom = db.prepare('SELECT day, rest FROM duty_days WHERE coach_id = ? AND day >= ? AND publish = 0');
   const hoursOf = db.prepare('SELECT hour, state FROM duty_hours WHERE coach_id = ? AND day = ?');
@@ -113,30 +118,51 @@ export function createDuty(db: Db) {
     return undefined;
   }
 
-  const detail = db.transaction((coach: CoachRow, now: Moment) => {
-    ensureDays(coach, now.today);
+  /**
+   * The schedule as the app shows it, by day and hour; a pure read. A day not stored yet is
+   * answered as ensureDays would create it from the rules, so the reply is the same whether or
+   * not a write has made it; every write that needs the day creates it first.
+   */
+  function detail(coach: CoachRow, now: Moment): Record<string, unknown>[] {
     const days = scheduleDays(coach, now.today);
     if (days.length === 0) return [];
-    const rows = listRows.all(coach.account_id, days[0], days[days.length - 1]) as {
-      day: string; publish: number; rest: number; hour: number; state: number; subject: number;
-      student_id: number | null; student_name: string | null;
-    }[];
+    const first = days[0] as string;
+    const last = days[days.length - 1] as string;
     const records = new Map<string, Record<string, unknown>>();
-    for (const row of rows) {
-      let record = records.get(row.day);
-      if (!record) {
-        record = { day: row.day, publish: row.publish, rest: row.rest };
-        records.set(row.day, record);
-      }
-      record[`f${row.hour}`] = row.state;
-      record[`f${row.hour}Subject`] = row.subject;
-      if (row.state === 3) {
-        record[`f${row.hour}StudentName`] = row.student_name;
-        record[`f${row.hour}StudentId`] = row.student_id;
+    for (const [day, publish, rest] of storedDays.all(coach.account_id, first, last) as [string, number, number][]) {
+      records.set(day, { day, publish, rest });
+    }
+    // A stored day without hours is left out, as the join of days and hours always did.
+    const withHours = new Set<string>();
+    for (const [day, hour, state, subject, studentId, studentName] of storedHours.all(coach.account_id, first, last) as HourListRow[]) {
+      const record = records.get(day);
+      if (!record) continue;
+      withHours.add(day);
+      record[`f${hour}`] = state;
+      record[`f${hour}Subject`] = subject;
+      if (state === 3) {
+        record[`f${hour}StudentName`] = studentName;
+        record[`f${hour}StudentId`] = studentId;
       }
     }
-    return [...records.values()];
-  });
+    const rules = coachRules(coach);
+    const subject = Number(coach.subject);
+    const answer: Record<string, unknown>[] = [];
+    for (const day of days) {
+      const record = records.get(day);
+      if (record) {
+        if (withHours.has(day)) answer.push(record);
+        continue;
+      }
+      const fresh: Record<string, unknown> = { day, publish: 0, rest: 0 };
+      for (const hour of DUTY_HOURS) {
+        fresh[`f${hour}`] = ruleState(rules, hour, false);
+        fresh[`f${hour}Subject`] = subject;
+      }
+      answer.push(fresh);
+    }
+    return answer;
+  }
 
   const rest = db.transaction((coach: CoachRow, day: string, resting: boolean, now: Moment): Reply<never> | undefined => {
     const outside = inSchedule(coach, day, now);
@@ -186,8 +212,10 @@ export function createDuty(db: Db) {
   });
 
   const saveRules = db.transaction((coach: CoachRow, rules: Rules, text: string, now: Moment) => {
+    // The days not stored yet are made from the rules they were shown with, so that today's past
+    // hours keep what the coach saw; the loop below then moves the rest to the new rules.
+    ensureDays(coach, now.today);
     storeRules.run(text, coach.account_id);
-    ensureDays({ ...coach, duty_regular: text }, now.today);
     // Published days are promises to students; only the days not yet published follow the new rules,
     // and only in which hours exist: what the coach set on an hour that stays is theirs to keep.
     for (const { day, rest: resting } of unpublishedFrom.all(coach.account_id, now.today) as { day: string; rest: number }[]) {

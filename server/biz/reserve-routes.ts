@@ -6,7 +6,7 @@ import type { Deps } from '../app';
 import { localDay } from '../days';
 import { checkText, idParam, pageParams } from '../params';
 import { Code, ok, queryField, refuse } from '../reply';
-import { signedInCoach } from './coach';
+import { coachRead, signedInCoach } from './coach';
 import { momentOf } from './duty';
 import { createReservations } from './reservations';
 import type { LessonRow } from './reservations';
@@ -53,10 +53,10 @@ export function reserveRoutes(deps: Deps): FastifyPluginAsync {
   const reservations = createReservations(deps.db);
 
   return async (app) => {
-    app.get('/reserve/list', async (request) => {
-      const check = signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
-      return ok(reservations.booked(check.coach, localDay(deps.clock())).map((row) => lessonRecord(row, request)));
+    app.get('/reserve/list', async (request, reply) => {
+      const today = localDay(deps.clock());
+      return coachRead(deps, request, reply, `reserve/list ${today}`,
+        (coach) => ok(reservations.booked(coach, today).map((row) => lessonRecord(row, request))));
     });
 
     app.get('/reserve/payAfter/unPay/list', async (request) => {
@@ -67,13 +67,15 @@ export function reserveRoutes(deps: Deps): FastifyPluginAsync {
       return ok(reservations.unpaid(check.coach, momentOf(deps.clock()), page).map((row) => historyRecord(row, request)));
     });
 
-    app.get('/reserve/history/list', async (request) => {
-      const check = signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.get('/reserve/history/list', async (request, reply) => {
       const page = pageOf(request);
-      if (!page) return bad('分页参数不正确');
-      const { rows, total } = reservations.history(check.coach, momentOf(deps.clock()), page);
-      return ok({ data: rows.map((row) => historyRecord(row, request)), pageIndex: page.index, pageSize: page.size, total });
+      const now = momentOf(deps.clock());
+      // A lesson joins the history when its hour is over: the hour is part of what it is kept under.
+      return coachRead(deps, request, reply, page && `reserve/history/list ${page.index} ${page.size} ${now.today} ${now.hour}`, (coach) => {
+        if (!page) return bad('分页参数不正确');
+        const { rows, total } = reservations.history(coach, now, page);
+        return ok({ data: rows.map((row) => historyRecord(row, request)), pageIndex: page.index, pageSize: page.size, total });
+      });
     });
 
     app.get('/reserve/history/reserve-detail', async (request) => {

@@ -9,7 +9,7 @@ import type { Deps } from '../app';
 import { parseDay } from '../days';
 import { signedIn } from '../guard';
 import { Code, field, ok, refuse } from '../reply';
-import { findCoach, NOT_A_COACH, signedInCoach } from './coach';
+import { coachRead, findCoach, NOT_A_COACH, signedInCoach } from './coach';
 import { createDuty, EDITABLE_STATES, momentOf, SUBJECTS } from './duty';
 import type { SaveHour } from './duty';
 import { reserveRoutes } from './reserve-routes';
@@ -48,25 +48,29 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
   const { db } = deps;
   const duty = createDuty(db);
   return async (app) => {
-    app.get('/coach/detail', async (request) => {
+    // isFirstLogin is the session's own, so it is part of what the kept answer is kept under.
+    app.get('/coach/detail', async (request, reply) => {
       const check = signedIn(deps, request);
       if (!check.ok) return check.reply;
-      const coach = findCoach(db, check.session.accountId);
-      if (!coach) return NOT_A_COACH;
-      return ok({
-        userId: coach.account_id,
-        name: coach.name,
-        sex: coach.sex,
-        mobile: coach.mobile,
-        appPhoto: wholeAddress(coach.head_img, request),
-        specify: coach.specify,
-        dutyRegular: coach.duty_regular,
-        publishSize: coach.publish_size,
-        publishSwitch: coach.publish_switch,
-        subject: coach.subject,
-        isPayAfter: coach.is_pay_after,
-        // The app fetches the rules once, on the coach's very first sign-in, when this is null.
-        isFirstLogin: check.session.firstSignIn ? null : 1,
+      const { accountId, firstSignIn } = check.session;
+      return deps.replies.send(reply, check.session, `coach/detail ${firstSignIn}`, () => {
+        const coach = findCoach(db, accountId);
+        if (!coach) return NOT_A_COACH;
+        return ok({
+          userId: coach.account_id,
+          name: coach.name,
+          sex: coach.sex,
+          mobile: coach.mobile,
+          appPhoto: wholeAddress(coach.head_img, request),
+          specify: coach.specify,
+          dutyRegular: coach.duty_regular,
+          publishSize: coach.publish_size,
+          publishSwitch: coach.publish_switch,
+          subject: coach.subject,
+          isPayAfter: coach.is_pay_after,
+          // The app fetches the rules once, on the coach's very first sign-in, when this is null.
+          isFirstLogin: firstSignIn ? null : 1,
+        });
       });
     });
 
@@ -90,10 +94,9 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
       return ok(null);
     });
 
-    app.get('/coachDuty/detail', async (request) => {
-      const check = signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
-      return ok(duty.detail(check.coach, momentOf(deps.clock())));
+    app.get('/coachDuty/detail', async (request, reply) => {
+      const now = momentOf(deps.clock());
+      return coachRead(deps, request, reply, `coachDuty/detail ${now.today}`, (coach) => ok(duty.detail(coach, now)));
     });
 
     app.post('/coachDuty/rest', async (request) => {

@@ -6,7 +6,7 @@ import type { Deps } from '../app';
 import { localDay } from '../days';
 import { checkText, idParam } from '../params';
 import { bodyField, Code, ok, queryField, refuse } from '../reply';
-import { signedInCoach } from './coach';
+import { coachRead, signedInCoach } from './coach';
 import { EXAM_SUBJECTS } from './exams';
 import { createStudents } from './students';
 
@@ -23,15 +23,18 @@ export function studentRoutes(deps: Deps): FastifyPluginAsync {
     // The picker sends the coach's own name as `name`; the list is the coach's whatever it says.
     // The exam picker names a subject, and gets only that subject's students; "ALL_SUBJECT" or
     // no subject gives them all.
-    app.get('/student/myList', async (request) => {
-      const check = signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.get('/student/myList', async (request, reply) => {
       const subject = queryField(request, 'subject');
-      if (subject !== undefined && subject !== 'ALL_SUBJECT' && !Object.hasOwn(EXAM_SUBJECTS, subject)) return bad('科目不正确');
+      const known = subject === undefined || subject === 'ALL_SUBJECT' || Object.hasOwn(EXAM_SUBJECTS, subject);
       const subjectId = subject === undefined ? undefined : EXAM_SUBJECTS[subject];
-      return ok(students.list(check.coach.account_id, localDay(deps.clock()), subjectId).map((s) => ({
-        id: s.id, name: s.name, hasExam: s.has_exam, photo: s.photo, sex: s.sex, subjectId: s.subject_id,
-      })));
+      // hasExam counts the exams from today on: the day is part of what the list is kept under.
+      const today = localDay(deps.clock());
+      return coachRead(deps, request, reply, known ? `student/myList ${subjectId ?? ''} ${today}` : undefined, (coach) => {
+        if (!known) return bad('科目不正确');
+        return ok(students.list(coach.account_id, today, subjectId).map((s) => ({
+          id: s.id, name: s.name, hasExam: s.has_exam, photo: s.photo, sex: s.sex, subjectId: s.subject_id,
+        })));
+      });
     });
 
     app.get<{ Params: { id: string } }>('/student/student/:id', async (request) => {

@@ -37,6 +37,12 @@ export interface GoOptions {
 
 export type Direction = 'forward' | 'back' | 'none';
 
+/** Runs a task once the main thread has nothing else to do. */
+export type Idle = (task: () => void) => void;
+
+// A web view without idle callbacks (Safari's) waits a moment instead.
+const whenIdle: Idle = (task) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task()) : setTimeout(task, 200));
+
 /**
  * The navigation: history, cache of kept screens, "build afresh", "new start", back by n,
  * and the guard before every change. The view layer renders `state.alive` and shows `state.current`.
@@ -56,6 +62,8 @@ export class Navigation {
   private guard: Guard | undefined;
   private readonly listeners: ((instance: ScreenInstance) => void)[] = [];
   private readonly modules = new Map<ScreenDef, ScreenModule>();
+  /** Set once the first screen's view is on the page: from then on, code is fetched ahead. */
+  private ready = false;
   /** Only the latest change of screen completes when screens load out of order. */
   private latest = 0;
 
@@ -113,6 +121,23 @@ export class Navigation {
     if (this.modules.has(def)) return;
     const loaded = await def.load();
     this.modules.set(def, 'default' in loaded ? loaded.default : loaded);
+  }
+
+  /**
+   * A screen's view is on the page. From the first one on, the app takes taps, and the code of
+   * the screens the coach is likely to open next is fetched whenever the main thread is idle;
+   * never earlier, so nothing is added to what the first screen waits for.
+   */
+  screenShown(idle: Idle = whenIdle): void {
+    if (this.ready) return;
+    this.ready = true;
+    // The fetching ahead is code of its own, loaded when the app is first idle.
+    idle(() =>
+      void import('./prefetch').then(
+        ({ fetchAhead }) => fetchAhead(this, this.ctx.log, idle),
+        (reason: unknown) => this.ctx.log.warn('no fetching ahead', String(reason)),
+      ),
+    );
   }
 
   go(name: string, params: ViewParams = {}, options: GoOptions = {}): void {

@@ -122,9 +122,18 @@ function nativeClients(): { wechat: WechatPort; qq: QQPort; alipay: AlipayPort }
   };
 }
 
+/**
+ * The page lets a browser zoom (a reader may need it), but inside the app a focused field under
+ * 16 px would make iOS zoom in, with no pinch back out: the app's own screens are never zoomed.
+ */
+function fixedScale(): void {
+  document.querySelector('meta[name="viewport"]')?.setAttribute('content', 'width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover');
+}
+
 export function nativePlatform(): Platform {
   const log: LogSink = console;
   const name = Capacitor.getPlatform() as PlatformName;
+  fixedScale();
   const analytics = nativeBridge('UmengAnalytics');
   return {
     name,

@@ -1,0 +1,137 @@
+// A read never writes: every read the app makes must answer while another process holds the
+// database's write lock (a write, even one that would change nothing, would wait and fail), and
+// the duty days a read answers without storing them must be the days a write then stores.
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { BUSY_TIMEOUT_MS } from './db';
+import { DEMO, manualClock, startServer } from './test-support';
+import type { TestServer } from './test-support';
+import { addDays, compactDay, localDay } from './days';
+
+const NOW = new Date(2024, 4, 15, 12, 30).getTime();
+const DAY_MS = 86400000;
+
+let folder: string;
+let server: TestServer | undefined;
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'coach-reads-'));
+});
+afterEach(async () => {
+  await server?.app.close();
+  server = undefined;
+  rmSync(folder, { recursive: true, force: true });
+});
+
+type Read = [name: string, method: 'GET' | 'POST', url: string, params: (ids: Ids) => Record<string, string>];
+interface Ids {
+  student: number;
+  lesson: number;
+  message: number;
+}
+
+const READS: Read[] = [
+  ['coach detail', 'GET', '/biz/coach/detail', () => ({})],
+  ['working-hour rules', 'GET', '/biz/coachDuty/regular/detail', () => ({})],
+  ['duty days', 'GET', '/biz/coachDuty/detail', () => ({})],
+  ["today's lessons", 'GET', '/biz/reserve/list', () => ({})],
+  ['history', 'GET', '/biz/reserve/history/list', () => ({ pageIndex: '1', pageSize: '20' })],
+  ['unpaid lessons', 'GET', '/biz/reserve/payAfter/unPay/list', () => ({ pageIndex: '1', pageSize: '20' })],
+  ['a lesson', 'GET', '/biz/reserve/history/reserve-detail', (ids) => ({ reserveInfoId: String(ids.lesson) })],
+  ['course items', 'GET', '/biz/reserve/history/list/course-list', () => ({ subjectId: '2' })],
+  ['student list', 'GET', '/biz/student/myList', () => ({})],
+  ['a student', 'GET', '/biz/student/student/:id', () => ({})],
+  ['a remark', 'GET', '/biz/student/marks', (ids) => ({ id: String(ids.student) })],
+  ['pending exams', 'GET', '/biz/exam/list', () => ({ history: '0' })],
+  ['statistics', 'GET', '/biz/stati/coach-data', () => ({ yearMonth: '2024-05' })],
+  ['companion orders', 'GET', '/biz/accompany/orderList', () => ({ pageIndex: '1', pageSize: '20' })],
+  ['unread count', 'GET', '/base/mymessage/unreadNumber', () => ({})],
+  ['messages', 'POST', '/base/studentPlatfromMessageList', () => ({ startIndex: '1', length: '20' })],
+  ['a message', 'POST', '/base/platfromMessageInfo', (ids) => ({ messageId: String(ids.message) })],
+  ['invitations', 'GET', '/referral/MyInvitation/getList', () => ({})],
+  ['profile', 'GET', '/auth/app/userInfo', () => ({})],
+  ['balance', 'GET', '/auth/accountInfo', () => ({})],
+  ['bank cards', 'GET', '/auth/bankCardList', () => ({ startIndex: '0', length: '20' })],
+  ['month totals', 'GET', '/auth/transactionMonthSum', () => ({ startIndex: '0', length: '20' })],
+  ['transactions', 'GET', '/auth/userAccountTransaction', () => ({ startIndex: '0', length: '20' })],
+];
+
+describe('every read the app makes', () => {
+  test('answers while another connection holds the write lock, a day after the seed', async () => {
+    const clock = manualClock(NOW);
+    server = await startServer({ dbPath: join(folder, 'coach.db') }, { clock });
+    const token = await server.login(DEMO.mobile);
+    const { db } = server.deps;
+    const coach = (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
+    const ids: Ids = {
+      student: (db.prepare('SELECT id FROM students WHERE coach_id = ? ORDER BY id LIMIT 1').get(coach) as { id: number }).id,
+      lesson: (db.prepare("SELECT id FROM reservations WHERE coach_id = ? AND status = 'done' ORDER BY id LIMIT 1").get(coach) as { id: number }).id,
+      message: (db.prepare('SELECT id FROM platform_messages WHERE account_id = ? ORDER BY id LIMIT 1').get(coach) as { id: number }).id,
+    };
+    // A new day: the schedule's last day is one the seed did not store.
+    clock.advance(DAY_MS);
+
+    const other = new Database(join(folder, 'coach.db'), { timeout: 0 });
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const failed: string[] = [];
+      for (const [name, method, url, params] of READS) {
+        const fields = { token, ...params(ids) };
+        const path = url.replace(':id', String(ids.student));
+        const started = Date.now();
+        const reply = method === 'GET' ? await server.get(path, fields) : await server.post(path, fields);
+        // A write would have waited for the lock before giving up.
+        if (reply.code !== 200 || Date.now() - started >= BUSY_TIMEOUT_MS / 2) failed.push(`${name}: ${reply.code} ${reply.message}`);
+      }
+      expect(failed).toEqual([]);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+  }, 4 * BUSY_TIMEOUT_MS);
+});
+
+describe('duty days not stored yet', () => {
+  type DutyDay = Record<string, unknown> & { day: string };
+  const days = async (token: string) => (await server!.get<DutyDay[]>('/biz/coachDuty/detail', { token })).data ?? [];
+  const stored = () => (server!.deps.db.prepare('SELECT COUNT(*) AS n FROM duty_days').get() as { n: number }).n;
+
+  test.each([
+    ['the demo coach, two days after the seed', DEMO.mobile, 2],
+    ['a coach who has set no rules', DEMO.mobile2, 0],
+  ])('are answered, for %s, as the write that stores them stores them', async (_case, mobile, daysLater) => {
+    const clock = manualClock(NOW);
+    server = await startServer({}, { clock });
+    const token = await server.login(mobile);
+    clock.advance(daysLater * DAY_MS);
+    const count = stored();
+    const read = await days(token);
+    expect(stored()).toBe(count);
+    expect(read.length).toBeGreaterThan(0);
+
+    // Waking the last day up changes nothing on a fresh day, but stores the whole schedule first.
+    const last = read[read.length - 1] as DutyDay;
+    expect((await server.post('/biz/coachDuty/rest', { token, rest: 'false', day: compactDay(last.day) })).code).toBe(200);
+    expect(stored()).toBeGreaterThan(count);
+    expect(await days(token)).toEqual(read);
+  });
+
+  test('a rules save ends with the same days whether or not the coach looked at them before', async () => {
+    const after = async (lookFirst: boolean) => {
+      server = await startServer({}, { clock: manualClock(NOW) });
+      const token = await server.login(DEMO.mobile2);
+      if (lookFirst) await days(token);
+      const regular = JSON.stringify(Object.fromEntries(Array.from({ length: 18 }, (_, i) => [String(i + 6), String(i % 2 === 0)])));
+      expect((await server.post('/biz/coachDuty/regular/save', { token, regular })).code).toBe(200);
+      const answer = await days(token);
+      await server.app.close();
+      server = undefined;
+      return answer;
+    };
+    const looked = await after(true);
+    expect(looked.map((d) => d.day)).toEqual([0, 1, 2].map((i) => addDays(localDay(NOW), i)));
+    expect(await after(false)).toEqual(looked);
+  });
+});
