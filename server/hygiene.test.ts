@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,10 +65,32 @@ describe('the policy of the app\'s page', () => {
       'frame-src': ['http:', 'https:'],
       'frame-ancestors': ["'none'"],
       'object-src': ["'none'"],
+      // The installable web app: its own service worker and manifest, nothing from elsewhere.
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
     });
     expect(page.headers['cache-control']).not.toBe('no-store');
     // The script file itself carries no page policy.
     expect((await server.app.inject({ method: 'GET', url: '/a.js' })).headers['content-security-policy']).toBeUndefined();
+  });
+
+  test.each([
+    ['the page', '/', 'no-cache'],
+    ['the page by name', '/index.html', 'no-cache'],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', 'no-cache'],
+    ['a script of the build', '/a.js', 'public, max-age=0'],
+    ['a script that only ends like the worker', '/assets/nosw.js', 'public, max-age=0'],
+  ])('%s (%s) is served with cache-control %s, so a new build is seen at the next start', async (_case, url, cacheControl) => {
+    const root = builtApp();
+    mkdirSync(join(root, 'assets'));
+    writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"教练Lumevo"}');
+    writeFileSync(join(root, 'assets', 'nosw.js'), 'export {}');
+    server = await startServer({ staticDir: root });
+    const response = await server.app.inject({ method: 'GET', url });
+    expect([response.statusCode, response.headers['cache-control']]).toEqual([200, cacheControl]);
+    if (url === '/manifest.webmanifest') expect(response.headers['content-type']).toMatch(/^application\/manifest\+json/);
   });
 
   test('follows the page when a new build replaces it while the server runs', async () => {

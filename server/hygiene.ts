@@ -68,7 +68,8 @@ const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
  * scripts by their hashes (the prerendered first screen starts the app with one); Vue and Vant set
  * inline styles; pictures come from the servers, whatever their origin, and from data: (QR codes)
  * and blob: (a chosen picture, which the upload also reads back); the activity screen frames web
- * pages; nobody frames the app.
+ * pages; nobody frames the app. The installable web app's service worker and manifest are the
+ * app's own files, from the page's origin.
  */
 export function appPagePolicy(html: string): string {
   const hashes = [...html.matchAll(INLINE_SCRIPT)]
@@ -83,7 +84,8 @@ export function appPagePolicy(html: string): string {
     "connect-src 'self' http: https: blob:",
     'frame-src http: https:',
     "media-src 'self' data: blob:",
-    "worker-src 'none'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'self'",
@@ -91,13 +93,19 @@ export function appPagePolicy(html: string): string {
   ].join('; ');
 }
 
+/** The files that tell a browser of a new build: the pages, the service worker and the manifest. */
+const REVALIDATED = /(?:\.html?|(?:^|[\\/])sw\.js|\.webmanifest)$/i;
+
 /**
  * `setHeaders` of the static files: every page of the built app gets the policy for its own
- * content, worked out again only when the file changes (a new build while the server runs).
+ * content, worked out again only when the file changes (a new build while the server runs). The
+ * pages, the service worker and the manifest are checked with the server on every use, so a new
+ * build is seen at the next start, through any cache in between.
  */
 export function staticPageHeaders() {
   const policies = new Map<string, { mtimeMs: number; policy: string }>();
   return (reply: FastifyReply, path: string, stat: Stats) => {
+    if (REVALIDATED.test(path)) reply.header('cache-control', 'no-cache');
     if (!/\.html?$/i.test(path)) return;
     let known = policies.get(path);
     if (known?.mtimeMs !== stat.mtimeMs) {

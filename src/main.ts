@@ -47,6 +47,13 @@ async function start() {
   const early = takeEarlyInput(root, window.earlyInput);
   createApp(App, { ctx, shell }).directive('repeat-done', repeatDone).directive('myfocus', myfocus).mount(root);
   replayEarlyInput(root, early);
+  // The installable web app (service worker, update prompt) is fetched once the first screen is ready.
+  if (platform.name === 'web') {
+    new MutationObserver((_, watch) => {
+      watch.disconnect();
+      import('./core/webApp').then((webApp) => webApp.startWebApp(ctx), () => undefined);
+    }).observe(document.documentElement, { attributeFilter: ['data-app-ready'] });
+  }
 }
 
 void start();
