@@ -124,7 +124,8 @@ function exited(child: ChildProcess, ms: number): Promise<boolean> {
   });
 }
 
-async function stopChild(child: ChildProcess): Promise<void> {
+/** Stops a child by its own pid only: TERM, then KILL if it has not gone within the time-out. */
+export async function stopChild(child: ChildProcess): Promise<void> {
   const { pid } = child;
   if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
   if (!signal(pid, 'SIGTERM') || (await exited(child, STOP_TIMEOUT_MS))) return;

@@ -4,7 +4,6 @@
 // process of its own, serving the built app), so home runs against a real session; Debian's
 // chromium is started here with its debugging port on loopback and stopped by its pid.
 import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,7 +12,7 @@ import type { Flags, Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { USER_KEYS } from '../../src/core/profile.ts';
 import { findChromium } from '../lib/browser.ts';
-import { startReferenceServer } from '../lib/referenceServer.ts';
+import { startReferenceServer, stopChild } from '../lib/referenceServer.ts';
 import type { BenchHelper, Measurement, Row } from '../lib/types.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -21,7 +20,6 @@ const ROOT = resolve(import.meta.dirname, '..', '..');
 const RUNS = 3;
 const TARGET = 95;
 const START_TIMEOUT_MS = 30_000;
-const STOP_TIMEOUT_MS = 5_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 const DEMO = { mobile: '13800138000', password: '807915' };
 const APP_ID = 'com.pavik.coach';
@@ -62,31 +60,6 @@ const CHROMIUM_FLAGS = [
 interface Chromium {
   port: number;
   stop(): Promise<void>;
-}
-
-function exited(child: ChildProcess, ms: number): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
-  return new Promise((done) => {
-    const timer = setTimeout(() => done(false), ms);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      done(true);
-    });
-  });
-}
-
-/** By the browser's own pid only: TERM, then KILL if it has not gone within the time-out. */
-async function stopChild(child: ChildProcess): Promise<void> {
-  const { pid } = child;
-  if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
-  try {
-    process.kill(pid, 'SIGTERM');
-    if (await exited(child, STOP_TIMEOUT_MS)) return;
-    process.kill(pid, 'SIGKILL');
-    await exited(child, STOP_TIMEOUT_MS);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
-  }
 }
 
 /** Debian's chromium (Debian's wrapper script execs it, so the pid is the browser's) with a throw-away profile. */
