@@ -1,47 +1,15 @@
 // Opening the database: the file (with its folder) is created on first use and the schema applied.
-import Database from 'better-sqlite3';
 import type { Database as Db } from 'better-sqlite3';
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { openSqliteFile } from './storage';
 
 export type { Db };
+export { BUSY_TIMEOUT_MS, DB_FILE_MODE } from './storage';
 
 const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
-/**
- * How long a write waits for another connection's write to finish (the server and the operator
- * command on one file) before it gives up with SQLITE_BUSY.
- */
-export const BUSY_TIMEOUT_MS = 5000;
-
-/** Owner only: the file holds password hashes, sessions and money. */
-export const DB_FILE_MODE = 0o600;
-
-/**
- * The database file and its companions, created (or tightened) to be readable by their owner only.
- * SQLite gives the -wal and -shm files the main file's mode, so they follow once it is right.
- */
-function ownerOnly(path: string): void {
-  if (!existsSync(path)) closeSync(openSync(path, 'a', DB_FILE_MODE));
-  for (const file of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) {
-    if (existsSync(file)) chmodSync(file, DB_FILE_MODE);
-  }
-}
-
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') {
-    mkdirSync(dirname(path), { recursive: true });
-    ownerOnly(path);
-  }
-  const db = new Database(path, { timeout: BUSY_TIMEOUT_MS });
-  if (path !== ':memory:') {
-    // WAL lets a reader (a second tool on the demo file) look while the server writes. FULL syncs
-    // the log at every commit: a top-up or an exam result that was answered survives a power cut,
-    // not only a crash of the process.
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
-  }
-  db.pragma('foreign_keys = ON');
+  const db = openSqliteFile(path);
   db.exec(SCHEMA);
   versionTriggers(db);
   return db;

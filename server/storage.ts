@@ -1,0 +1,185 @@
+// The one storage layer of the servers: Kysely over SQLite (better-sqlite3, the embedded default)
+// or PostgreSQL (pg, for several server processes). Areas write their SQL with Kysely's `sql` tag,
+// which binds every value as a parameter, and run it through the helpers below.
+import Database from 'better-sqlite3';
+import type { Database as SqliteDb, Statement } from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { RawBuilder, Transaction } from 'kysely';
+import pg from 'pg';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export { sql };
+export type { RawBuilder };
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The tables are described by the migrations; queries name their row types where they read. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Tables = any;
+
+/** The database, or a transaction on it: what every query helper runs on. */
+export type Queries = Kysely<Tables> | Transaction<Tables>;
+
+export interface Storage {
+  engine: Engine;
+  db: Kysely<Tables>;
+  close(): Promise<void>;
+}
+
+export interface StorageSettings {
+  /** postgres://… selects PostgreSQL; absent, the SQLite file at `dbPath`. */
+  databaseUrl?: string;
+  dbPath: string;
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize?: number;
+}
+
+/**
+ * How long a write waits for another connection's write to finish (the server and the operator
+ * command on one file) before it gives up with SQLITE_BUSY.
+ */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** Owner only: the file holds password hashes, sessions and money. */
+export const DB_FILE_MODE = 0o600;
+
+/**
+ * The database file and its companions, created (or tightened) to be readable by their owner only.
+ * SQLite gives the -wal and -shm files the main file's mode, so they follow once it is right.
+ */
+function ownerOnly(path: string): void {
+  if (!existsSync(path)) closeSync(openSync(path, 'a', DB_FILE_MODE));
+  for (const file of [path, `${path}-wal`, `${path}-shm`, `${path}-journal`]) {
+    if (existsSync(file)) chmodSync(file, DB_FILE_MODE);
+  }
+}
+
+/** Statements kept prepared per process; queries built with varying lists make new texts, so it is bounded. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * better-sqlite3 with its statements prepared once per text: Kysely prepares every query anew, and
+ * preparing costs more than running the small reads the servers answer most.
+ */
+function withPreparedStatements(raw: SqliteDb) {
+  const cache = new Map<string, Statement>();
+  return {
+    prepare(text: string): Statement {
+      let statement = cache.get(text);
+      if (!statement) {
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
+        statement = raw.prepare(text);
+        cache.set(text, statement);
+      }
+      return statement;
+    },
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    close: () => raw.close(),
+  };
+}
+
+/** The SQLite file (created with its folder, owner only) or an in-memory database, set up for the servers. */
+export function openSqliteFile(path: string): SqliteDb {
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    ownerOnly(path);
+  }
+  const raw = new Database(path, { timeout: BUSY_TIMEOUT_MS });
+  if (path !== ':memory:') {
+    // WAL lets a reader (a second tool on the demo file) look while the server writes. FULL syncs
+    // the log at every commit: a top-up or an exam result that was answered survives a power cut,
+    // not only a crash of the process.
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('synchronous = FULL');
+  }
+  raw.pragma('foreign_keys = ON');
+  return raw;
+}
+
+export function openSqlite(path: string): Storage {
+  const raw = openSqliteFile(path);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withPreparedStatements(raw) }) });
+  return { engine: 'sqlite', db, close: () => db.destroy() };
+}
+
+// Counts and sums arrive from PostgreSQL as 64-bit integers and decimals, which pg hands over as
+// texts. Every such value here is a count, milliseconds or whole fen, far inside 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+const asNumber = (text: string) => Number(text);
+
+export function openPostgres(url: string, poolSize = 10): Storage {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 || oid === NUMERIC ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { engine: 'postgres', db, close: () => db.destroy() };
+}
+
+export function openStorage(settings: StorageSettings): Storage {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize) : openSqlite(settings.dbPath);
+}
+
+/** Every row a query answers. */
+export async function all<T>(on: Queries, query: RawBuilder<unknown>): Promise<T[]> {
+  return (await query.execute(on)).rows as T[];
+}
+
+/** The first row a query answers, or undefined. */
+export async function one<T>(on: Queries, query: RawBuilder<unknown>): Promise<T | undefined> {
+  return (await query.execute(on)).rows[0] as T | undefined;
+}
+
+/** Runs a statement; answers how many rows it changed. */
+export async function run(on: Queries, query: RawBuilder<unknown>): Promise<number> {
+  return Number((await query.execute(on)).numAffectedRows ?? 0n);
+}
+
+/** PostgreSQL's answers for a transaction that lost a race and may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const RETRIES = 10;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs `work` as one transaction. Every query inside must run on the transaction it is given.
+ *
+ * SQLite has one connection and runs one transaction at a time, so what a transaction reads stays
+ * true until it commits. PostgreSQL runs them side by side; at its serializable level it refuses
+ * the later of two that would otherwise have seen a world that never was, and the work runs again
+ * on what the other committed. Either way a check and the write that depends on it hold together.
+ */
+export async function transaction<T>(storage: Storage, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+  if (storage.engine === 'sqlite') return storage.db.transaction().execute(work);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await storage.db.transaction().setIsolationLevel('serializable').execute(work);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= RETRIES || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
+      await pause(Math.random() * 5 * attempt);
+    }
+  }
+}
+
+/** True for a refusal by one of the database's own rules (unique, check, foreign key, not null). */
+export function isConstraintError(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') return false;
+  // SQLite: SQLITE_CONSTRAINT_…; PostgreSQL: class 23, integrity constraint violation.
+  return code.startsWith('SQLITE_CONSTRAINT') || /^23\d{3}$/.test(code);
+}
+
+/** True for the refusal of a second row with the same unique key. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
