@@ -1,6 +1,6 @@
 // Builds the whole server from settings: every role under its own prefix, the built app at /.
 // Tests build it with an in-memory database and call it through fastify.inject.
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyCompress from '@fastify/compress';
@@ -161,7 +161,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       serializers: { req: (request: { method: string; url: string }) => ({ method: request.method, url: redactUrl(request.url) }) },
     },
     // The request lines are written at info; below it, leaving them out saves their work on every request.
-    disableRequestLogging: !['info', 'debug', 'trace'].includes(settings.logLevel),
+    logController: new LogController({ disableRequestLogging: !['info', 'debug', 'trace'].includes(settings.logLevel) }),
     bodyLimit: settings.bodyLimit,
     // A request must be in whole within the time-out: a body trickled in byte by byte cannot hold
     // a connection (and its memory) for minutes. Checked every second, not Node's every 30 s.
