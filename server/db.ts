@@ -1,6 +1,7 @@
 // Opening the database: the file (with its folder) is created on first use and the schema applied.
 import type { Database as Db } from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
+import { sqliteTriggers, UNCOUNTED } from './migrations/002-change-counts';
 import { openSqliteFile } from './storage';
 
 export type { Db };
@@ -16,40 +17,6 @@ export function openDatabase(path: string): Db {
 }
 
 /**
- * Tables whose rows no reply is built from, only sign-in state and the schema's own facts (the
- * session a reply needs is read with every request): writing them changes no kept reply.
- */
-const UNVERSIONED = new Set(['data_versions', 'meta', 'sessions', 'sms_codes', 'sms_requests', 'guess_counters']);
-
-/**
- * Tables whose rows only their own account's replies show, by the column naming that account.
- * The rows of every other table (students among them: other rows point at them) count as
- * everyone's, so a change to one is a change for all.
- */
-const OWNED_BY: Readonly<Record<string, string>> = {
-  accounts: 'id',
-  coaches: 'account_id',
-  coach_grounds: 'coach_id',
-  applications: 'account_id',
-  duty_days: 'coach_id',
-  duty_hours: 'coach_id',
-  reservations: 'coach_id',
-  lesson_reminders: 'coach_id',
-  companion_orders: 'coach_id',
-  exam_entries: 'coach_id',
-  platform_messages: 'account_id',
-  direct_messages: 'coach_id',
-  invitations: 'coach_id',
-  wallets: 'account_id',
-  wallet_transactions: 'account_id',
-  bank_cards: 'account_id',
-  topup_orders: 'account_id',
-  pay_orders: 'account_id',
-  withdrawals: 'account_id',
-  withdrawal_requests: 'account_id',
-};
-
-/**
  * Every write to a table raises the change count of the account its row belongs to (of the old
  * and the new one, for an update), or the count of everyone's rows: in the database, so a write
  * by another process, the operator command or a test's own SQL is counted as well. A table added
@@ -58,15 +25,7 @@ const OWNED_BY: Readonly<Record<string, string>> = {
 function versionTriggers(db: Db): void {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
   for (const table of tables) {
-    if (UNVERSIONED.has(table)) continue;
-    const owner = Object.hasOwn(OWNED_BY, table) ? OWNED_BY[table] : undefined;
-    const bump = (row: 'NEW' | 'OLD') => `INSERT INTO data_versions (owner, version) VALUES (${owner ? `COALESCE(${row}."${owner}", 0)` : '0'}, 1)
-      ON CONFLICT (owner) DO UPDATE SET version = data_versions.version + 1;`;
-    const name = (event: string) => `"${`${table}_changed_${event}`.replaceAll('"', '""')}"`;
-    const quoted = `"${table.replaceAll('"', '""')}"`;
-    db.exec(`CREATE TRIGGER IF NOT EXISTS ${name('insert')} AFTER INSERT ON ${quoted} BEGIN ${bump('NEW')} END;
-      CREATE TRIGGER IF NOT EXISTS ${name('update')} AFTER UPDATE ON ${quoted} BEGIN ${bump('OLD')} ${owner ? bump('NEW') : ''} END;
-      CREATE TRIGGER IF NOT EXISTS ${name('delete')} AFTER DELETE ON ${quoted} BEGIN ${bump('OLD')} END;`);
+    if (!UNCOUNTED.has(table)) db.exec(sqliteTriggers(table).join(';\n'));
   }
 }
 
@@ -77,7 +36,7 @@ function versionTriggers(db: Db): void {
 export function changeCountsKept(db: Db): boolean {
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
   const triggers = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]);
-  return tables.every((table) => UNVERSIONED.has(table) || ['insert', 'update', 'delete'].every((event) => triggers.has(`${table}_changed_${event}`)));
+  return tables.every((table) => UNCOUNTED.has(table) || ['insert', 'update', 'delete'].every((event) => triggers.has(`${table}_changed_${event}`)));
 }
 
 export function isEmpty(db: Db): boolean {

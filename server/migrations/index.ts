@@ -4,10 +4,12 @@ import { Migrator } from 'kysely';
 import type { Migration } from 'kysely';
 import type { Storage } from '../storage';
 import { initial } from './001-initial';
+import { changeCounts } from './002-change-counts';
 
 export function migrations(storage: Storage): Record<string, Migration> {
   return {
     '001-initial': initial(storage.engine),
+    '002-change-counts': changeCounts(storage.engine),
   };
 }
 
