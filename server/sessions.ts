@@ -58,10 +58,9 @@ export function createSessions(db: Db, clock: Clock) {
 
     check(token: string | undefined): SessionCheck {
       const row = token && token.length <= MAX_TOKEN_LENGTH ? (find.get(digest(token)) as SessionRow | undefined) : undefined;
-      if (!row) return { ok: false, reply: refuse(Code.TOKEN_INVALID, '登录已失效,请重新登录') };
-      const [accountId, firstSignIn, expiresAt, revokedReason, versions] = row;
+      const [accountId, firstSignIn, expiresAt, revokedReason, versions] = row ?? [0, 0, 0, null, 0];
       // Expiry first: a token past its lifetime is simply over, however it was ended before.
-      if (expiresAt <= clock() || (revokedReason !== null && revokedReason !== 'replaced')) {
+      if (!row || expiresAt <= clock() || (revokedReason !== null && revokedReason !== 'replaced')) {
         return { ok: false, reply: refuse(Code.TOKEN_INVALID, '登录已失效,请重新登录') };
       }
       if (revokedReason === 'replaced') return { ok: false, reply: refuse(Code.TOKEN_REVOKED, '账号已在其他设备登录') };

@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import { whenAppReady } from './core/appReady';
 import { createAppContext } from './core/context';
 import { replayEarlyInput, takeEarlyInput } from './core/earlyInput';
 import { myfocus, repeatDone } from './core/directives';
@@ -49,10 +50,9 @@ async function start() {
   replayEarlyInput(root, early);
   // The installable web app (service worker, update prompt) is fetched once the first screen is ready.
   if (platform.name === 'web') {
-    new MutationObserver((_, watch) => {
-      watch.disconnect();
-      import('./core/webApp').then((webApp) => webApp.startWebApp(ctx), () => undefined);
-    }).observe(document.documentElement, { attributeFilter: ['data-app-ready'] });
+    void whenAppReady()
+      .then(() => import('./core/webApp'))
+      .then((webApp) => webApp.startWebApp(ctx), (reason: unknown) => ctx.log.warn('web app not loaded', String(reason)));
   }
 }
 

@@ -2,6 +2,7 @@
 // network, and the prompt that offers a new build. A browser only; its code is fetched once the
 // first screen is ready, so none of it weighs on the first load.
 import { createApp, markRaw, reactive, watch } from 'vue';
+import { whenAppReady } from './appReady';
 import type { AppContext } from './context';
 import type { Logger } from './log';
 import type { PlatformName } from './platform/types';
@@ -106,17 +107,7 @@ function browserPort(platform: PlatformName, onResume: (run: () => void) => void
   let workbox: import('workbox-window').Workbox | undefined;
   return {
     platform,
-    whenReady: () =>
-      new Promise<void>((resolve) => {
-        const root = document.documentElement;
-        if (root.dataset.appReady === 'yes') return resolve();
-        const watch = new MutationObserver(() => {
-          if (root.dataset.appReady !== 'yes') return;
-          watch.disconnect();
-          resolve();
-        });
-        watch.observe(root, { attributeFilter: ['data-app-ready'] });
-      }),
+    whenReady: whenAppReady,
     async register(events) {
       // Browsers offer service workers on https (and the local machine) only.
       if (!('serviceWorker' in navigator)) throw new Error('no service workers on this page (not https?)');
