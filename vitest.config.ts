@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['server/test-setup.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 });

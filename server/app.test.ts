@@ -3,15 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { InjectOptions } from 'fastify';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { redactUrl } from './app';
+import { one, run, sql } from './storage';
 import { DEMO, form, multipart, PICTURES, startServer } from './test-support';
 import type { TestServer } from './test-support';
 
 let server: TestServer;
-afterEach(async () => {
-  await server?.app.close();
-});
 
 const CHINESE = /[\u4e00-\u9fa5]/;
 
@@ -50,7 +48,7 @@ describe('malformed requests', () => {
 
 describe('faults inside a handler', () => {
   test.each([
-    ['a refused database constraint', 200, 400, (deps: TestServer['deps']) => deps.db.prepare('INSERT INTO accounts (mobile, password_hash, created_at) VALUES (?, ?, ?)').run(DEMO.mobile, 'x', 0)],
+    ['a refused database constraint', 200, 400, (deps: TestServer['deps']) => run(deps.storage.db, sql`INSERT INTO accounts (mobile, password_hash, created_at) VALUES (${DEMO.mobile}, ${'x'}, ${0})`)],
     ['an unexpected error', 500, 500, () => {
       throw new Error('secret detail');
     }],
@@ -79,7 +77,7 @@ describe('values that look like SQL', () => {
     expect((await server.post('/__test/review', { mobile: DEMO.mobile3, decision: 'approve' })).code).toBe(200);
     const detail = await server.get<{ name: string }>('/biz/coach/detail', { token });
     expect(detail.data?.name).toBe(name);
-    expect(server.deps.db.prepare('SELECT car_brand FROM coaches WHERE account_id = ?').get((detail.data as { userId?: number })?.userId))
+    expect(await one(server.deps.storage.db, sql`SELECT car_brand FROM coaches WHERE account_id = ${(detail.data as { userId?: number })?.userId}`))
       .toEqual({ car_brand: sneaky });
     expect((await server.post('/auth/app/login', { mobile: DEMO.mobile, password: DEMO.password })).code).toBe(200);
   });
@@ -139,7 +137,8 @@ describe('fault switch', () => {
     server = await startServer();
     const reply = await server.post('/__test/faults', { faults: spec });
     expect(reply.code).not.toBe(200);
-    await expect(startServer({ faults: spec })).rejects.toThrow();
+    // Refused for the setting itself, not for anything on the way to it.
+    await expect(startServer({ faults: spec })).rejects.toThrow(/^fault /);
   });
 });
 
@@ -274,7 +273,7 @@ describe('where parameters are read', () => {
   test('a path segment is read from the path: the same name in the query does not replace it', async () => {
     server = await startServer();
     const token = await server.login();
-    const own = (server.deps.db.prepare('SELECT s.id FROM students s JOIN accounts a ON a.id = s.coach_id WHERE a.mobile = ? LIMIT 1').get(DEMO.mobile) as { id: number }).id;
+    const own = (await one<{ id: number }>(server.deps.storage.db, sql`SELECT s.id FROM students s JOIN accounts a ON a.id = s.coach_id WHERE a.mobile = ${DEMO.mobile} ORDER BY s.id LIMIT 1`))?.id;
     expect((await server.get(`/biz/student/student/${own}`, { token, id: '999999' })).code).toBe(200);
     expect((await server.get('/biz/student/student/999999', { token, id: String(own) })).code).toBe(404);
   });
@@ -289,10 +288,11 @@ describe('parameter lengths', () => {
   ])('refuse %s before anything is stored', async (_case, path, fields: Record<string, string>, message) => {
     server = await startServer();
     const token = await server.login();
-    const before = server.deps.db.prepare('SELECT COUNT(*) AS n FROM sessions').get();
+    const sessions = () => one(server.deps.storage.db, sql`SELECT COUNT(*) AS n FROM sessions`);
+    const before = await sessions();
     const reply = await server.post(path, { ...fields, ...(fields.token ? { token } : {}) });
     expect(reply).toEqual({ code: 400, message, data: null });
-    expect(server.deps.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual(before);
+    expect(await sessions()).toEqual(before);
   });
 
   test('a token far longer than any token answers like an unknown one', async () => {

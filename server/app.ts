@@ -10,7 +10,6 @@ import zlib from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { listeningOrigin } from './address';
 import { changeCountsKept, clearAll, openDatabase } from './db';
-import type { Db } from './db';
 import { changeMarker, prepareDemoData } from './demo-data';
 import type { DemoStart } from './demo-data';
 import { createFaults } from './faults';
@@ -23,6 +22,8 @@ import { seed } from './seed';
 import { createSessions } from './sessions';
 import type { Clock, Sessions } from './sessions';
 import type { Settings } from './settings';
+import { isConstraintError, transaction } from './storage';
+import type { Storage } from './storage';
 import { createSmsCodes, demoSmsSender, purgeSmsCodes } from './sms';
 import type { SmsCodes, SmsSender } from './sms';
 import { authRoutes } from './auth/routes';
@@ -40,7 +41,7 @@ import { testRoutes } from './testing';
 /** What every route module receives. */
 export interface Deps {
   settings: Settings;
-  db: Db;
+  storage: Storage;
   clock: Clock;
   sessions: Sessions;
   sms: SmsCodes;
@@ -52,9 +53,9 @@ export interface Deps {
   /** The last code per mobile, when the server runs in test mode. */
   lastSms(mobile: string): { code: string; purpose: number } | undefined;
   /** Empties the database and seeds it again (test-only reset). */
-  reseed(): void;
+  reseed(): Promise<void>;
   /** Deletes what no request can use any more: expired sessions, spent SMS codes. */
-  purge(): void;
+  purge(): Promise<void>;
 }
 
 export interface BuildOptions {
@@ -64,8 +65,8 @@ export interface BuildOptions {
   smsSender?: SmsSender;
   /** Where the demo sender writes; defaults to standard output. */
   log?: (line: string) => void;
-  /** An already open database; otherwise settings.dbPath is opened. */
-  db?: Db;
+  /** An already open, migrated database (left open at the end); otherwise the settings' one is opened. */
+  storage?: Storage;
   /** Where the request log goes (tests read it); standard output by default. */
   logStream?: { write(line: string): void };
 }
@@ -107,6 +108,15 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, at)}?${pairs.join('&')}`;
 }
 
+/**
+ * Where uploaded pictures are kept: the folder the settings name (with several processes, one they
+ * all share), else beside the SQLite file; a throw-away database keeps them in memory.
+ */
+function uploadFiles(settings: Settings) {
+  if (settings.uploadDir) return folderFiles(resolve(settings.uploadDir));
+  return settings.dbPath === ':memory:' ? memoryFiles() : folderFiles(join(dirname(resolve(settings.dbPath)), 'uploads'));
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   return (await buildServer(settings, options)).app;
 }
@@ -117,7 +127,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
  */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: Deps; demo: DemoStart }> {
   const clock = options.clock ?? Date.now;
-  const db = options.db ?? openDatabase(settings.dbPath);
+  const storage = options.storage ?? await openDatabase({ databaseUrl: settings.databaseUrl, dbPath: settings.dbPath, poolSize: settings.dbPoolSize });
   const seedOptions = () => ({
     now: clock(),
     demoMobile: settings.demoMobile,
@@ -126,31 +136,30 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     demoPassword: settings.demoPassword,
     demoPayPassword: settings.demoPayPassword,
   });
-  const demo = prepareDemoData(db, seedOptions());
+  const demo = await prepareDemoData(storage, seedOptions());
 
   const demoSender = demoSmsSender(options.log ?? ((line) => console.log(line)), settings.testMode, settings.demoSmsLog);
   const deps: Deps = {
     settings,
-    db,
+    storage,
     clock,
-    sessions: createSessions(db, clock),
-    sms: createSmsCodes(db, options.smsSender ?? demoSender, clock, {
+    sessions: createSessions(storage, clock),
+    sms: createSmsCodes(storage, options.smsSender ?? demoSender, clock, {
       perMobilePerDay: settings.smsMobileDailyMax,
       perAddressPerHour: settings.smsAddressHourlyMax,
     }),
     faults: createFaults(settings.faults),
-    // Pictures sit beside the database they are recorded in; a throw-away database keeps them in memory.
-    uploads: createUploads(db, settings.dbPath === ':memory:' ? memoryFiles() : folderFiles(join(dirname(resolve(settings.dbPath)), 'uploads')), clock),
-    replies: createReplyCache(changeCountsKept(db) ? settings.replyCacheEntries : 0),
+    uploads: createUploads(storage, uploadFiles(settings), clock),
+    replies: createReplyCache(await changeCountsKept(storage) ? settings.replyCacheEntries : 0),
     lastSms: (mobile) => demoSender.lastCode(mobile),
-    reseed: db.transaction(() => {
-      clearAll(db);
-      seed(db, seedOptions());
+    reseed: () => transaction(storage, async (trx) => {
+      await clearAll(storage.engine, trx);
+      await seed(trx, seedOptions());
     }),
-    purge: db.transaction(() => {
-      deps.sessions.purge();
-      purgeSmsCodes(db, clock());
-    }),
+    async purge() {
+      await deps.sessions.purge();
+      await purgeSmsCodes(storage.db, clock());
+    },
   };
 
   const app = Fastify({
@@ -190,8 +199,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       publicOrigin = listeningOrigin(settings.host, address.port);
       corsOrigins = allowedOrigins(settings.corsOrigins, publicOrigin);
     }
-    deps.purge();
-    purgeTimer = setInterval(() => deps.purge(), PURGE_INTERVAL_MS);
+    await deps.purge();
+    // A failed round (the database away for a moment) is logged; the next hour tries again.
+    purgeTimer = setInterval(() => deps.purge().catch((error: unknown) => app.log.error({ err: error }, 'housekeeping failed')), PURGE_INTERVAL_MS);
     purgeTimer.unref();
   });
 
@@ -201,10 +211,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (settings.testMode || deps.faults.spec !== '') app.addHook('onRequest', deps.faults.hook);
   app.addHook('preValidation', parameterLimits);
   // After the faults and the body parsing: only a request that reaches a handler can change data.
-  app.addHook('preHandler', changeMarker(db, clock));
-  app.addHook('onClose', () => {
+  app.addHook('preHandler', changeMarker(storage, clock));
+  app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
-    if (!options.db) db.close();
+    if (!options.storage) await storage.close();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -213,7 +223,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     if (known) return reply.code(200).send(refuse(known[0], known[1]));
     if (status >= 400 && status < 500) return reply.code(200).send(refuse(Code.BAD_REQUEST, '请求参数错误'));
     // A constraint the database enforces is a refusal of bad input, not a server fault.
-    if ((error as { code?: unknown }).code?.toString().startsWith('SQLITE_CONSTRAINT')) {
+    if (isConstraintError(error)) {
       request.log.warn({ err: error }, 'constraint refused');
       return reply.code(200).send(refuse(Code.BAD_REQUEST, '数据不符合要求'));
     }

@@ -1,64 +1,77 @@
-// Opening the database: the file (with its folder) is created on first use and the schema applied.
-import type { Database as Db } from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
-import { sqliteTriggers, UNCOUNTED } from './migrations/002-change-counts';
-import { openSqliteFile } from './storage';
+// Facts about the database as a whole, on either engine: is it empty, when was it seeded, which
+// tables does it have; and emptying it for a fresh seed.
+import { all, one, run, sql } from './storage';
+import type { Engine, Queries, Storage } from './storage';
+import { openStorage } from './storage';
+import type { StorageSettings } from './storage';
+import { migrate } from './migrations';
+import { UNCOUNTED } from './migrations/002-change-counts';
 
-export type { Db };
 export { BUSY_TIMEOUT_MS, DB_FILE_MODE } from './storage';
 
-const SCHEMA = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
-
-export function openDatabase(path: string): Db {
-  const db = openSqliteFile(path);
-  db.exec(SCHEMA);
-  versionTriggers(db);
-  return db;
-}
-
-/**
- * Every write to a table raises the change count of the account its row belongs to (of the old
- * and the new one, for an update), or the count of everyone's rows: in the database, so a write
- * by another process, the operator command or a test's own SQL is counted as well. A table added
- * later gets its triggers at the next open.
- */
-function versionTriggers(db: Db): void {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
-  for (const table of tables) {
-    if (!UNCOUNTED.has(table)) db.exec(sqliteTriggers(table).join(';\n'));
+/** Opens the database the settings name and brings its schema to the newest version. */
+export async function openDatabase(settings: StorageSettings): Promise<Storage> {
+  const storage = openStorage(settings);
+  try {
+    await migrate(storage);
+  } catch (error) {
+    await storage.close();
+    throw error;
   }
+  return storage;
+}
+
+/** The tables of the servers' own data, without the migrations' bookkeeping. */
+export async function tableNames(engine: Engine, on: Queries): Promise<string[]> {
+  const rows = engine === 'sqlite'
+    ? await all<{ name: string }>(on, sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`)
+    : await all<{ name: string }>(on, sql`SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely_%'`);
+  return rows.map((row) => row.name).sort();
 }
 
 /**
- * Whether every table but the sign-in state has its three change-count triggers: the reply cache
- * keeps answers only over such a database (one opened some other way keeps none).
+ * Whether every table but the sign-in state has its change-count triggers: the reply cache keeps
+ * answers only over such a database (one changed by hand some other way keeps none).
  */
-export function changeCountsKept(db: Db): boolean {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
-  const triggers = new Set(db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]);
-  return tables.every((table) => UNCOUNTED.has(table) || ['insert', 'update', 'delete'].every((event) => triggers.has(`${table}_changed_${event}`)));
+export async function changeCountsKept(storage: Storage): Promise<boolean> {
+  const tables = (await tableNames(storage.engine, storage.db)).filter((table) => !UNCOUNTED.has(table));
+  if (storage.engine === 'sqlite') {
+    const triggers = new Set((await all<{ name: string }>(storage.db, sql`SELECT name FROM sqlite_master WHERE type = 'trigger'`)).map((row) => row.name));
+    return tables.every((table) => ['insert', 'update', 'delete'].every((event) => triggers.has(`${table}_changed_${event}`)));
+  }
+  const triggers = new Set((await all<{ name: string }>(storage.db, sql`SELECT DISTINCT event_object_table AS name FROM information_schema.triggers
+      WHERE trigger_schema = current_schema() AND action_statement LIKE 'EXECUTE FUNCTION count_change(%'`)).map((row) => row.name));
+  return tables.every((table) => triggers.has(table));
 }
 
-export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n === 0;
+export async function isEmpty(on: Queries): Promise<boolean> {
+  return ((await one<{ n: number }>(on, sql`SELECT COUNT(*) AS n FROM accounts`))?.n ?? 0) === 0;
 }
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
 /**
- * Removes every row, keeping the schema and the change counts (which must only grow). Foreign
- * keys are checked at the end of the transaction instead of per row, so the order of the deletes
- * does not matter and a caller may run it inside a transaction of its own that seeds afresh
- * before anything is committed.
+ * Removes every row, keeping the schema and the change counts (which must only grow). Runs on the
+ * caller's transaction, so a fresh seed can follow before anything is committed.
  */
-export function clearAll(db: Db): void {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'data_versions'").all() as { name: string }[];
-  db.transaction(() => {
-    db.pragma('defer_foreign_keys = ON');
-    for (const { name } of tables) db.prepare(`DELETE FROM "${name.replaceAll('"', '""')}"`).run();
-  })();
+export async function clearAll(engine: Engine, on: Queries): Promise<void> {
+  // The names come from the database's own catalogue, not from outside.
+  const tables = (await tableNames(engine, on)).filter((table) => table !== 'data_versions');
+  if (engine === 'sqlite') {
+    // Foreign keys are checked at the commit instead of per row, so the order does not matter.
+    await run(on, sql`PRAGMA defer_foreign_keys = ON`);
+    for (const table of tables) await run(on, sql.raw(`DELETE FROM ${quoted(table)}`));
+    return;
+  }
+  // One statement for every table, so no foreign key stands in the way; ids start again from 1
+  // as they do on SQLite. TRUNCATE fires no row triggers: every kept answer is ended by hand.
+  if (tables.length > 0) await run(on, sql.raw(`TRUNCATE ${tables.map(quoted).join(', ')} RESTART IDENTITY`));
+  await run(on, sql`UPDATE data_versions SET version = version + 1`);
 }
 
 /** When the demo data was made, or undefined for a database the seed never filled. */
-export function seededAt(db: Db): number | undefined {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get() as { value: string } | undefined;
+export async function seededAt(on: Queries): Promise<number | undefined> {
+  const row = await one<{ value: string }>(on, sql`SELECT value FROM meta WHERE key = 'seeded_at'`);
   return row ? Number(row.value) : undefined;
 }

@@ -4,11 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { openDatabase, seededAt } from './db';
-import type { Db } from './db';
 import { addDays, atHour, localDay } from './days';
-import { changedAt } from './demo-data';
+import { changedAt, markChanged, prepareDemoData } from './demo-data';
 import { hashPasswordSync } from './passwords';
 import { seed } from './seed';
+import { all, one, run, sql, transaction } from './storage';
+import type { Queries, Storage } from './storage';
+import { lastingTestDatabase, openTestStorage, testEngine } from './test-database';
 import { DEMO, manualClock, startServer } from './test-support';
 import type { TestServer } from './test-support';
 
@@ -17,35 +19,34 @@ const YESTERDAY_LATE = new Date(2024, 4, 14, 23, 50).getTime();
 const TODAY_EARLY = new Date(2024, 4, 15, 0, 10).getTime();
 const TODAY = '2024-05-15';
 
-let servers: TestServer[] = [];
-afterEach(async () => {
-  for (const server of servers) await server.app.close();
-  servers = [];
-});
+const seedOptions = (now: number, demoPassword = DEMO.password) =>
+  ({ now, demoMobile: DEMO.mobile, demoMobile2: DEMO.mobile2, demoMobile3: DEMO.mobile3, demoPassword, demoPayPassword: DEMO.payPassword });
 
 /** A server started at `now` on an existing database, as `npm start` would on a file. */
-async function startAt(db: Db, now: number, overrides: Parameters<typeof startServer>[0] = {}) {
-  const server = await startServer(overrides, { db, clock: manualClock(now) });
-  servers.push(server);
-  return server;
+function startAt(storage: Storage, now: number, overrides: Parameters<typeof startServer>[0] = {}) {
+  return startServer(overrides, { storage, clock: manualClock(now) });
 }
 
 /** Stops a server, keeping its database, so the next start finds it as a restart would. */
 async function stop(server: TestServer) {
   await server.app.close();
-  servers = servers.filter((s) => s !== server);
 }
 
-const demoCoachId = (db: Db) => (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
+const demoCoachId = async (on: Queries) => (await one<{ id: number }>(on, sql`SELECT id FROM accounts WHERE mobile = ${DEMO.mobile}`))?.id as number;
 
-const dutyDays = (db: Db) => (db.prepare('SELECT day FROM duty_days WHERE coach_id = ? ORDER BY day').all(demoCoachId(db)) as { day: string }[])
-  .map((r) => r.day);
+const dutyDays = async (on: Queries) =>
+  (await all<{ day: string }>(on, sql`SELECT day FROM duty_days WHERE coach_id = ${await demoCoachId(on)} ORDER BY day`)).map((r) => r.day);
 
 /** A lesson the demo coach can still send a reminder for: booked, on the day after `now`. */
-function lessonTomorrow(db: Db, now: number): number {
-  const row = db.prepare(`SELECT id FROM reservations WHERE coach_id = ? AND status = 'booked' AND day = ? ORDER BY hour LIMIT 1`)
-    .get(demoCoachId(db), addDays(localDay(now), 1)) as { id: number };
-  return row.id;
+async function lessonTomorrow(on: Queries, now: number): Promise<number> {
+  const row = await one<{ id: number }>(on, sql`SELECT id FROM reservations WHERE coach_id = ${await demoCoachId(on)} AND status = 'booked'
+    AND day = ${addDays(localDay(now), 1)} ORDER BY hour, id LIMIT 1`);
+  return row?.id as number;
+}
+
+/** SQLite checks references only when asked; PostgreSQL checked each one at its insert. */
+async function referencesHold(storage: Storage): Promise<void> {
+  if (storage.engine === 'sqlite') expect(await all(storage.db, sql`PRAGMA foreign_key_check`)).toEqual([]);
 }
 
 async function remind(server: TestServer, token: string, id: number) {
@@ -54,8 +55,9 @@ async function remind(server: TestServer, token: string, id: number) {
 
 describe('a demo database seeded on an earlier day', () => {
   test('is seeded again for today when only sign-in, sign-out, reads, test routes and unknown paths reached it, and the open app stays signed in', async () => {
-    const db = openDatabase(':memory:');
-    const yesterday = await startAt(db, YESTERDAY_LATE);
+    const storage = await openTestStorage();
+    const { db } = storage;
+    const yesterday = await startAt(storage, YESTERDAY_LATE);
     const token = await yesterday.login();
     const other = await yesterday.login(DEMO.mobile2);
     expect((await yesterday.post('/auth/app/logout', { token: other })).code).toBe(200);
@@ -64,17 +66,18 @@ describe('a demo database seeded on an earlier day', () => {
     }
     expect((await yesterday.post('/__test/faults', { faults: '' })).code).toBe(200);
     expect((await yesterday.post('/biz/no/such/thing', { token })).code).toBe(404);
-    expect(changedAt(db)).toBeUndefined();
+    expect(await changedAt(db)).toBeUndefined();
     await stop(yesterday);
 
-    const today = await startAt(db, TODAY_EARLY);
+    const today = await startAt(storage, TODAY_EARLY);
     expect(today.demo).toEqual({ kind: 'reseeded', from: '2024-05-14', sessions: 1 });
-    expect(seededAt(db)).toBe(TODAY_EARLY);
-    expect(dutyDays(db)).toEqual(Array.from({ length: 7 }, (_, i) => addDays(TODAY, i)));
-    const lessonsToday = db.prepare(`SELECT COUNT(*) AS n FROM reservations WHERE coach_id = ? AND day = ? AND status = 'booked'`)
-      .get(demoCoachId(db), TODAY) as { n: number };
-    expect(lessonsToday.n).toBeGreaterThan(0);
-    expect(db.pragma('foreign_key_check')).toEqual([]);
+    expect(await seededAt(db)).toBe(TODAY_EARLY);
+    expect(await dutyDays(db)).toEqual(Array.from({ length: 7 }, (_, i) => addDays(TODAY, i)));
+    const lessonsToday = await one<{ n: number }>(db, sql`SELECT COUNT(*) AS n FROM reservations
+      WHERE coach_id = ${await demoCoachId(db)} AND day = ${TODAY} AND status = 'booked'`);
+    expect(lessonsToday?.n).toBeGreaterThan(0);
+    expect(await one(db, sql`SELECT COUNT(*) AS n FROM accounts`)).toEqual({ n: 3 });
+    await referencesHold(storage);
 
     expect((await today.get<{ Mobile: string }>('/auth/app/userInfo', { token })).data?.Mobile).toBe(DEMO.mobile);
     expect((await today.get('/biz/coach/detail', { token })).code).toBe(200);
@@ -82,74 +85,77 @@ describe('a demo database seeded on an earlier day', () => {
   });
 
   test('is kept as it was, at this and every later start, once a coach has changed something', async () => {
-    const db = openDatabase(':memory:');
-    const yesterday = await startAt(db, YESTERDAY_LATE);
+    const storage = await openTestStorage();
+    const { db } = storage;
+    const yesterday = await startAt(storage, YESTERDAY_LATE);
     const token = await yesterday.login();
-    const lesson = lessonTomorrow(db, YESTERDAY_LATE);
+    const lesson = await lessonTomorrow(db, YESTERDAY_LATE);
     expect((await remind(yesterday, token, lesson)).code).toBe(200);
     await stop(yesterday);
 
     for (const now of [TODAY_EARLY, atHour(addDays(TODAY, 3), 9)]) {
-      const later = await startAt(db, now);
+      const later = await startAt(storage, now);
       expect(later.demo).toEqual({ kind: 'kept', from: '2024-05-14' });
       await stop(later);
     }
-    expect(seededAt(db)).toBe(YESTERDAY_LATE);
-    expect((db.prepare('SELECT COUNT(*) AS n FROM lesson_reminders WHERE reservation_id = ?').get(lesson) as { n: number }).n).toBe(1);
-    expect(dutyDays(db)[0]).toBe('2024-05-14');
+    expect(await seededAt(db)).toBe(YESTERDAY_LATE);
+    expect(await one(db, sql`SELECT COUNT(*) AS n FROM lesson_reminders WHERE reservation_id = ${lesson}`)).toEqual({ n: 1 });
+    expect((await dutyDays(db))[0]).toBe('2024-05-14');
   });
 
   test('is marked by a lesson comment, which the app sends as a GET', async () => {
-    const db = openDatabase(':memory:');
-    const yesterday = await startAt(db, YESTERDAY_LATE);
+    const storage = await openTestStorage();
+    const { db } = storage;
+    const yesterday = await startAt(storage, YESTERDAY_LATE);
     const token = await yesterday.login();
-    const lesson = db.prepare(`SELECT id, subject_id FROM reservations WHERE coach_id = ? AND status = 'done' AND paid = 1 AND commented_at IS NULL LIMIT 1`)
-      .get(demoCoachId(db)) as { id: number; subject_id: number };
-    const item = db.prepare('SELECT id FROM course_items WHERE subject_id = ? LIMIT 1').get(lesson.subject_id) as { id: number };
+    const lesson = await one<{ id: number; subject_id: number }>(db, sql`SELECT id, subject_id FROM reservations
+      WHERE coach_id = ${await demoCoachId(db)} AND status = 'done' AND paid = 1 AND commented_at IS NULL ORDER BY id LIMIT 1`);
+    const item = await one<{ id: number }>(db, sql`SELECT id FROM course_items WHERE subject_id = ${lesson?.subject_id} ORDER BY id LIMIT 1`);
     expect((await yesterday.get('/biz/reserve/history/list', { token })).code).toBe(200);
-    expect(changedAt(db)).toBeUndefined();
-    const reply = await yesterday.get('/biz/reserve/history/list/add-comment', { token, reserveInfoId: String(lesson.id), resources: String(item.id), star: '5' });
+    expect(await changedAt(db)).toBeUndefined();
+    const reply = await yesterday.get('/biz/reserve/history/list/add-comment', { token, reserveInfoId: String(lesson?.id), resources: String(item?.id), star: '5' });
     expect(reply.code).toBe(200);
-    expect(changedAt(db)).toBe(YESTERDAY_LATE);
+    expect(await changedAt(db)).toBe(YESTERDAY_LATE);
     await stop(yesterday);
 
-    expect((await startAt(db, TODAY_EARLY)).demo.kind).toBe('kept');
+    expect((await startAt(storage, TODAY_EARLY)).demo.kind).toBe('kept');
   });
 
   test.each(['/base/mymessage/update', '/base/mymessage/del'])('is marked by %s, which the app sends as a GET', async (path) => {
-    const db = openDatabase(':memory:');
-    const yesterday = await startAt(db, YESTERDAY_LATE);
+    const storage = await openTestStorage();
+    const { db } = storage;
+    const yesterday = await startAt(storage, YESTERDAY_LATE);
     const token = await yesterday.login();
-    const message = db.prepare('SELECT id FROM platform_messages WHERE account_id = ? LIMIT 1').get(demoCoachId(db)) as { id: number };
+    const message = await one<{ id: number }>(db, sql`SELECT id FROM platform_messages WHERE account_id = ${await demoCoachId(db)} ORDER BY id LIMIT 1`);
     expect((await yesterday.get('/base/mymessage/unreadNumber', { token })).code).toBe(200);
-    expect(changedAt(db)).toBeUndefined();
-    expect((await yesterday.get(path, { token, ids: String(message.id) })).code).toBe(200);
-    expect(changedAt(db)).toBe(YESTERDAY_LATE);
-    await stop(yesterday);
+    expect(await changedAt(db)).toBeUndefined();
+    expect((await yesterday.get(path, { token, ids: String(message?.id) })).code).toBe(200);
+    expect(await changedAt(db)).toBe(YESTERDAY_LATE);
   });
 
   test('is marked by a change even one made after the test-only reset emptied the marker', async () => {
-    const db = openDatabase(':memory:');
-    const yesterday = await startAt(db, YESTERDAY_LATE);
-    expect((await remind(yesterday, await yesterday.login(), lessonTomorrow(db, YESTERDAY_LATE))).code).toBe(200);
-    expect(changedAt(db)).toBe(YESTERDAY_LATE);
+    const storage = await openTestStorage();
+    const { db } = storage;
+    const yesterday = await startAt(storage, YESTERDAY_LATE);
+    expect((await remind(yesterday, await yesterday.login(), await lessonTomorrow(db, YESTERDAY_LATE))).code).toBe(200);
+    expect(await changedAt(db)).toBe(YESTERDAY_LATE);
     expect((await yesterday.post('/__test/reset')).code).toBe(200);
-    expect(changedAt(db)).toBeUndefined();
-    expect((await remind(yesterday, await yesterday.login(), lessonTomorrow(db, YESTERDAY_LATE))).code).toBe(200);
+    expect(await changedAt(db)).toBeUndefined();
+    expect((await remind(yesterday, await yesterday.login(), await lessonTomorrow(db, YESTERDAY_LATE))).code).toBe(200);
     await stop(yesterday);
 
-    expect((await startAt(db, TODAY_EARLY)).demo.kind).toBe('kept');
+    expect((await startAt(storage, TODAY_EARLY)).demo.kind).toBe('kept');
   });
 
   test('keeps only the sessions still in force, and none once the demo password is another', async () => {
-    const db = openDatabase(':memory:');
-    const yesterday = await startAt(db, YESTERDAY_LATE);
+    const storage = await openTestStorage();
+    const yesterday = await startAt(storage, YESTERDAY_LATE);
     const replaced = await yesterday.login();
     const current = await yesterday.login();
     const second = await yesterday.login(DEMO.mobile2);
     await stop(yesterday);
 
-    const today = await startAt(db, TODAY_EARLY);
+    const today = await startAt(storage, TODAY_EARLY);
     expect(today.demo).toMatchObject({ kind: 'reseeded', sessions: 2 });
     expect((await today.get('/auth/app/userInfo', { token: current })).code).toBe(200);
     expect((await today.get('/auth/app/userInfo', { token: second })).code).toBe(200);
@@ -157,7 +163,7 @@ describe('a demo database seeded on an earlier day', () => {
     await stop(today);
 
     // Nothing changed it on that day either, so the day after it is seeded again, now with another password.
-    const dayAfter = await startAt(db, atHour(addDays(TODAY, 1), 8), { demoPassword: '246810' });
+    const dayAfter = await startAt(storage, atHour(addDays(TODAY, 1), 8), { demoPassword: '246810' });
     expect(dayAfter.demo).toMatchObject({ kind: 'reseeded', sessions: 0 });
     expect((await dayAfter.get('/auth/app/userInfo', { token: current })).code).toBe(700);
     await dayAfter.login(DEMO.mobile, '246810');
@@ -166,38 +172,99 @@ describe('a demo database seeded on an earlier day', () => {
 
 describe('a start that leaves the database alone', () => {
   test('on the day it was seeded, even many hours later', async () => {
-    const db = openDatabase(':memory:');
-    const morning = await startAt(db, TODAY_EARLY);
+    const storage = await openTestStorage();
+    const morning = await startAt(storage, TODAY_EARLY);
     expect(morning.demo).toEqual({ kind: 'seeded' });
     const token = await morning.login();
     await stop(morning);
 
-    const evening = await startAt(db, new Date(2024, 4, 15, 23, 40).getTime());
+    const evening = await startAt(storage, new Date(2024, 4, 15, 23, 40).getTime());
     expect(evening.demo).toEqual({ kind: 'current' });
-    expect(seededAt(db)).toBe(TODAY_EARLY);
+    expect(await seededAt(storage.db)).toBe(TODAY_EARLY);
     expect((await evening.get('/biz/coach/detail', { token })).code).toBe(200);
   });
 
-  test('on an operator\'s own database, which a request never marks either', async () => {
-    const db = openDatabase(':memory:');
-    db.prepare('INSERT INTO accounts (mobile, password_hash, name, created_at) VALUES (?, ?, ?, ?)')
-      .run('13912345678', hashPasswordSync('own-secret', 10), '赵老师', YESTERDAY_LATE - 86400000 * 90);
-    const before = await startAt(db, YESTERDAY_LATE);
+  test('on an operator\'s own database, which neither a request nor a review ever marks', async () => {
+    const storage = await openTestStorage();
+    const { db } = storage;
+    await run(db, sql`INSERT INTO accounts (mobile, password_hash, name, created_at)
+      VALUES (${'13912345678'}, ${hashPasswordSync('own-secret', 10)}, ${'赵老师'}, ${YESTERDAY_LATE - 86400000 * 90})`);
+    const before = await startAt(storage, YESTERDAY_LATE);
     expect(before.demo).toEqual({ kind: 'current' });
     const token = await before.login('13912345678', 'own-secret');
     // A route that marks a demo database: refused here (not a coach), and no marker is written.
     await remind(before, token, 1);
+    await markChanged(db, YESTERDAY_LATE);
     await stop(before);
 
-    const after = await startAt(db, TODAY_EARLY);
+    const after = await startAt(storage, TODAY_EARLY);
     expect(after.demo).toEqual({ kind: 'current' });
-    expect(db.prepare('SELECT key FROM meta').all()).toEqual([]);
-    expect(db.prepare('SELECT mobile, name FROM accounts').all()).toEqual([{ mobile: '13912345678', name: '赵老师' }]);
+    expect(await all(db, sql`SELECT key FROM meta`)).toEqual([]);
+    expect(await all(db, sql`SELECT mobile, name FROM accounts`)).toEqual([{ mobile: '13912345678', name: '赵老师' }]);
     expect((await after.get('/auth/app/userInfo', { token })).code).toBe(200);
   });
 });
 
-describe('npm start on a demo file from yesterday', () => {
+describe('the change marker', () => {
+  test('keeps the first change\'s time', async () => {
+    const storage = await openTestStorage();
+    await transaction(storage, (trx) => seed(trx, seedOptions(YESTERDAY_LATE)));
+    await markChanged(storage.db, YESTERDAY_LATE + 1000);
+    await markChanged(storage.db, YESTERDAY_LATE + 5000);
+    expect(await changedAt(storage.db)).toBe(YESTERDAY_LATE + 1000);
+  });
+});
+
+// On PostgreSQL only: better-sqlite3 waits for another connection's lock by blocking its process,
+// so two connections in one process would wait on each other until the busy time-out. Processes
+// of their own on one SQLite file take turns at BEGIN IMMEDIATE (scale-out.test.ts starts them).
+describe.skipIf(testEngine() === 'sqlite')('two processes preparing one database at the same moment', () => {
+  let dir = '';
+  const opened: Storage[] = [];
+  afterEach(async () => {
+    for (const storage of opened.splice(0)) await storage.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Two pools on one PostgreSQL schema, as two server processes hold them. */
+  async function twoProcesses(): Promise<[Storage, Storage]> {
+    dir = mkdtempSync(join(tmpdir(), 'coach-demo-'));
+    const where = await lastingTestDatabase(join(dir, 'demo.db'));
+    for (let i = 0; i < 2; i++) opened.push(await openDatabase({ ...where, poolSize: 4 }));
+    return opened as [Storage, Storage];
+  }
+
+  const contents = async (on: Queries) => ({
+    accounts: await one(on, sql`SELECT COUNT(*) AS n FROM accounts`),
+    students: await one(on, sql`SELECT COUNT(*) AS n, MIN(id) AS first FROM students`),
+    seededAt: await seededAt(on),
+  });
+
+  test('take turns on an empty one: one seeds, the other finds it seeded', async () => {
+    const [a, b] = await twoProcesses();
+    const starts = await Promise.all([prepareDemoData(a, seedOptions(TODAY_EARLY)), prepareDemoData(b, seedOptions(TODAY_EARLY + 1))]);
+    expect(starts.map((start) => start.kind).sort()).toEqual(['current', 'seeded']);
+    const seededBy = starts[0]?.kind === 'seeded' ? TODAY_EARLY : TODAY_EARLY + 1;
+    expect(await contents(a.db)).toEqual({ accounts: { n: 3 }, students: { n: 68, first: 1 }, seededAt: seededBy });
+  });
+
+  test('take turns on one from yesterday: one seeds it again, the other finds today\'s, and the open session stays', async () => {
+    const [a, b] = await twoProcesses();
+    const yesterday = await startAt(a, YESTERDAY_LATE);
+    const token = await yesterday.login();
+    await stop(yesterday);
+
+    const starts = await Promise.all([prepareDemoData(a, seedOptions(TODAY_EARLY)), prepareDemoData(b, seedOptions(TODAY_EARLY))]);
+    expect(starts.map((start) => start.kind).sort()).toEqual(['current', 'reseeded']);
+    expect(starts.find((start) => start.kind === 'reseeded')).toEqual({ kind: 'reseeded', from: '2024-05-14', sessions: 1 });
+    expect(await contents(b.db)).toEqual({ accounts: { n: 3 }, students: { n: 68, first: 1 }, seededAt: TODAY_EARLY });
+    const today = await startAt(b, TODAY_EARLY);
+    expect(today.demo).toEqual({ kind: 'current' });
+    expect((await today.get('/auth/app/userInfo', { token })).code).toBe(200);
+  });
+});
+
+describe(`npm start on a demo database from yesterday (${testEngine()})`, () => {
   let dir = '';
   afterEach(() => {
     if (dir) rmSync(dir, { recursive: true, force: true });
@@ -205,14 +272,18 @@ describe('npm start on a demo file from yesterday', () => {
 
   test('seeds it again for today and ends its output with the address and the demo accounts', async () => {
     dir = mkdtempSync(join(tmpdir(), 'coach-demo-'));
-    const dbPath = join(dir, 'demo.db');
+    const where = await lastingTestDatabase(join(dir, 'demo.db'));
     const today = localDay(Date.now());
-    const file = openDatabase(dbPath);
-    seed(file, { now: atHour(addDays(today, -1), 12), demoMobile: DEMO.mobile, demoMobile2: DEMO.mobile2, demoMobile3: DEMO.mobile3, demoPassword: DEMO.password, demoPayPassword: DEMO.payPassword });
-    file.close();
+    const before = await openDatabase(where);
+    try {
+      await transaction(before, (trx) => seed(trx, seedOptions(atHour(addDays(today, -1), 12))));
+    } finally {
+      await before.close();
+    }
 
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: dbPath, STATIC_DIR: join(dir, 'none'), LOG_LEVEL: 'silent', TEST_MODE: '', FAULTS: '' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_PATH: where.dbPath, DATABASE_URL: where.databaseUrl ?? '', STATIC_DIR: join(dir, 'none'),
+        LOG_LEVEL: 'silent', TEST_MODE: '', FAULTS: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -238,11 +309,11 @@ describe('npm start on a demo file from yesterday', () => {
       `演示教练账号: ${DEMO.mobile}  密码: ${DEMO.password}  支付密码: ${DEMO.payPassword}`,
       expect.stringMatching(/^其他演示账号: /),
     ]);
-    const after = openDatabase(dbPath);
+    const after = await openDatabase(where);
     try {
-      expect(localDay(seededAt(after) as number)).toBe(today);
+      expect(localDay(await seededAt(after.db) as number)).toBe(today);
     } finally {
-      after.close();
+      await after.close();
     }
   }, 30000);
 });

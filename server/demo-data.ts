@@ -17,12 +17,13 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clearAll, isEmpty, seededAt } from './db';
-import type { Db } from './db';
 import { localDay } from './days';
 import { verifyPasswordSync } from './passwords';
 import { seed } from './seed';
 import type { SeedOptions } from './seed';
 import type { Clock } from './sessions';
+import { all, one, run, sql, transaction } from './storage';
+import type { Queries, Storage } from './storage';
 
 /** What the start did with the demo data, for main.ts to tell the operator. */
 export type DemoStart =
@@ -56,38 +57,34 @@ export function mayChangeData(method: string, route: string | undefined): boolea
   return !SIGN_IN_ROUTES.has(route) && !SIGN_IN_PREFIXES.some((prefix) => route.startsWith(prefix));
 }
 
-const MARK = `INSERT INTO meta (key, value)
-    SELECT 'changed_at', ? WHERE EXISTS (SELECT 1 FROM meta WHERE key = 'seeded_at')
-    ON CONFLICT (key) DO NOTHING`;
-
 /**
  * Leaves the marker for a change made outside a request to the servers (the operator's review of
- * an application, which also runs through a test-only route that the hook does not mark).
+ * an application, which also runs through a test-only route that the hook does not mark). Only a
+ * seeded database gets one; the first marker stays.
  */
-export function markChanged(db: Db, now: number): void {
-  db.prepare(MARK).run(String(now));
+export async function markChanged(on: Queries, now: number): Promise<void> {
+  await run(on, sql`INSERT INTO meta (key, value)
+    SELECT 'changed_at', CAST(${String(now)} AS TEXT) WHERE EXISTS (SELECT 1 FROM meta WHERE key = 'seeded_at')
+    ON CONFLICT (key) DO NOTHING`);
 }
 
 /**
  * The preHandler hook that writes the marker, so it is in place before the handler can change
  * anything. A callback rather than an async function: every request passes it, most doing nothing.
  */
-export function changeMarker(db: Db, clock: Clock) {
-  const mark = db.prepare(MARK);
+export function changeMarker(storage: Storage, clock: Clock) {
   return (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void): void => {
-    try {
-      if (mayChangeData(request.method, request.routeOptions.url)) mark.run(String(clock()));
-    } catch (error) {
-      done(error as Error);
+    if (!mayChangeData(request.method, request.routeOptions.url)) {
+      done();
       return;
     }
-    done();
+    markChanged(storage.db, clock()).then(() => done(), (error: unknown) => done(error as Error));
   };
 }
 
 /** When a request that may have changed the demo data first reached the servers, if one has. */
-export function changedAt(db: Db): number | undefined {
-  const row = db.prepare("SELECT value FROM meta WHERE key = 'changed_at'").get() as { value: string } | undefined;
+export async function changedAt(on: Queries): Promise<number | undefined> {
+  const row = await one<{ value: string }>(on, sql`SELECT value FROM meta WHERE key = 'changed_at'`);
   return row ? Number(row.value) : undefined;
 }
 
@@ -102,45 +99,70 @@ interface OpenSession {
 }
 
 /**
- * Seeds an empty database, or seeds again a demo database from another day that nobody changed.
- * One immediate transaction: a second process starting at the same moment waits, then finds
- * today's data, and nobody ever reads a half-cleared database.
+ * Taken by every process that prepares the demo data on PostgreSQL, for the length of its
+ * transaction: two processes starting on one database take turns.
  */
-export function prepareDemoData(db: Db, options: SeedOptions): DemoStart {
-  return db.transaction((): DemoStart => {
-    if (isEmpty(db)) {
-      seed(db, options);
+const DEMO_DATA_LOCK = 807915001;
+
+/**
+ * Seeds an empty database, or seeds again a demo database from another day that nobody changed.
+ * One transaction: a second process starting at the same moment waits (SQLite's write lock from
+ * the first statement; PostgreSQL's advisory lock), then finds today's data, and nobody ever reads
+ * a half-cleared database. On PostgreSQL the waiting one's view may still be from before the other
+ * committed: a write of its own then fails as a serialization failure, and the work runs again on
+ * what the other committed.
+ */
+export async function prepareDemoData(storage: Storage, options: SeedOptions): Promise<DemoStart> {
+  return transaction(storage, async (trx): Promise<DemoStart> => {
+    if (storage.engine === 'postgres') await run(trx, sql`SELECT pg_advisory_xact_lock(CAST(${DEMO_DATA_LOCK} AS BIGINT))`);
+    if (await isEmpty(trx)) {
+      await seed(trx, options);
       return { kind: 'seeded' };
     }
-    const at = seededAt(db);
+    const at = await seededAt(trx);
     if (at === undefined || localDay(at) === localDay(options.now)) return { kind: 'current' };
     const from = localDay(at);
-    if (changedAt(db) !== undefined) return { kind: 'kept', from };
+    if (await changedAt(trx) !== undefined) return { kind: 'kept', from };
 
-    const open = db.prepare(`SELECT s.token_hash, s.app, s.first_sign_in, s.created_at, s.expires_at, a.mobile, a.password_hash
+    const open = await all<OpenSession>(trx, sql`SELECT s.token_hash, s.app, s.first_sign_in, s.created_at, s.expires_at, a.mobile, a.password_hash
       FROM sessions s JOIN accounts a ON a.id = s.account_id
-      WHERE s.revoked_at IS NULL AND s.expires_at > ?`).all(options.now) as OpenSession[];
-    clearAll(db);
-    seed(db, options);
-    return { kind: 'reseeded', from, sessions: keepSessions(db, open, options.demoPassword) };
-  }).immediate();
+      WHERE s.revoked_at IS NULL AND s.expires_at > ${options.now}
+      ORDER BY s.created_at, s.token_hash`);
+    await clearAll(storage.engine, trx);
+    await seed(trx, options);
+    return { kind: 'reseeded', from, sessions: await keepSessions(trx, open, options.demoPassword) };
+  });
 }
 
 /**
  * Puts back the sessions whose account has the same mobile and still the same password after the
  * seed, so a coach's open app is not signed out by the new day; a changed demo password ends
- * them, as a password change does.
+ * them, as a password change does. Checking a password is a computation without side effects, so
+ * it may run again with the transaction; the seeded hashes are cheap to check.
  */
-function keepSessions(db: Db, open: OpenSession[], password: string): number {
-  const byMobile = db.prepare('SELECT id FROM accounts WHERE mobile = ?');
-  const insert = db.prepare(`INSERT INTO sessions (token_hash, account_id, app, first_sign_in, created_at, expires_at)
-    VALUES (?, ?, ?, ?, ?, ?)`);
-  let kept = 0;
-  for (const session of open) {
-    const account = byMobile.get(session.mobile) as { id: number } | undefined;
-    if (!account || !verifyPasswordSync(password, session.password_hash)) continue;
-    insert.run(session.token_hash, account.id, session.app, session.first_sign_in, session.created_at, session.expires_at);
-    kept += 1;
+/** Six values each: well inside the bound values one statement takes on either engine. */
+const SESSIONS_PER_STATEMENT = 1000;
+
+async function keepSessions(on: Queries, open: OpenSession[], password: string): Promise<number> {
+  const accounts = new Map((await all<{ id: number; mobile: string }>(on, sql`SELECT id, mobile FROM accounts`)).map((a) => [a.mobile, a.id]));
+  // Sessions of one account share its hash: each is checked once.
+  const verdicts = new Map<string, boolean>();
+  const same = (hash: string): boolean => {
+    let verdict = verdicts.get(hash);
+    if (verdict === undefined) {
+      verdict = verifyPasswordSync(password, hash);
+      verdicts.set(hash, verdict);
+    }
+    return verdict;
+  };
+  const kept = open.flatMap((session) => {
+    const accountId = accounts.get(session.mobile);
+    return accountId !== undefined && same(session.password_hash) ? [{ ...session, accountId }] : [];
+  });
+  for (let from = 0; from < kept.length; from += SESSIONS_PER_STATEMENT) {
+    await run(on, sql`INSERT INTO sessions (token_hash, account_id, app, first_sign_in, created_at, expires_at)
+      VALUES ${sql.join(kept.slice(from, from + SESSIONS_PER_STATEMENT).map((s) =>
+        sql`(${s.token_hash}, ${s.accountId}, ${s.app}, ${s.first_sign_in}, ${s.created_at}, ${s.expires_at})`))}`);
   }
-  return kept;
+  return kept.length;
 }

@@ -4,6 +4,6 @@ import type { Deps } from './app';
 import { field } from './reply';
 import type { SessionCheck } from './sessions';
 
-export function signedIn(deps: Deps, request: FastifyRequest): SessionCheck {
+export function signedIn(deps: Deps, request: FastifyRequest): Promise<SessionCheck> {
   return deps.sessions.check(field(request, 'token'));
 }

@@ -7,7 +7,8 @@
 // The counts live in the database, so a restart forgets none and a second process counts along.
 // A try is counted before the secret is compared and settled after it, so tries sent at once get
 // no more comparisons than the limit, however long the comparison takes.
-import type { Db } from './db';
+import { one, run, sql, transaction } from './storage';
+import type { Queries, Storage } from './storage';
 import type { Clock } from './sessions';
 
 export const MAX_FAILURES = 5;
@@ -48,15 +49,14 @@ export interface GuessLimits {
   addressHourlyMax: number;
 }
 
-export function createGuessing(db: Db, clock: Clock, limits: GuessLimits) {
-  const read = db.prepare('SELECT failures, window_start, locked_until FROM guess_counters WHERE scope = ? AND subject = ?');
-  const save = db.prepare(`INSERT INTO guess_counters (scope, subject, failures, window_start, locked_until, expires_at) VALUES (?, ?, ?, ?, ?, ?)
-    ON CONFLICT (scope, subject) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-      locked_until = excluded.locked_until, expires_at = excluded.expires_at`);
-  const remove = db.prepare('DELETE FROM guess_counters WHERE scope = ? AND subject = ?');
-  // A row says nothing once its window and its lock are over; an attacker's many mobiles and
-  // addresses leave rows behind, so the expired ones go whenever a try is counted.
-  const purge = db.prepare('DELETE FROM guess_counters WHERE expires_at <= ?');
+export function createGuessing(storage: Storage, clock: Clock, limits: GuessLimits) {
+  const read = (on: Queries, scope: string, subject: string) =>
+    one<CounterRow>(on, sql`SELECT failures, window_start, locked_until FROM guess_counters WHERE scope = ${scope} AND subject = ${subject}`);
+  const save = (on: Queries, scope: string, subject: string, failures: number, windowStart: number, lockedUntil: number | null, expiresAt: number) =>
+    run(on, sql`INSERT INTO guess_counters (scope, subject, failures, window_start, locked_until, expires_at)
+      VALUES (${scope}, ${subject}, ${failures}, ${windowStart}, ${lockedUntil}, ${expiresAt})
+      ON CONFLICT (scope, subject) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
+        locked_until = excluded.locked_until, expires_at = excluded.expires_at`);
 
   /** The failures of a row still inside its window, with the window's start (a new one from `now`). */
   function current(row: CounterRow | undefined, windowMs: number, now: number): { failures: number; start: number } {
@@ -64,56 +64,56 @@ export function createGuessing(db: Db, clock: Clock, limits: GuessLimits) {
     return { failures: row.failures, start: row.window_start };
   }
 
-  const begin = db.transaction((scope: GuessScope, subject: string, address: string): Try => {
-    const now = clock();
-    purge.run(now);
-    const own = read.get(scope, subject) as CounterRow | undefined;
-    if (own?.locked_until != null && own.locked_until > now) return { ok: false, by: 'subject', until: own.locked_until };
-    const mine = current(own, LOCK_MS, now);
-    // The last allowed tries are still being compared; they settle the lock themselves.
-    if (mine.failures >= MAX_FAILURES) return { ok: false, by: 'subject', until: now + LOCK_MS };
-    const from = current(read.get(ADDRESS, address) as CounterRow | undefined, ADDRESS_WINDOW_MS, now);
-    if (from.failures >= limits.addressHourlyMax) return { ok: false, by: 'address', until: from.start + ADDRESS_WINDOW_MS };
-    save.run(scope, subject, mine.failures + 1, mine.start, null, mine.start + LOCK_MS);
-    save.run(ADDRESS, address, from.failures + 1, from.start, null, from.start + ADDRESS_WINDOW_MS);
-    return { ok: true, scope, subject, address };
-  });
-
   /** One failure fewer on a row still counting (a right or void try was counted as one). */
-  function takeBack(scope: string, subject: string, now: number, windowMs: number) {
-    const row = read.get(scope, subject) as CounterRow | undefined;
+  async function takeBack(on: Queries, scope: string, subject: string, now: number, windowMs: number) {
+    const row = await read(on, scope, subject);
     if (!row || row.locked_until !== null || now - row.window_start >= windowMs || row.failures <= 0) return;
-    save.run(scope, subject, row.failures - 1, row.window_start, null, row.window_start + windowMs);
+    await save(on, scope, subject, row.failures - 1, row.window_start, null, row.window_start + windowMs);
   }
-
-  const settle = db.transaction((attempt: OpenTry, verdict: Verdict): Settled => {
-    const now = clock();
-    const { scope, subject, address } = attempt;
-    if (verdict !== 'wrong') {
-      // A right secret clears its subject's count, but only this one try off the address's: an
-      // attacker who has one account of their own cannot wipe the count of their guesses with it.
-      if (verdict === 'right') remove.run(scope, subject);
-      else takeBack(scope, subject, now, LOCK_MS);
-      takeBack(ADDRESS, address, now, ADDRESS_WINDOW_MS);
-      return { locked: false, left: MAX_FAILURES };
-    }
-    const row = read.get(scope, subject) as CounterRow | undefined;
-    if (row?.locked_until != null && row.locked_until > now) return { locked: true, until: row.locked_until };
-    const mine = current(row, LOCK_MS, now);
-    // The count includes the tries still being compared: the lock falls as soon as the limit is
-    // reached, whichever of them ends first.
-    if (mine.failures >= MAX_FAILURES) {
-      save.run(scope, subject, 0, now, now + LOCK_MS, now + LOCK_MS);
-      return { locked: true, until: now + LOCK_MS };
-    }
-    return { locked: false, left: MAX_FAILURES - mine.failures };
-  });
 
   return {
     /** Counts a try for `subject` from `address`, or refuses it before any comparison. */
-    begin: (scope: GuessScope, subject: string, address: string): Try => begin.immediate(scope, subject, address),
+    begin: (scope: GuessScope, subject: string, address: string): Promise<Try> => transaction(storage, async (trx) => {
+      const now = clock();
+      // A row says nothing once its window and its lock are over; an attacker's many mobiles and
+      // addresses leave rows behind, so the expired ones go whenever a try is counted.
+      await run(trx, sql`DELETE FROM guess_counters WHERE expires_at <= ${now}`);
+      const own = await read(trx, scope, subject);
+      if (own?.locked_until != null && own.locked_until > now) return { ok: false, by: 'subject', until: own.locked_until };
+      const mine = current(own, LOCK_MS, now);
+      // The last allowed tries are still being compared; they settle the lock themselves.
+      if (mine.failures >= MAX_FAILURES) return { ok: false, by: 'subject', until: now + LOCK_MS };
+      const from = current(await read(trx, ADDRESS, address), ADDRESS_WINDOW_MS, now);
+      if (from.failures >= limits.addressHourlyMax) return { ok: false, by: 'address', until: from.start + ADDRESS_WINDOW_MS };
+      await save(trx, scope, subject, mine.failures + 1, mine.start, null, mine.start + LOCK_MS);
+      await save(trx, ADDRESS, address, from.failures + 1, from.start, null, from.start + ADDRESS_WINDOW_MS);
+      return { ok: true, scope, subject, address };
+    }),
+
     /** Settles a counted try once the secret has been compared. */
-    settle: (attempt: OpenTry, verdict: Verdict): Settled => settle.immediate(attempt, verdict),
+    settle: (attempt: OpenTry, verdict: Verdict): Promise<Settled> => transaction(storage, async (trx) => {
+      const now = clock();
+      const { scope, subject, address } = attempt;
+      if (verdict !== 'wrong') {
+        // A right secret clears its subject's count, but only this one try off the address's: an
+        // attacker who has one account of their own cannot wipe the count of their guesses with it.
+        if (verdict === 'right') await run(trx, sql`DELETE FROM guess_counters WHERE scope = ${scope} AND subject = ${subject}`);
+        else await takeBack(trx, scope, subject, now, LOCK_MS);
+        await takeBack(trx, ADDRESS, address, now, ADDRESS_WINDOW_MS);
+        return { locked: false, left: MAX_FAILURES };
+      }
+      const row = await read(trx, scope, subject);
+      if (row?.locked_until != null && row.locked_until > now) return { locked: true, until: row.locked_until };
+      const mine = current(row, LOCK_MS, now);
+      // The count includes the tries still being compared: the lock falls as soon as the limit is
+      // reached, whichever of them ends first.
+      if (mine.failures >= MAX_FAILURES) {
+        await save(trx, scope, subject, 0, now, now + LOCK_MS, now + LOCK_MS);
+        return { locked: true, until: now + LOCK_MS };
+      }
+      return { locked: false, left: MAX_FAILURES - mine.failures };
+    }),
+
     /** Whole minutes until `until`, at least 1: what the refusals say. */
     minutesUntil: (until: number): number => Math.max(1, Math.ceil((until - clock()) / 60000)),
   };

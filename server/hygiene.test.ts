@@ -11,8 +11,7 @@ import type { TestServer } from './test-support';
 
 let server: TestServer;
 let folder: string | undefined;
-afterEach(async () => {
-  await server?.app.close();
+afterEach(() => {
   if (folder) rmSync(folder, { recursive: true, force: true });
   folder = undefined;
 });
@@ -173,6 +172,44 @@ describe('the address settings', () => {
     [{ CORS_ORIGINS: '*' }],
   ])('refuse %o at the start', (env) => {
     expect(() => readSettings(env)).toThrow();
+  });
+});
+
+describe('the database settings', () => {
+  test.each([
+    [{}, { databaseUrl: undefined, dbPoolSize: 10, uploadDir: undefined, dbPath: 'data/demo.db' }],
+    [{ DATABASE_URL: 'postgres://coach:s3cret@db.internal:5432/coach' }, { databaseUrl: 'postgres://coach:s3cret@db.internal:5432/coach' }],
+    [{ DATABASE_URL: ' postgresql://coach@127.0.0.1/coach ' }, { databaseUrl: 'postgresql://coach@127.0.0.1/coach' }],
+    [{ DATABASE_URL: 'POSTGRES://coach@127.0.0.1/coach' }, { databaseUrl: 'POSTGRES://coach@127.0.0.1/coach' }],
+    [{ DATABASE_URL: '' }, { databaseUrl: undefined }],
+    [{ DB_POOL_SIZE: '1' }, { dbPoolSize: 1 }],
+    [{ DB_POOL_SIZE: '1000' }, { dbPoolSize: 1000 }],
+    [{ UPLOAD_DIR: ' /srv/coach/uploads ' }, { uploadDir: '/srv/coach/uploads' }],
+    [{ UPLOAD_DIR: '  ' }, { uploadDir: undefined }],
+  ])('read %o as %o', (env, expected) => {
+    expect(readSettings(env)).toMatchObject(expected);
+  });
+
+  test.each([
+    ['mysql://coach:s3cret@db.internal/coach'],
+    ['sqlite:data/s3cret.db'],
+    ['postgres:/coach:s3cret@db.internal/coach'],
+    ['s3cret'],
+  ])('refuse the database address %s at the start, without repeating it', (url) => {
+    let message = '';
+    try {
+      readSettings({ DATABASE_URL: url });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/^DATABASE_URL /);
+    // The address may hold the database's password, and the message may end up in a log.
+    expect(message).not.toContain('s3cret');
+    expect(message).not.toContain(url);
+  });
+
+  test.each(['0', '1001', '2.5', 'ten', '-1'])('refuse a pool of %s connections at the start', (size) => {
+    expect(() => readSettings({ DB_POOL_SIZE: size })).toThrow(/^DB_POOL_SIZE /);
   });
 });
 

@@ -4,7 +4,16 @@ import { localDay } from './days';
 import { readSettings } from './settings';
 
 const settings = readSettings();
-const { app, demo } = await buildServer(settings);
+const where = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dbPath;
+let built: Awaited<ReturnType<typeof buildServer>>;
+try {
+  built = await buildServer(settings);
+} catch (error) {
+  // The database's own words (a refused connection, a failed migration), never DATABASE_URL itself.
+  console.error(`无法打开数据库 ${where}: ${(error as Error).message}`);
+  process.exit(1);
+}
+const { app, demo } = built;
 
 let stopping = false;
 async function stop(signal: string) {
@@ -39,7 +48,9 @@ if (demo.kind === 'reseeded') {
   const kept = demo.sessions > 0 ? `, 已登录的 ${demo.sessions} 个会话继续有效` : '';
   console.log(`演示数据生成于 ${demo.from}, 已按今天 (${localDay(Date.now())}) 重新生成${kept}`);
 } else if (demo.kind === 'kept') {
-  console.log(`演示数据生成于 ${demo.from}, 之后已有改动, 保留不变; 删除 ${settings.dbPath} 后重新启动即可得到今天的演示数据`);
+  console.log(settings.databaseUrl
+    ? `演示数据生成于 ${demo.from}, 之后已有改动, 保留不变`
+    : `演示数据生成于 ${demo.from}, 之后已有改动, 保留不变; 删除 ${settings.dbPath} 后重新启动即可得到今天的演示数据`);
 }
 if (settings.testMode) console.log('测试模式: /__test/ 路由已开启');
 console.log(settings.demoSmsLog ? '演示短信: 验证码写入本日志 (DEMO_SMS_LOG=1)' : '演示短信: 验证码不写入日志; 需要时以 DEMO_SMS_LOG=1 重新启动');

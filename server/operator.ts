@@ -1,6 +1,6 @@
 /*
  * The operator's command for applications to join a school, on the database the server uses
- * (DB_PATH), also while the server runs:
+ * (DATABASE_URL for PostgreSQL, else the SQLite file DB_PATH), also while the server runs:
  *
  *   npm run operator -- pending                          the applications waiting for a decision
  *   npm run operator -- review <mobile> approve|refuse   decide one: "3" with a coach record, or "2"
@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { createApplications } from './biz/applications';
 import { openDatabase } from './db';
-import type { Db } from './db';
+import type { Storage } from './storage';
 import { localMinute } from './days';
 import { normalMobile } from './params';
 import { readSettings } from './settings';
@@ -22,19 +22,19 @@ const USAGE = `用法:
   npm run operator -- review <手机号> approve|refuse    通过或拒绝该账号的入驻申请`;
 
 export interface OperatorIo {
-  db: Db;
+  storage: Storage;
   now: number;
   out(line: string): void;
   err(line: string): void;
 }
 
 /** Runs one command; answers the exit status. */
-export function runOperator(args: readonly string[], io: OperatorIo): number {
-  const applications = createApplications(io.db);
+export async function runOperator(args: readonly string[], io: OperatorIo): Promise<number> {
+  const applications = createApplications(io.storage);
   const [command, ...rest] = args;
 
   if (command === 'pending' && rest.length === 0) {
-    const pending = applications.pending();
+    const pending = await applications.pending();
     if (pending.length === 0) {
       io.out('没有待审核的入驻申请');
       return 0;
@@ -58,7 +58,7 @@ export function runOperator(args: readonly string[], io: OperatorIo): number {
       io.err(`审核结果应为 approve 或 refuse, 而不是 ${decision}`);
       return 2;
     }
-    const outcome = applications.review(mobile, decision, io.now);
+    const outcome = await applications.review(mobile, decision, io.now);
     if (!outcome.ok) {
       io.err(outcome.message);
       return 1;
@@ -73,19 +73,32 @@ export function runOperator(args: readonly string[], io: OperatorIo): number {
   return 2;
 }
 
-function main(): number {
-  const { dbPath } = readSettings();
-  // The operator works on the server's data: a missing file is a wrong DB_PATH, not a new database.
-  if (dbPath === ':memory:' || !existsSync(dbPath)) {
-    console.error(`找不到数据库文件: ${dbPath} (请设置 DB_PATH 为服务器使用的数据库)`);
+async function main(): Promise<number> {
+  let settings: ReturnType<typeof readSettings>;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    console.error(`设置有误: ${(error as Error).message}`);
     return 2;
   }
-  const db = openDatabase(dbPath);
+  const { databaseUrl, dbPath, dbPoolSize } = settings;
+  // The operator works on the server's data: a missing file is a wrong DB_PATH, not a new database.
+  if (databaseUrl === undefined && (dbPath === ':memory:' || !existsSync(dbPath))) {
+    console.error(`找不到数据库文件: ${dbPath} (请设置 DB_PATH 为服务器使用的数据库, 或以 DATABASE_URL 指定 PostgreSQL)`);
+    return 2;
+  }
+  let storage: Storage;
   try {
-    return runOperator(process.argv.slice(2), { db, now: Date.now(), out: (line) => console.log(line), err: (line) => console.error(line) });
+    storage = await openDatabase({ databaseUrl, dbPath, poolSize: dbPoolSize });
+  } catch (error) {
+    console.error(`无法打开数据库: ${(error as Error).message}`);
+    return 2;
+  }
+  try {
+    return await runOperator(process.argv.slice(2), { storage, now: Date.now(), out: (line) => console.log(line), err: (line) => console.error(line) });
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 
-if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) process.exitCode = main();
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) process.exitCode = await main();

@@ -1,34 +1,46 @@
 // The kept answers of the frequent reads: byte for byte what a fresh read answers, and never kept
 // past a change to the data behind them, whoever makes it, nor past the moment they depend on.
-import Database from 'better-sqlite3';
 import type { InjectOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { openDatabase } from './db';
-import type { Db } from './db';
+import { all, one, openStorage, run, sql } from './storage';
+import type { RawBuilder, Storage, StorageSettings } from './storage';
+import { onTestEnd } from './test-cleanup';
+import { freshTestDatabase, openTestStorage, TEST_POOL_SIZE, testEngine } from './test-database';
 import { form, DEMO, manualClock, startServer } from './test-support';
 import type { TestServer } from './test-support';
 
 const NOW = new Date(2024, 4, 15, 12, 30).getTime();
 
-let servers: TestServer[] = [];
-let folder: string | undefined;
-afterEach(async () => {
-  for (const server of servers) await server.app.close();
-  servers = [];
-  if (folder) rmSync(folder, { recursive: true, force: true });
-  folder = undefined;
-});
+/**
+ * A database that a second connection can reach as another process would: a SQLite file, or a
+ * PostgreSQL schema by its address. Closed and removed when the test ends.
+ */
+async function sharedDatabase(): Promise<{ storage: Storage; settings: StorageSettings }> {
+  const folder = mkdtempSync(join(tmpdir(), 'coach-kept-'));
+  const database = await freshTestDatabase();
+  const settings = { databaseUrl: database.url, dbPath: join(folder, 'coach.db'), poolSize: TEST_POOL_SIZE };
+  const storage = await openDatabase(settings);
+  onTestEnd(async () => {
+    await storage.close();
+    await database.drop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+  return { storage, settings };
+}
 
 /** One server keeping answers and one reading afresh every time, on the same database. */
-async function pair(db: Db, clock = manualClock(NOW)) {
-  const kept = await startServer({}, { db, clock });
-  const fresh = await startServer({ replyCacheEntries: 0 }, { db, clock });
-  servers.push(kept, fresh);
+async function pair(storage: Storage, clock = manualClock(NOW)) {
+  const kept = await startServer({}, { storage, clock });
+  const fresh = await startServer({ replyCacheEntries: 0 }, { storage, clock });
   return { kept, fresh, token: await kept.login(), clock };
 }
+
+const demoCoach = async (server: TestServer) =>
+  (await one<{ id: number }>(server.deps.storage.db, sql`SELECT id FROM accounts WHERE mobile = ${DEMO.mobile}`))!.id;
 
 function request(method: 'GET' | 'POST', url: string, fields: Record<string, string>): InjectOptions {
   return method === 'GET'
@@ -61,7 +73,7 @@ const READS: Read[] = [
 
 describe('a kept answer', () => {
   test.each(READS)('of the %s is what a fresh read answers, headers and all, the first time and again', async (_name, method, url, fields) => {
-    const { kept, fresh, token } = await pair(openDatabase(':memory:'));
+    const { kept, fresh, token } = await pair(await openTestStorage());
     const options = request(method, url, { token, ...fields });
     const expected = await answer(fresh, options);
     expect(await answer(kept, options)).toEqual(expected);
@@ -69,7 +81,7 @@ describe('a kept answer', () => {
   });
 
   test('is not given to another account, nor to a token that is no longer good', async () => {
-    const { kept, token } = await pair(openDatabase(':memory:'));
+    const { kept, token } = await pair(await openTestStorage());
     const second = await kept.login(DEMO.mobile2);
     const mine = await kept.get<{ mobile: string }>('/biz/coach/detail', { token });
     expect((await kept.get<{ mobile: string }>('/biz/coach/detail', { token: second })).data?.mobile).toBe(DEMO.mobile2);
@@ -80,35 +92,35 @@ describe('a kept answer', () => {
 });
 
 describe('a change to the data behind a kept answer', () => {
-  const coachId = (db: Db) => (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
-  /** Statements another process runs on the same file, each changing what the read answers. */
-  const CHANGES: [name: string, read: Read, sql: string][] = [
-    ['an hour set by another process', READS[1], `UPDATE duty_hours SET state = 6 WHERE coach_id = :coach AND state = 1`],
-    ['a day published by another process', READS[1], `UPDATE duty_days SET publish = 1 WHERE coach_id = :coach`],
-    ['a renamed student, in the student list', READS[3], `UPDATE students SET name = '新名字' WHERE coach_id = :coach`],
-    ['a renamed student, in the history', READS[6], `UPDATE students SET name = '新名字' WHERE coach_id = :coach`],
-    ["a renamed student, in today's lessons", READS[2], `UPDATE students SET mobile = '13900000000' WHERE coach_id = :coach`],
-    ['a cancelled lesson', READS[6], `UPDATE reservations SET status = 'cancelled' WHERE coach_id = :coach AND status = 'done'`],
-    ['an exam arranged for today', READS[3], `UPDATE exam_entries SET exam_day = '2024-05-15', pass = NULL, revoked_at = NULL WHERE coach_id = :coach`],
-    ['a new message', READS[9], `INSERT INTO platform_messages (account_id, send_user_name, content, created_at, modified_at) VALUES (:coach, '平台', '新消息', ${NOW}, ${NOW})`],
-    ['a new transaction', READS[11], `INSERT INTO wallet_transactions (account_id, type, amount_fen, occurred_at) VALUES (:coach, 5, 100, ${NOW})`],
-    ['a renamed coach', READS[0], `UPDATE accounts SET name = '新教练' WHERE id = :coach`],
-    ['new working-hour rules', READS[0], `UPDATE coaches SET duty_regular = '' WHERE account_id = :coach`],
+  /** Statements another process runs on the same database, each changing what the read answers. */
+  const CHANGES: [name: string, read: Read, change: (coach: number) => RawBuilder<unknown>][] = [
+    ['an hour set by another process', READS[1], (coach) => sql`UPDATE duty_hours SET state = 6 WHERE coach_id = ${coach} AND state = 1`],
+    ['a day published by another process', READS[1], (coach) => sql`UPDATE duty_days SET publish = 1 WHERE coach_id = ${coach}`],
+    ['a renamed student, in the student list', READS[3], (coach) => sql`UPDATE students SET name = ${'新名字'} WHERE coach_id = ${coach}`],
+    ['a renamed student, in the history', READS[6], (coach) => sql`UPDATE students SET name = ${'新名字'} WHERE coach_id = ${coach}`],
+    ["a renamed student, in today's lessons", READS[2], (coach) => sql`UPDATE students SET mobile = ${'13900000000'} WHERE coach_id = ${coach}`],
+    ['a cancelled lesson', READS[6], (coach) => sql`UPDATE reservations SET status = 'cancelled' WHERE coach_id = ${coach} AND status = 'done'`],
+    ['an exam arranged for today', READS[3], (coach) => sql`UPDATE exam_entries SET exam_day = ${'2024-05-15'}, pass = NULL, revoked_at = NULL WHERE coach_id = ${coach}`],
+    ['a new message', READS[9], (coach) => sql`INSERT INTO platform_messages (account_id, send_user_name, content, created_at, modified_at)
+      VALUES (${coach}, ${'平台'}, ${'新消息'}, ${NOW}, ${NOW})`],
+    ['a new transaction', READS[11], (coach) => sql`INSERT INTO wallet_transactions (account_id, type, amount_fen, occurred_at) VALUES (${coach}, 5, 100, ${NOW})`],
+    ['a renamed coach', READS[0], (coach) => sql`UPDATE accounts SET name = ${'新教练'} WHERE id = ${coach}`],
+    ['new working-hour rules', READS[0], (coach) => sql`UPDATE coaches SET duty_regular = '' WHERE account_id = ${coach}`],
   ];
 
-  test.each(CHANGES)('is read afresh after %s', async (_name, [, method, url, fields], sql) => {
-    folder = mkdtempSync(join(tmpdir(), 'coach-kept-'));
-    const path = join(folder, 'coach.db');
-    const { kept, fresh, token } = await pair(openDatabase(path));
+  test.each(CHANGES)('is read afresh after %s', async (_name, [, method, url, fields], change) => {
+    const { storage, settings } = await sharedDatabase();
+    const { kept, fresh, token } = await pair(storage);
     const options = request(method, url, { token, ...fields });
     const before = await answer(kept, options);
     expect(await answer(kept, options)).toEqual(before);
 
-    const other = new Database(path);
+    // Another process: a connection of its own to the same file or database.
+    const other = openStorage({ ...settings, poolSize: 1 });
     try {
-      other.prepare(sql).run({ coach: coachId(kept.deps.db) });
+      expect(await run(other.db, change(await demoCoach(kept)))).toBeGreaterThan(0);
     } finally {
-      other.close();
+      await other.close();
     }
     const after = await answer(kept, options);
     expect(after.body).not.toBe(before.body);
@@ -116,7 +128,7 @@ describe('a change to the data behind a kept answer', () => {
   });
 
   test('made by the server itself is seen at the next read', async () => {
-    const { kept, token } = await pair(openDatabase(':memory:'));
+    const { kept, token } = await pair(await openTestStorage());
     const unread = async () => ((await kept.post<{ viewValue: number }[]>('/base/studentPlatfromMessageList', { token, startIndex: '1', length: '20' })).data ?? [])
       .filter((m) => m.viewValue === 0).map((m) => (m as unknown as { id: number }).id);
     const ids = await unread();
@@ -126,10 +138,10 @@ describe('a change to the data behind a kept answer', () => {
   });
 
   test('as the test-only reset makes it, is seen at the next read', async () => {
-    const { kept, token } = await pair(openDatabase(':memory:'));
+    const { kept, token } = await pair(await openTestStorage());
     const list = () => kept.get<{ name: string }[]>('/biz/student/myList', { token });
     const before = await list();
-    kept.deps.db.prepare("UPDATE students SET name = '新名字'").run();
+    await run(kept.deps.storage.db, sql`UPDATE students SET name = ${'新名字'}`);
     expect((await list()).data?.every((s) => s.name === '新名字')).toBe(true);
     expect((await kept.post('/__test/reset')).code).toBe(200);
     const again = await kept.login();
@@ -140,17 +152,16 @@ describe('a change to the data behind a kept answer', () => {
 describe('a kept answer that depends on the moment', () => {
   test('of the history is read afresh once an hour is over, when the lessons of that hour join it', async () => {
     const clock = manualClock(NOW);
-    const { kept, fresh, token } = await pair(openDatabase(':memory:'), clock);
+    const { kept, fresh, token } = await pair(await openTestStorage(), clock);
     const options = request('GET', '/biz/reserve/history/list', { token, pageIndex: '1', pageSize: '20' });
     // The next lesson of today that is not over at 12:30, paid (the demo coach pays after, and
     // only paid lessons are history); it is history once its hour has ended.
-    const { db } = kept.deps;
-    const coach = (db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
-    const next = db.prepare(`SELECT id, hour FROM reservations WHERE coach_id = ? AND day = '2024-05-15' AND hour >= 12
-      AND status <> 'cancelled' ORDER BY hour LIMIT 1`).get(coach) as { id: number; hour: number } | undefined;
+    const { db } = kept.deps.storage;
+    const next = await one<{ id: number; hour: number }>(db, sql`SELECT id, hour FROM reservations WHERE coach_id = ${await demoCoach(kept)}
+      AND day = ${'2024-05-15'} AND hour >= 12 AND status <> 'cancelled' ORDER BY hour, id LIMIT 1`);
     expect(next).toBeDefined();
     const { id, hour } = next as { id: number; hour: number };
-    db.prepare('UPDATE reservations SET paid = 1 WHERE id = ?').run(id);
+    await run(db, sql`UPDATE reservations SET paid = 1 WHERE id = ${id}`);
     const before = await answer(kept, options);
     expect(before.status).toBe(200);
     clock.advance(new Date(2024, 4, 15, hour + 1, 5).getTime() - NOW);
@@ -162,25 +173,34 @@ describe('a kept answer that depends on the moment', () => {
 
 describe('a database without the change-count triggers', () => {
   test('keeps no answer: a change made behind the server is seen at the next read', async () => {
-    const db = openDatabase(':memory:');
-    db.exec('DROP TRIGGER "students_changed_update"');
-    const { kept, token } = await pair(db);
+    const storage = await openTestStorage();
+    // One event of one table goes uncounted: SQLite has a trigger per event, PostgreSQL one per table.
+    await run(storage.db, testEngine() === 'postgres' ? sql`DROP TRIGGER "students_changed" ON students` : sql`DROP TRIGGER "students_changed_update"`);
+    const { kept, token } = await pair(storage);
     const list = async () => (await kept.get<{ name: string }[]>('/biz/student/myList', { token })).data ?? [];
     expect((await list()).length).toBeGreaterThan(0);
-    db.prepare("UPDATE students SET name = '新名字'").run();
+    await run(storage.db, sql`UPDATE students SET name = ${'新名字'}`);
     expect((await list()).every((s) => s.name === '新名字')).toBe(true);
   });
 });
 
 describe('the change counts', () => {
-  test('are raised by every table but the sign-in state, through three triggers each', () => {
-    const db = openDatabase(':memory:');
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  test('are raised by every table but the sign-in state, at every insert, update and delete', async () => {
+    const storage = await openTestStorage();
+    const [tables, events] = storage.engine === 'postgres'
+      ? [
+        await all<{ name: string }>(storage.db, sql`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`),
+        await all<{ name: string }>(storage.db, sql`SELECT event_object_table AS name FROM information_schema.triggers
+          WHERE trigger_schema = current_schema() AND action_timing = 'AFTER' AND action_orientation = 'ROW'`),
+      ]
+      : [
+        await all<{ name: string }>(storage.db, sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`),
+        await all<{ name: string }>(storage.db, sql`SELECT tbl_name AS name FROM sqlite_master WHERE type = 'trigger'`),
+      ];
     const triggered = new Map<string, number>();
-    for (const table of db.prepare("SELECT tbl_name FROM sqlite_master WHERE type = 'trigger'").pluck().all() as string[]) {
-      triggered.set(table, (triggered.get(table) ?? 0) + 1);
-    }
-    const unversioned = tables.filter((table) => !triggered.has(table)).sort();
+    for (const { name } of events) triggered.set(name, (triggered.get(name) ?? 0) + 1);
+    const unversioned = tables.map((t) => t.name).filter((table) => !triggered.has(table) && !table.startsWith('kysely_')).sort();
     expect(unversioned).toEqual(['data_versions', 'guess_counters', 'meta', 'sessions', 'sms_codes', 'sms_requests']);
     for (const [table, n] of triggered) expect(n, table).toBe(3);
   });

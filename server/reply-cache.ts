@@ -27,7 +27,7 @@ export interface ReplyCache {
    * returns, kept when it is a success. `key` names the read and everything besides the data its
    * answer depends on (parameters, the day). Answers what the handler returns.
    */
-  send(reply: FastifyReply, session: Session, key: string, read: () => Reply<unknown>): FastifyReply | Reply<unknown>;
+  send(reply: FastifyReply, session: Session, key: string, read: () => Promise<Reply<unknown>>): Promise<FastifyReply | Reply<unknown>>;
 }
 
 /**
@@ -40,7 +40,7 @@ export function createReplyCache(capacity: number): ReplyCache {
   const kept = new Map<string, Kept>();
 
   return {
-    send(reply, session, key, read) {
+    async send(reply, session, key, read) {
       // The origin is in the key: addresses in the answers are built on it, and it is known only
       // once the server listens.
       const name = `${session.accountId}\n${key}\n${reply.server.publicOrigin ?? ''}`;
@@ -53,7 +53,7 @@ export function createReplyCache(capacity: number): ReplyCache {
         kept.set(name, found);
         return reply.type(JSON_TYPE).send(found.body);
       }
-      const answer = read();
+      const answer = await read();
       if (answer.code !== Code.OK) return answer;
       const body = Buffer.from(JSON.stringify(answer));
       if (body.length <= MAX_KEPT_LENGTH) {

@@ -3,7 +3,8 @@
 // operator markup, banner titles) gets script tags, event attributes and javascript: addresses.
 // Each value keeps its original text in front, so rows stay tellable apart and lists keep their order.
 // Reached only through the test-only route POST /__test/hostile.
-import type { Db } from './db';
+import { run, sql, transaction } from './storage';
+import type { Storage } from './storage';
 
 /** Sets `window.__x` when any piece of the markup runs; the tests look for that probe. */
 const probe = (where: string) => `window.__x='${where}'`;
@@ -65,17 +66,18 @@ const LONG_TEXTS: readonly [string, string][] = [
 ];
 
 /** Rewrites the seeded texts of every account with hostile values, in one transaction. */
-export function seedHostile(db: Db): void {
-  db.transaction(() => {
+export async function seedHostile(storage: Storage): Promise<void> {
+  await transaction(storage, async (trx) => {
+    // Table and column names come from the lists above; the markup is bound.
     for (const [table, column] of SHORT_TEXTS) {
-      db.prepare(`UPDATE ${table} SET ${column} = ${column} || ?`).run(HOSTILE_SHORT);
+      await run(trx, sql`UPDATE ${sql.raw(table)} SET ${sql.raw(column)} = ${sql.raw(column)} || ${HOSTILE_SHORT}`);
     }
     for (const [table, column] of LONG_TEXTS) {
       // A missing text stays missing: an uncommented lesson must not turn into a commented one.
-      db.prepare(`UPDATE ${table} SET ${column} = ${column} || ? WHERE ${column} IS NOT NULL`).run(HOSTILE_LONG);
+      await run(trx, sql`UPDATE ${sql.raw(table)} SET ${sql.raw(column)} = ${sql.raw(column)} || ${HOSTILE_LONG} WHERE ${sql.raw(column)} IS NOT NULL`);
     }
-    db.prepare('UPDATE referral_rules SET html = ?').run(HOSTILE_OPERATOR_MARKUP);
+    await run(trx, sql`UPDATE referral_rules SET html = ${HOSTILE_OPERATOR_MARKUP}`);
     // A banner leading to a javascript: address.
-    db.prepare('UPDATE banners SET target_url = ? WHERE id = (SELECT MAX(id) FROM banners)').run(HOSTILE_ADDRESS);
-  })();
+    await run(trx, sql`UPDATE banners SET target_url = ${HOSTILE_ADDRESS} WHERE id = (SELECT MAX(id) FROM banners)`);
+  });
 }

@@ -6,6 +6,12 @@
  *   DB_PATH        SQLite file; created with its folder and seeded
  *                  on first start; ":memory:" for a throw-away one default data/demo.db
  *                  (uploaded pictures go to uploads/ beside it)
+ *   DATABASE_URL   postgres://user:password@host:port/database: the
+ *                  servers run on PostgreSQL instead of DB_PATH, so
+ *                  several processes can share one database       default none (SQLite)
+ *   DB_POOL_SIZE   connections each process keeps to PostgreSQL    default 10
+ *   UPLOAD_DIR     folder of the uploaded pictures; with several
+ *                  processes, one folder every process shares      default uploads/ beside DB_PATH
  *   STATIC_DIR     the built app, served at /                      default dist
  *   DEMO_MOBILE    the demo coach's mobile number                  default 13800138000
  *   DEMO_PASSWORD  password of every seeded account (the default
@@ -47,8 +53,8 @@
  *                  checked against the database's change counts at
  *                  every read (0 keeps none)                       default 500
  *
- * The one secret, PAY_SANDBOX_KEY, has no built-in value: without the variable a fresh random key
- * is drawn at every start. Tokens and salts are drawn at run time.
+ * The secrets, PAY_SANDBOX_KEY and the password inside DATABASE_URL, have no built-in value: without
+ * the variable a fresh random sandbox key is drawn at every start; neither is ever written to a log. Tokens and salts are drawn at run time.
  */
 import { randomBytes } from 'node:crypto';
 import { normalMobile } from './params';
@@ -58,6 +64,11 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** postgres://…: PostgreSQL instead of the SQLite file. Holds a password: never logged. */
+  databaseUrl: string | undefined;
+  dbPoolSize: number;
+  /** Where uploaded pictures are kept; undefined: beside the SQLite file (in memory for a throw-away one). */
+  uploadDir: string | undefined;
   staticDir: string;
   demoMobile: string;
   demoPassword: string;
@@ -153,6 +164,14 @@ function corsOrigins(env: Env): string[] | undefined {
   return value.split(',').map((part) => part.trim()).filter((part) => part !== '').map((part) => origin('CORS_ORIGINS', part));
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const value = text(env, 'DATABASE_URL', '');
+  if (value === '') return undefined;
+  // The address itself never goes into a message: it holds the database's password.
+  if (!/^postgres(ql)?:\/\/./i.test(value)) throw new Error('DATABASE_URL must begin with postgres:// (or be left out for SQLite)');
+  return value;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function readSettings(env: Env = process.env): Settings {
@@ -162,6 +181,9 @@ export function readSettings(env: Env = process.env): Settings {
     port: whole(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dbPath: text(env, 'DB_PATH', 'data/demo.db'),
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: whole(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    uploadDir: text(env, 'UPLOAD_DIR', '') || undefined,
     staticDir: text(env, 'STATIC_DIR', 'dist'),
     demoMobile: mobile(env, 'DEMO_MOBILE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', '807915'),
@@ -191,5 +213,5 @@ export function readSettings(env: Env = process.env): Settings {
  * cheapest password hashes (a test that times hashing asks for a dearer one).
  */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...readSettings({}), dbPath: ':memory:', testMode: true, logLevel: 'silent', passwordHashCost: MIN_HASH_COST, ...overrides };
+  return { ...readSettings({}), dbPath: ':memory:', databaseUrl: undefined, testMode: true, logLevel: 'silent', passwordHashCost: MIN_HASH_COST, ...overrides };
 }

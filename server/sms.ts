@@ -4,7 +4,8 @@
 // A typed code is counted besides under the guessing limits, per mobile and per client address
 // (auth/sms-check.ts with guessing.ts).
 import { randomInt, randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import { one, run, sql, transaction, within } from './storage';
+import type { Queries, RawBuilder, Storage } from './storage';
 import { digest } from './passwords';
 import type { Clock } from './sessions';
 
@@ -58,72 +59,68 @@ interface CodeRow {
 
 const hashCode = (salt: string, code: string) => `${salt}$${digest(`${salt}:${code}`)}`;
 
-export function createSmsCodes(db: Db, sender: SmsSender, clock: Clock, limits: SmsLimits) {
-  const lastSent = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?');
-  const sentToMobile = db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ? AND sent_at > ?');
-  const askedByAddress = db.prepare('SELECT COUNT(*) AS n FROM sms_requests WHERE client_address = ? AND requested_at > ?');
-  const noteAddress = db.prepare('INSERT INTO sms_requests (client_address, mobile, requested_at) VALUES (?, ?, ?)');
-  const forgetAddress = db.prepare('DELETE FROM sms_requests WHERE client_address = ? AND requested_at <= ?');
-  const supersede = db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL');
-  const insert = db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)');
-  const current = db.prepare(`SELECT id, code_hash, expires_at, attempts FROM sms_codes
-                              WHERE mobile = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`);
-  const countAttempt = db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?');
-  const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
+export function createSmsCodes(storage: Storage, sender: SmsSender, clock: Clock, limits: SmsLimits) {
+  const count = async (on: Queries, query: RawBuilder<unknown>) => (await one<{ n: number }>(on, query))?.n ?? 0;
 
-  const count = (statement: typeof sentToMobile, key: string, since: number) => (statement.get(key, since) as { n: number }).n;
+  // Checks and the insert in one transaction: two requests at once (or two processes) cannot both
+  // pass a limit that has room for one. Every request that gets as far as the address budget
+  // spends from it, refused or not, so the answers about which mobiles are registered cannot be
+  // harvested either.
+  const issue = (mobile: string, purpose: SmsPurpose, address: string, precondition: (on: Queries) => Promise<SmsOutcome>) =>
+    transaction(storage, async (trx): Promise<SmsOutcome & { drawn?: string }> => {
+      const now = clock();
+      await run(trx, sql`DELETE FROM sms_requests WHERE client_address = ${address} AND requested_at <= ${now - ADDRESS_WINDOW_MS}`);
+      const asked = await count(trx, sql`SELECT COUNT(*) AS n FROM sms_requests WHERE client_address = ${address} AND requested_at > ${now - ADDRESS_WINDOW_MS}`);
+      if (asked >= limits.perAddressPerHour) return { ok: false, message: '获取验证码次数过多,请稍后再试' };
+      await run(trx, sql`INSERT INTO sms_requests (client_address, mobile, requested_at) VALUES (${address}, ${mobile}, ${now})`);
+      const allowed = await precondition(trx);
+      if (!allowed.ok) return allowed;
+      const last = await one<{ at: number | null }>(trx, sql`SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ${mobile}`);
+      if (last?.at != null && now - last.at < RESEND_INTERVAL_MS) return { ok: false, message: '验证码发送过于频繁,请稍后再试' };
+      if (await count(trx, sql`SELECT COUNT(*) AS n FROM sms_codes WHERE mobile = ${mobile} AND sent_at > ${now - MOBILE_WINDOW_MS}`) >= limits.perMobilePerDay) {
+        return { ok: false, message: '该手机号今日获取验证码次数已达上限,请明天再试' };
+      }
+      // Drawn inside: a run again after a lost race draws anew, and only the stored one is sent.
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      await run(trx, sql`UPDATE sms_codes SET used_at = ${now} WHERE mobile = ${mobile} AND purpose = ${purpose} AND used_at IS NULL`);
+      await run(trx, sql`INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, expires_at)
+        VALUES (${mobile}, ${purpose}, ${hashCode(randomBytes(8).toString('base64url'), code)}, ${now}, ${now + CODE_LIFETIME_MS})`);
+      return { ok: true, drawn: code };
+    });
 
-  // Checks and the insert in one immediate transaction: two requests at once (or two processes)
-  // cannot both pass a limit that has room for one. Every request that gets as far as the address
-  // budget spends from it, refused or not, so the answers about which mobiles are registered
-  // cannot be harvested either.
-  const issue = db.transaction((mobile: string, purpose: SmsPurpose, address: string, precondition: () => SmsOutcome): SmsOutcome & { drawn?: string } => {
-    const now = clock();
-    forgetAddress.run(address, now - ADDRESS_WINDOW_MS);
-    if (count(askedByAddress, address, now - ADDRESS_WINDOW_MS) >= limits.perAddressPerHour) {
-      return { ok: false, message: '获取验证码次数过多,请稍后再试' };
-    }
-    noteAddress.run(address, mobile, now);
-    const allowed = precondition();
-    if (!allowed.ok) return allowed;
-    const { at } = lastSent.get(mobile) as { at: number | null };
-    if (at !== null && now - at < RESEND_INTERVAL_MS) return { ok: false, message: '验证码发送过于频繁,请稍后再试' };
-    if (count(sentToMobile, mobile, now - MOBILE_WINDOW_MS) >= limits.perMobilePerDay) {
-      return { ok: false, message: '该手机号今日获取验证码次数已达上限,请明天再试' };
-    }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    supersede.run(now, mobile, purpose);
-    insert.run(mobile, purpose, hashCode(randomBytes(8).toString('base64url'), code), now, now + CODE_LIFETIME_MS);
-    return { ok: true, drawn: code };
-  });
-
-  const check = db.transaction((mobile: string, purpose: SmsPurpose, code: string): SmsOutcome => {
-    const row = current.get(mobile, purpose) as CodeRow | undefined;
+  const check = (on: Queries | undefined, mobile: string, purpose: SmsPurpose, code: string): Promise<SmsOutcome> => within(storage, on, async (trx) => {
+    const row = await one<CodeRow>(trx, sql`SELECT id, code_hash, expires_at, attempts FROM sms_codes
+      WHERE mobile = ${mobile} AND purpose = ${purpose} AND used_at IS NULL ORDER BY id DESC LIMIT 1`);
     if (!row || row.expires_at <= clock()) return { ok: false, message: '验证码已失效,请重新获取' };
     if (row.attempts >= MAX_ATTEMPTS) return { ok: false, message: '验证码错误次数过多,请重新获取' };
     const [salt = ''] = row.code_hash.split('$');
     if (hashCode(salt, code) !== row.code_hash) {
-      countAttempt.run(row.id);
+      await run(trx, sql`UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ${row.id}`);
       return { ok: false, message: '验证码错误' };
     }
-    use.run(clock(), row.id);
-    return { ok: true };
+    // Spent only if nobody spent it first: of two checks of one code at once, one succeeds.
+    const spent = await run(trx, sql`UPDATE sms_codes SET used_at = ${clock()} WHERE id = ${row.id} AND used_at IS NULL`);
+    return spent === 1 ? { ok: true } : { ok: false, message: '验证码已失效,请重新获取' };
   });
 
   return {
     /**
      * Draws a code for a mobile (in its normal form) asked for from a client address, stores its
      * hash and hands it to the sender. `precondition` (is the mobile registered?) runs inside
-     * the budget, after the address has paid for the request.
+     * the budget's transaction, on the queries it is given, after the address has paid for the request.
      */
-    request(mobile: string, purpose: SmsPurpose, address: string, precondition: () => SmsOutcome = () => ({ ok: true })): SmsOutcome {
-      const outcome = issue.immediate(mobile, purpose, address, precondition);
+    async request(mobile: string, purpose: SmsPurpose, address: string,
+      precondition: (on: Queries) => Promise<SmsOutcome> = async () => ({ ok: true })): Promise<SmsOutcome> {
+      const outcome = await issue(mobile, purpose, address, precondition);
       if (!outcome.ok) return outcome;
       sender.send(mobile, outcome.drawn as string, purpose);
       return { ok: true };
     },
-    /** Checks a typed code; a right one is spent, a wrong one costs one of the attempts. */
-    verify: (mobile: string, purpose: SmsPurpose, code: string): SmsOutcome => check(mobile, purpose, code),
+    /**
+     * Checks a typed code; a right one is spent, a wrong one costs one of the attempts. Inside a
+     * caller's transaction when one is given (the code is spent together with what it allows).
+     */
+    verify: (mobile: string, purpose: SmsPurpose, code: string, on?: Queries): Promise<SmsOutcome> => check(on, mobile, purpose, code),
   };
 }
 
@@ -134,8 +131,8 @@ export type SmsCodes = ReturnType<typeof createSmsCodes>;
  * their rows once they are out of the per-mobile daily budget they still count towards; and the
  * address budget's requests older than its window.
  */
-export function purgeSmsCodes(db: Db, now: number): void {
-  db.prepare("UPDATE sms_codes SET code_hash = '' WHERE code_hash <> '' AND (used_at IS NOT NULL OR expires_at <= ?)").run(now);
-  db.prepare('DELETE FROM sms_codes WHERE (used_at IS NOT NULL OR expires_at <= ?) AND sent_at <= ?').run(now, now - MOBILE_WINDOW_MS);
-  db.prepare('DELETE FROM sms_requests WHERE requested_at <= ?').run(now - ADDRESS_WINDOW_MS);
+export async function purgeSmsCodes(on: Queries, now: number): Promise<void> {
+  await run(on, sql`UPDATE sms_codes SET code_hash = '' WHERE code_hash <> '' AND (used_at IS NOT NULL OR expires_at <= ${now})`);
+  await run(on, sql`DELETE FROM sms_codes WHERE (used_at IS NOT NULL OR expires_at <= ${now}) AND sent_at <= ${now - MOBILE_WINDOW_MS}`);
+  await run(on, sql`DELETE FROM sms_requests WHERE requested_at <= ${now - ADDRESS_WINDOW_MS}`);
 }

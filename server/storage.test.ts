@@ -1,8 +1,12 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { migrate } from './migrations';
 import { forPostgres, statements } from './migrations/001-initial';
-import { all, isConstraintError, isUniqueViolation, one, openStorage, run, sql, transaction } from './storage';
-import type { Storage } from './storage';
+import { all, isConstraintError, isUniqueViolation, one, openStorage, run, sql, sqlText, transaction, within } from './storage';
+import type { Queries, Storage } from './storage';
 import { freshTestDatabase, testEngine } from './test-database';
 import type { TestDatabase } from './test-database';
 
@@ -36,6 +40,13 @@ describe(`storage on ${testEngine()}`, () => {
       sql`SELECT created_at, (SELECT COUNT(*) FROM accounts) AS n, (SELECT COALESCE(SUM(created_at), 0) FROM accounts) AS total FROM accounts`,
     );
     expect(row).toEqual({ created_at: at, n: 1, total: at });
+  });
+
+  test('two databases open side by side (schemas of one PostgreSQL database) are each migrated whole', async () => {
+    const [first, second] = [await fresh(), await fresh()];
+    for (const storage of [first, second]) {
+      expect(await all(storage.db, sql`SELECT COUNT(*) AS n FROM accounts`)).toEqual([{ n: 0 }]);
+    }
   });
 
   test('a refused row is told apart from other failures', async () => {
@@ -76,6 +87,114 @@ describe(`storage on ${testEngine()}`, () => {
       { key: 'stock', value: '0' },
       { key: 'taken', value: '1' },
     ]);
+  });
+});
+
+describe(`transactions on ${testEngine()}`, () => {
+  const meta = async (storage: Storage, key: string) => (await one<{ value: string }>(storage.db, sql`SELECT value FROM meta WHERE key = ${key}`))?.value;
+  const put = (on: Queries, key: string, value: string) => run(on, sql`INSERT INTO meta (key, value) VALUES (${key}, ${value})`);
+
+  test('within runs on the caller\'s transaction when given one, and commits or rolls back with it', async () => {
+    const storage = await fresh();
+    await expect(transaction(storage, async (trx) => {
+      const inner = await within(storage, trx, async (on) => {
+        await put(on, 'inner', '1');
+        return on;
+      });
+      expect(inner).toBe(trx);
+      throw new Error('outer fails');
+    })).rejects.toThrow('outer fails');
+    // Nothing of the inner work outlives the outer transaction it ran in.
+    expect(await meta(storage, 'inner')).toBeUndefined();
+
+    await transaction(storage, (trx) => within(storage, trx, (on) => put(on, 'together', '1')));
+    expect(await meta(storage, 'together')).toBe('1');
+  });
+
+  test('within opens a transaction of its own without one: a failure half-way leaves nothing', async () => {
+    const storage = await fresh();
+    await expect(within(storage, undefined, async (on) => {
+      await put(on, 'half', '1');
+      await put(on, 'half', '2');
+    })).rejects.toSatisfy(isUniqueViolation);
+    expect(await meta(storage, 'half')).toBeUndefined();
+    expect(await within(storage, undefined, async (on) => (await put(on, 'whole', '1'), 'done'))).toBe('done');
+    expect(await meta(storage, 'whole')).toBe('1');
+  });
+
+  test('a refusal that is no lost race is not tried again', async () => {
+    const storage = await fresh();
+    await put(storage.db, 'once', '1');
+    let tries = 0;
+    await expect(transaction(storage, async (trx) => {
+      tries += 1;
+      await put(trx, 'once', '2');
+    })).rejects.toSatisfy(isUniqueViolation);
+    expect(tries).toBe(1);
+  });
+
+  test.skipIf(testEngine() !== 'postgres')('two that check and then write the same row both succeed, the later run again on what the first committed', async () => {
+    const storage = await fresh();
+    await put(storage.db, 'counter', '0');
+    // The first two runs both read before either writes: a serialization failure is certain, and
+    // only the run again (the third read) goes straight through.
+    let reads = 0;
+    let bothRead!: () => void;
+    const barrier = new Promise<void>((resolve) => (bothRead = resolve));
+    const increment = () => transaction(storage, async (trx) => {
+      const value = Number((await one<{ value: string }>(trx, sql`SELECT value FROM meta WHERE key = ${'counter'}`))?.value);
+      reads += 1;
+      if (reads === 2) bothRead();
+      if (reads <= 2) await barrier;
+      await run(trx, sql`UPDATE meta SET value = ${String(value + 1)} WHERE key = ${'counter'}`);
+      return value;
+    });
+    const seen = await Promise.all([increment(), increment()]);
+    expect(seen.sort()).toEqual([0, 1]);
+    expect(reads).toBe(3);
+    expect(await meta(storage, 'counter')).toBe('2');
+  });
+
+  // The write lock of the file is SQLite's own: PostgreSQL locks rows, as the test above shows.
+  test.skipIf(testEngine() === 'postgres')('on SQLite holds the file\'s write lock from its start, so another connection on the file waits', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'coach-storage-'));
+    const path = join(folder, 'demo.db');
+    const storage = openStorage({ dbPath: path });
+    const other = new Database(path, { timeout: 0 });
+    try {
+      await migrate(storage);
+      const write = () => other.prepare("INSERT INTO meta (key, value) VALUES ('other', '1') ON CONFLICT (key) DO NOTHING").run();
+      await transaction(storage, async (trx) => {
+        // Only a read so far: a deferred transaction would not hold the lock yet.
+        await one(trx, sql`SELECT COUNT(*) AS n FROM meta`);
+        expect(write).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
+      });
+      expect(write().changes).toBe(1);
+    } finally {
+      other.close();
+      await storage.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe(`statements from a text on ${testEngine()}`, () => {
+  test('bind every value, whatever it holds, in the order of the placeholders', async () => {
+    const storage = await fresh();
+    const sneaky = "x'); DELETE FROM meta; --?";
+    await run(storage.db, sqlText('INSERT INTO meta (key, value) VALUES (?, ?), (?, ?)', ['a', sneaky, 'b', '?']));
+    expect(await all(storage.db, sqlText('SELECT key, value FROM meta WHERE key IN (?, ?) ORDER BY key', ['a', 'b']))).toEqual([
+      { key: 'a', value: sneaky },
+      { key: 'b', value: '?' },
+    ]);
+  });
+
+  test.each([
+    ['too few values', 'SELECT ? AS a, ? AS b', [1]],
+    ['too many values', 'SELECT ? AS a', [1, 2]],
+    ['values for none', 'SELECT 1 AS a', [1]],
+  ])('refuse %s before anything runs', (_case, text, values) => {
+    expect(() => sqlText(text, values)).toThrow(/placeholders/);
   });
 });
 

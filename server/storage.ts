@@ -3,8 +3,8 @@
 // which binds every value as a parameter, and run it through the helpers below.
 import Database from 'better-sqlite3';
 import type { Database as SqliteDb, Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
-import type { RawBuilder, Transaction } from 'kysely';
+import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql } from 'kysely';
+import type { DatabaseConnection, DialectAdapter, Driver, PostgresDialectConfig, RawBuilder, SqliteDialectConfig, Transaction } from 'kysely';
 import pg from 'pg';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -99,9 +99,46 @@ export function openSqliteFile(path: string): SqliteDb {
   return raw;
 }
 
+/**
+ * Every transaction starts IMMEDIATE, holding the file's write lock from its first statement: two
+ * processes on one file (two servers starting at once, the operator command beside the server)
+ * then wait for each other at the start, instead of both reading and one failing at its first
+ * write — the migrator's own transactions included.
+ */
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('BEGIN IMMEDIATE'));
+  }
+}
+
+/**
+ * SQLite runs schema changes inside a transaction like any other statement. Said so, the migrator
+ * runs each start's migrations in one (immediate) transaction, so a second process starting on
+ * the same file waits and then finds them done, instead of running them a second time.
+ */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateDriver(this.settings);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlAdapter();
+  }
+}
+
 export function openSqlite(path: string): Storage {
   const raw = openSqliteFile(path);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withPreparedStatements(raw) }) });
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: withPreparedStatements(raw) }) });
   return { engine: 'sqlite', db, close: () => db.destroy() };
 }
 
@@ -110,6 +147,30 @@ export function openSqlite(path: string): Storage {
 const INT8 = 20;
 const NUMERIC = 1700;
 const asNumber = (text: string) => Number(text);
+
+/**
+ * The migrations' lock per schema: Kysely's own is one for the whole database cluster, so every
+ * schema's migrations (a test server's, another application's) would wait for every other's.
+ */
+class SchemaLockAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`SELECT pg_advisory_lock(hashtextextended(current_schema(), 0))`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
+    await sql`SELECT pg_advisory_unlock(hashtextextended(current_schema(), 0))`.execute(db);
+  }
+}
+
+class SchemaLockPostgresDialect extends PostgresDialect {
+  constructor(settings: PostgresDialectConfig) {
+    super(settings);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new SchemaLockAdapter();
+  }
+}
 
 export function openPostgres(url: string, poolSize = 10): Storage {
   const pool = new pg.Pool({
@@ -120,7 +181,7 @@ export function openPostgres(url: string, poolSize = 10): Storage {
         oid === INT8 || oid === NUMERIC ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new SchemaLockPostgresDialect({ pool }) });
   return { engine: 'postgres', db, close: () => db.destroy() };
 }
 
@@ -145,19 +206,26 @@ export async function run(on: Queries, query: RawBuilder<unknown>): Promise<numb
 
 /** PostgreSQL's answers for a transaction that lost a race and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const RETRIES = 10;
+/**
+ * Many requests on one hot row at once (tries from one address, withdrawals from one wallet) lose
+ * one race after another: each round one of them commits, so the tries are many and the pauses
+ * grow, at random, to spread the rest.
+ */
+const RETRIES = 40;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Runs `work` as one transaction. Every query inside must run on the transaction it is given.
+ * Runs `work` as one transaction. Every query inside must run on the transaction it is given, and
+ * nothing inside may open a transaction of its own (pass the transaction down instead).
  *
- * SQLite has one connection and runs one transaction at a time, so what a transaction reads stays
- * true until it commits. PostgreSQL runs them side by side; at its serializable level it refuses
- * the later of two that would otherwise have seen a world that never was, and the work runs again
- * on what the other committed. Either way a check and the write that depends on it hold together.
+ * SQLite has one connection and runs one transaction at a time, IMMEDIATE (ImmediateDriver), so
+ * another process on the same file waits at the start instead of failing half-way. PostgreSQL runs them side by side; at its serializable level
+ * it refuses the later of two that would otherwise have seen a world that never was, and the work
+ * runs again on what the other committed — so `work` must do nothing but queries. Either way a
+ * check and the write that depends on it hold together.
  */
-export async function transaction<T>(storage: Storage, work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+export async function transaction<T>(storage: Storage, work: (trx: Queries) => Promise<T>): Promise<T> {
   if (storage.engine === 'sqlite') return storage.db.transaction().execute(work);
   for (let attempt = 1; ; attempt++) {
     try {
@@ -165,9 +233,24 @@ export async function transaction<T>(storage: Storage, work: (trx: Transaction<T
     } catch (error) {
       const code = (error as { code?: unknown }).code;
       if (attempt >= RETRIES || typeof code !== 'string' || !RETRYABLE.has(code)) throw error;
-      await pause(Math.random() * 5 * attempt);
+      await pause(Math.random() * Math.min(100, 2 ** attempt));
     }
   }
+}
+
+/** `work` on the caller's transaction when there is one, else in a transaction of its own. */
+export function within<T>(storage: Storage, on: Queries | undefined, work: (trx: Queries) => Promise<T>): Promise<T> {
+  return on ? work(on) : transaction(storage, work);
+}
+
+/**
+ * A statement from a text written in the code, with `?` for each of `values` (bound, never
+ * spliced in): for tables of statements, where a template literal per row would not read better.
+ */
+export function sqlText(text: string, values: readonly unknown[]): RawBuilder<unknown> {
+  const parts = text.split('?');
+  if (parts.length !== values.length + 1) throw new Error(`statement has ${parts.length - 1} placeholders for ${values.length} values`);
+  return sql(Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray, ...values);
 }
 
 /** True for a refusal by one of the database's own rules (unique, check, foreign key, not null). */

@@ -1,14 +1,20 @@
 // A fresh, empty database for each test server: SQLite in memory, or — when the tests run beside
-// a PostgreSQL cluster (TEST_DATABASE_URL, see scripts/postgres.mjs) — a schema of its own in it,
-// so that tests running side by side never see each other's rows.
+// a PostgreSQL cluster (TEST_DATABASE_URL, see scripts/postgres.mjs) — a database of its own in
+// it, copied from a migrated template, so that tests running side by side never see each other's rows.
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
+import { openDatabase } from './db';
+import type { Storage } from './storage';
+import { onFileEnd, onTestEnd } from './test-cleanup';
 
 export interface TestDatabase {
-  /** postgres://… with the schema first on the search path; undefined for SQLite in memory. */
+  /** postgres://… of a database of its own; undefined for SQLite in memory. */
   url: string | undefined;
   drop(): Promise<void>;
 }
+
+/** Connections per test server: a test sends a few requests at once, and many servers run side by side. */
+export const TEST_POOL_SIZE = 4;
 
 let admin: pg.Pool | undefined;
 
@@ -16,19 +22,92 @@ export function testEngine(): 'sqlite' | 'postgres' {
   return process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 }
 
+/** The database every test database is copied from: migrated once per cluster, seeded never. */
+const TEMPLATE = 'coach_template';
+
+const withDatabase = (base: string, name: string) => {
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return url.href;
+};
+
+let template: Promise<void> | undefined;
+
+/**
+ * Makes the template, once per cluster: the first worker builds it under another name and renames
+ * it when done, the others wait for it under an advisory lock. Copying a migrated database is far
+ * cheaper than migrating each of the hundreds of test databases.
+ */
+function ensureTemplate(base: string, pool: pg.Pool): Promise<void> {
+  template ??= (async () => {
+    const client = await pool.connect();
+    try {
+      await client.query('SELECT pg_advisory_lock(20261223)');
+      const found = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [TEMPLATE]);
+      if (found.rowCount === 0) {
+        const building = `${TEMPLATE}_${randomBytes(4).toString('hex')}`;
+        await client.query(`CREATE DATABASE ${building}`);
+        const storage = await openDatabase({ databaseUrl: withDatabase(base, building), dbPath: ':memory:', poolSize: 1 });
+        await storage.close();
+        await client.query(`ALTER DATABASE ${building} RENAME TO ${TEMPLATE}`);
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(20261223)').catch(() => {});
+      client.release();
+    }
+  })();
+  return template;
+}
+
+/** PostgreSQL's answer while the template's last connection is still on its way out. */
+const templateBusy = (error: unknown) => (error as { code?: unknown }).code === '55006';
+
 export async function freshTestDatabase(): Promise<TestDatabase> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) return { url: undefined, drop: async () => {} };
   admin ??= new pg.Pool({ connectionString: base, max: 2 });
+  const pool = admin;
+  await ensureTemplate(base, pool);
   // The name is made here, never read from outside: it may go into the statement as it is.
-  const schema = `t_${randomBytes(8).toString('hex')}`;
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await pool.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+      break;
+    } catch (error) {
+      if (!templateBusy(error) || attempt >= 50) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
   return {
-    url: url.href,
+    url: withDatabase(base, name),
     drop: async () => {
-      await admin?.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     },
   };
+}
+
+/**
+ * A migrated, empty database on the suite's engine, closed (and dropped) when the test — or, when
+ * opened outside a test, the test file — ends.
+ */
+export async function openTestStorage(): Promise<Storage> {
+  const database = await freshTestDatabase();
+  const storage = await openDatabase({ databaseUrl: database.url, dbPath: ':memory:', poolSize: TEST_POOL_SIZE });
+  onTestEnd(async () => {
+    await storage.close();
+    await database.drop();
+  });
+  return storage;
+}
+
+/**
+ * Settings for a database that outlives a server, for tests that start a server again on it: the
+ * SQLite file at `dbPath`, or on PostgreSQL one database for every start (dropped when the file's
+ * tests end; `dbPath` then only places the uploads folder). Pass them whole to startServer.
+ */
+export async function lastingTestDatabase(dbPath: string): Promise<{ dbPath: string; databaseUrl: string | undefined }> {
+  const database = await freshTestDatabase();
+  if (database.url) onFileEnd(database.drop);
+  return { dbPath, databaseUrl: database.url };
 }

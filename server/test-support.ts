@@ -1,4 +1,4 @@
-// Shared helpers of the server tests: a fresh server on an in-memory database per call.
+// Shared helpers of the server tests: a fresh server on a fresh database per call.
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from './app';
 import type { BuildOptions, Deps } from './app';
@@ -6,6 +6,8 @@ import type { DemoStart } from './demo-data';
 import type { Reply } from './reply';
 import { testSettings } from './settings';
 import type { Settings } from './settings';
+import { onTestEnd } from './test-cleanup';
+import { freshTestDatabase, TEST_POOL_SIZE } from './test-database';
 
 export const DEMO = { mobile: '13800138000', mobile2: '13800138001', mobile3: '13800138002', password: '807915', payPassword: '135790' };
 
@@ -64,8 +66,26 @@ export function form(fields: Record<string, string>): string {
   return Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
 }
 
+/**
+ * A server on a fresh database of the suite's engine (test-database.ts), closed when the test —
+ * or, when started outside a test, the test file — ends. A test that starts a server again on the
+ * same data passes lastingTestDatabase()'s settings.
+ */
 export async function startServer(overrides: Partial<Settings> = {}, options: BuildOptions = {}): Promise<TestServer> {
-  const { app, deps, demo } = await buildServer(testSettings({ staticDir: '/nonexistent', ...overrides }), { log: () => {}, ...options });
+  // Settings that name a database of their own (lastingTestDatabase) keep it.
+  const database = options.storage || 'databaseUrl' in overrides ? undefined : await freshTestDatabase();
+  const built = await buildServer(
+    testSettings({ staticDir: '/nonexistent', databaseUrl: database?.url, dbPoolSize: TEST_POOL_SIZE, ...overrides }),
+    { log: () => {}, ...options },
+  ).catch(async (error: unknown) => {
+    await database?.drop();
+    throw error;
+  });
+  const { app, deps, demo } = built;
+  onTestEnd(async () => {
+    await app.close();
+    await database?.drop();
+  });
   const call = async <T>(request: InjectOptions) => JSON.parse((await app.inject(request)).body) as Reply<T>;
   const server: TestServer = {
     app,

@@ -20,8 +20,8 @@ import { notificationSign } from './pay/sandbox';
 import { seedHostile } from './seed-hostile';
 
 export function testRoutes(deps: Deps): FastifyPluginAsync {
-  const payOrders = createPayOrders(deps.db, createWallet(deps.db));
-  const applications = createApplications(deps.db);
+  const payOrders = createPayOrders(deps.storage, createWallet(deps.storage));
+  const applications = createApplications(deps.storage);
   return async (app) => {
     app.get<{ Params: { mobile: string } }>('/sms/:mobile', async (request) => {
       const last = deps.lastSms(normalMobile(request.params.mobile) ?? request.params.mobile);
@@ -31,7 +31,7 @@ export function testRoutes(deps: Deps): FastifyPluginAsync {
     // Stands in for the gateway's side of a payment: the notification goes through the real route,
     // signature check included, so a journey pays exactly as the gateway would.
     app.get<{ Params: { payNo: string } }>('/pay/:payNo', async (request) => {
-      const order = payOrders.byPayNo(request.params.payNo);
+      const order = await payOrders.byPayNo(request.params.payNo);
       if (!order) return refuse(Code.NOT_FOUND, '支付订单不存在');
       return ok({ payNo: order.pay_no, totalFee: String(order.amount_fen), sign: notificationSign(deps.settings.paySandboxKey, order.pay_no, order.amount_fen) });
     });
@@ -52,17 +52,17 @@ export function testRoutes(deps: Deps): FastifyPluginAsync {
       if (mobile === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
       const decision = field(request, 'decision');
       if (decision !== 'approve' && decision !== 'refuse') return refuse(Code.BAD_REQUEST, '审核结果应为 approve 或 refuse');
-      const outcome = applications.review(mobile, decision, deps.clock());
+      const outcome = await applications.review(mobile, decision, deps.clock());
       return outcome.ok ? ok({ submit: outcome.submit }) : refuse(Code.NOT_ALLOWED, outcome.message);
     });
 
     app.post('/hostile', async () => {
-      seedHostile(deps.db);
+      await seedHostile(deps.storage);
       return ok(null);
     });
 
     app.post('/reset', async () => {
-      deps.reseed();
+      await deps.reseed();
       return ok(null);
     });
   };

@@ -1,4 +1,5 @@
-// Servers the bench runs in processes of their own, on loopback, stopped by their own pid.
+// Servers the bench (and the tests of several processes) run in processes of their own, on
+// loopback, stopped by their own pid.
 //
 //   const server = await startReferenceServer({ PASSWORD_HASH_COST: '10' });
 //   try { await fetch(server.url + '/base/vemalo/banner?role=2'); } finally { await server.stop(); }
@@ -42,6 +43,8 @@ export const REFERENCE_ENV: Readonly<Record<string, string>> = {
   PORT: '0',
   HOST: '127.0.0.1',
   DB_PATH: ':memory:',
+  // SQLite unless a measurement asks for PostgreSQL: never a database the shell happens to name.
+  DATABASE_URL: '',
   STATIC_DIR: resolve(ROOT, 'dist'),
   LOG_LEVEL: 'warn',
   TEST_MODE: '',

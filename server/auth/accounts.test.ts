@@ -3,6 +3,7 @@ import { normalMobile } from '../params';
 import type { Settings } from '../settings';
 import { RESEND_INTERVAL_MS } from '../sms';
 import type { SmsPurpose } from '../sms';
+import { all, one, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
@@ -67,7 +68,7 @@ describe('the normal form of a mobile', () => {
     expect(reply.code).toBe(200);
     expect((await signIn(NEW_MOBILE, 'secret1')).code).toBe(200);
     expect((await askCode(`+86${NEW_MOBILE}`, '1')).message).toBe('该手机号已注册,请直接登录');
-    const stored = server.deps.db.prepare('SELECT mobile FROM accounts WHERE mobile LIKE ?').all(`%${NEW_MOBILE}`);
+    const stored = await all(server.deps.storage.db, sql`SELECT mobile FROM accounts WHERE mobile LIKE ${`%${NEW_MOBILE}`} ORDER BY id`);
     expect(stored).toEqual([{ mobile: NEW_MOBILE }]);
   });
 
@@ -79,7 +80,7 @@ describe('the normal form of a mobile', () => {
       token, cardHolder: '王建国', cardNo: '6217000010001234569', mobile: '139-1234-5678', bankId: '1', checkCode: lastCode(),
     });
     expect(reply.code).toBe(200);
-    const card = server.deps.db.prepare('SELECT mobile FROM bank_cards WHERE card_no = ?').get('6217000010001234569');
+    const card = await one(server.deps.storage.db, sql`SELECT mobile FROM bank_cards WHERE card_no = ${'6217000010001234569'}`);
     expect(card).toEqual({ mobile: NEW_MOBILE });
   });
 });
@@ -155,6 +156,20 @@ describe('POST /auth/app/register', () => {
     expect((await signIn(NEW_MOBILE, 'abc123')).code).toBe(200);
   });
 
+  test('two registrations of one mobile sent at once make one account; the other is told it is registered', async () => {
+    const { askCode, lastCode } = await codeServer();
+    await askCode(NEW_MOBILE, '1');
+    const code = lastCode();
+    const replies = await Promise.all(['abc123', 'other1'].map((password) => register({ mobile: NEW_MOBILE, password, identCode: code })));
+    expect(replies.map((r) => r.message).sort()).toEqual(['注册成功', '该手机号已注册,请直接登录'].sort());
+    const accounts = await one<{ n: number }>(server.deps.storage.db, sql`SELECT COUNT(*) AS n FROM accounts WHERE mobile = ${NEW_MOBILE}`);
+    expect(accounts?.n).toBe(1);
+    // The token answered belongs to the account made, whose password is the one that won.
+    const won = replies.findIndex((r) => r.code === 200);
+    expect((await server.get('/auth/app/userInfo', { token: replies[won]?.data as string })).code).toBe(200);
+    expect((await signIn(NEW_MOBILE, won === 0 ? 'abc123' : 'other1')).code).toBe(200);
+  });
+
   test.each([
     ['a wrong code', (code: string) => ({ identCode: code === '000000' ? '111111' : '000000' }), '验证码错误'],
     ['no code', () => ({ identCode: '' }), '请输入验证码'],
@@ -172,8 +187,8 @@ describe('POST /auth/app/register', () => {
     expect(reply.code).not.toBe(200);
     expect(reply.message).toBe(message);
     expect(reply.data).toBeNull();
-    const accounts = server.deps.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE mobile IN (?, ?)').get(NEW_MOBILE, '13912345679') as { n: number };
-    expect(accounts.n).toBe(0);
+    const accounts = await one<{ n: number }>(server.deps.storage.db, sql`SELECT COUNT(*) AS n FROM accounts WHERE mobile IN (${NEW_MOBILE}, ${'13912345679'})`);
+    expect(accounts?.n).toBe(0);
   });
 });
 

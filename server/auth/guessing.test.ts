@@ -9,6 +9,8 @@ import { ADDRESS_WINDOW_MS, LOCK_MS } from '../guessing';
 import { hasherFor, hashPasswordSync } from '../passwords';
 import type { Settings } from '../settings';
 import type { SmsPurpose } from '../sms';
+import { one, run, sql } from '../storage';
+import { lastingTestDatabase } from '../test-database';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
@@ -29,7 +31,7 @@ async function guessServer(settings: Partial<Settings> = {}) {
 }
 
 const signIn = (mobile: string, password: string, from?: string) => server.post<string>('/auth/app/login', { mobile, password, app: APP }, from);
-const storedHash = (mobile: string) => (server.deps.db.prepare('SELECT password_hash AS h FROM accounts WHERE mobile = ?').get(mobile) as { h: string }).h;
+const storedHash = async (mobile: string) => (await one<{ h: string }>(server.deps.storage.db, sql`SELECT password_hash AS h FROM accounts WHERE mobile = ${mobile}`))?.h;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] as number;
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
@@ -106,12 +108,13 @@ describe('sign-in guessing', () => {
     // A dearer hash than the tests' usual, so the hash and not the request is what is timed.
     await guessServer({ passwordHashCost: 12, guessAddressHourlyMax: 100_000 });
     const SAMPLES = 31;
-    const insert = server.deps.db.prepare("INSERT INTO accounts (mobile, password_hash, submit, created_at) VALUES (?, ?, '0', 0)");
+    const insert = (mobile: string, hash: string) =>
+      run(server.deps.storage.db, sql`INSERT INTO accounts (mobile, password_hash, submit, created_at) VALUES (${mobile}, ${hash}, '0', 0)`);
     const known = Array.from({ length: SAMPLES }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
-    for (const mobile of known) insert.run(mobile, hashPasswordSync('the-right-one', 12));
+    for (const mobile of known) await insert(mobile, hashPasswordSync('the-right-one', 12));
     // As the seeded accounts, or those hashed before the cost rose: 8 times cheaper to compare.
     const weak = Array.from({ length: SAMPLES }, (_, i) => `1380000${String(i).padStart(4, '0')}`);
-    for (const mobile of weak) insert.run(mobile, hashPasswordSync('the-right-one', 10));
+    for (const mobile of weak) await insert(mobile, hashPasswordSync('the-right-one', 10));
     const hasher = hasherFor(server.deps.settings);
     await hasher.dummy();
     for (let i = 0; i < 3; i++) await signIn(`1360000${i}000`, 'warm-up');
@@ -147,8 +150,8 @@ describe('sign-in guessing', () => {
       signInsDone = true;
     });
     // Every sign-in counted, so each is hashing or waiting for its turn.
-    const counted = server.deps.db.prepare("SELECT COUNT(*) AS n FROM guess_counters WHERE scope = 'password'");
-    while ((counted.get() as { n: number }).n < 8) await new Promise((resolve) => setTimeout(resolve, 1));
+    const counted = async () => (await one<{ n: number }>(server.deps.storage.db, sql`SELECT COUNT(*) AS n FROM guess_counters WHERE scope = 'password'`))?.n ?? 0;
+    while ((await counted()) < 8) await new Promise((resolve) => setTimeout(resolve, 1));
     const reads: number[] = [];
     for (let i = 0; i < 5; i++) reads.push(await timed(async () => expect((await server.get('/base/vemalo/banner', { role: '2' })).code).toBe(200)));
     expect(signInsDone).toBe(false);
@@ -157,14 +160,14 @@ describe('sign-in guessing', () => {
     await signIns;
   }, 20_000);
 
-  test('the counts survive a restart of the server on the same database file', async () => {
+  test('the counts survive a restart of the server on the same database', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'guessing-restart-'));
     try {
-      const dbPath = join(folder, 'demo.db');
-      server = await startServer({ dbPath });
+      const lasting = await lastingTestDatabase(join(folder, 'demo.db'));
+      server = await startServer(lasting);
       for (let i = 0; i < 5; i++) await signIn(DEMO.mobile, 'wrong1');
       await server.app.close();
-      server = await startServer({ dbPath });
+      server = await startServer(lasting);
       expect((await signIn(DEMO.mobile, DEMO.password)).message).toBe(LOCKED_OUT);
       await server.app.close();
     } finally {
@@ -176,9 +179,9 @@ describe('sign-in guessing', () => {
 describe('stronger hashes at the next right sign-in', () => {
   test('a seeded password, hashed cheaply, is stored at the server\'s cost once it signs in, and keeps working', async () => {
     await guessServer({ passwordHashCost: 11 });
-    expect(storedHash(DEMO.mobile)).toMatch(/^scrypt\$N=1024,r=8,p=1\$/);
+    expect(await storedHash(DEMO.mobile)).toMatch(/^scrypt\$N=1024,r=8,p=1\$/);
     await server.login();
-    expect(storedHash(DEMO.mobile)).toMatch(/^scrypt\$N=2048,r=8,p=1\$/);
+    expect(await storedHash(DEMO.mobile)).toMatch(/^scrypt\$N=2048,r=8,p=1\$/);
     await server.login();
     expect((await signIn(DEMO.mobile, 'wrong1')).code).toBe(1001);
   });
@@ -187,27 +190,27 @@ describe('stronger hashes at the next right sign-in', () => {
     await guessServer();
     const salt = randomBytes(16);
     const first = `scrypt$1024$${salt.toString('base64url')}$${scryptSync(DEMO.password, salt, 32, { N: 1024 }).toString('base64url')}`;
-    server.deps.db.prepare('UPDATE accounts SET password_hash = ? WHERE mobile = ?').run(first, DEMO.mobile);
+    await run(server.deps.storage.db, sql`UPDATE accounts SET password_hash = ${first} WHERE mobile = ${DEMO.mobile}`);
     await server.login();
-    expect(storedHash(DEMO.mobile)).toMatch(/^scrypt\$N=1024,r=8,p=1\$/);
+    expect(await storedHash(DEMO.mobile)).toMatch(/^scrypt\$N=1024,r=8,p=1\$/);
     await server.login();
   });
 
   test('a wrong password changes no hash', async () => {
     await guessServer({ passwordHashCost: 11 });
-    const before = storedHash(DEMO.mobile);
+    const before = await storedHash(DEMO.mobile);
     await signIn(DEMO.mobile, 'wrong1');
-    expect(storedHash(DEMO.mobile)).toBe(before);
+    expect(await storedHash(DEMO.mobile)).toBe(before);
   });
 
   test('the payment password too, at its next right check', async () => {
     await guessServer({ passwordHashCost: 11 });
     const token = await server.login();
-    const payHash = () => (server.deps.db.prepare('SELECT pay_password_hash AS h FROM wallets w JOIN accounts a ON a.id = w.account_id WHERE a.mobile = ?')
-      .get(DEMO.mobile) as { h: string }).h;
-    expect(payHash()).toMatch(/^scrypt\$N=1024,/);
+    const payHash = async () => (await one<{ h: string }>(server.deps.storage.db,
+      sql`SELECT pay_password_hash AS h FROM wallets w JOIN accounts a ON a.id = w.account_id WHERE a.mobile = ${DEMO.mobile}`))?.h;
+    expect(await payHash()).toMatch(/^scrypt\$N=1024,/);
     expect((await server.post('/auth/checkAccountPwd', { token, password: DEMO.payPassword })).code).toBe(200);
-    expect(payHash()).toMatch(/^scrypt\$N=2048,/);
+    expect(await payHash()).toMatch(/^scrypt\$N=2048,/);
     expect((await server.post('/auth/checkAccountPwd', { token, password: DEMO.payPassword })).code).toBe(200);
   });
 });

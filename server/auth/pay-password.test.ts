@@ -3,6 +3,7 @@ import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 import { LOCK_MS as PAY_PASSWORD_LOCK_MS } from '../guessing';
 import { hasherFor } from '../passwords';
+import { one, run, sql } from '../storage';
 
 let server: TestServer;
 afterEach(async () => {
@@ -13,8 +14,8 @@ const CHINESE = /[\u4e00-\u9fa5]/;
 const WRONG = '000000';
 
 const checkPwd = (token: string, password: string) => server.post('/auth/checkAccountPwd', { token, password });
-const storedHash = (mobile: string) => (server.deps.db.prepare('SELECT w.pay_password_hash AS h FROM wallets w JOIN accounts a ON a.id = w.account_id WHERE a.mobile = ?')
-  .get(mobile) as { h: string | null } | undefined)?.h;
+const storedHash = async (mobile: string) => (await one<{ h: string | null }>(server.deps.storage.db,
+  sql`SELECT w.pay_password_hash AS h FROM wallets w JOIN accounts a ON a.id = w.account_id WHERE a.mobile = ${mobile}`))?.h;
 
 describe('POST /auth/checkAccountPwd', () => {
   test('accepts the demo coach\'s payment password and refuses another', async () => {
@@ -57,8 +58,16 @@ describe('POST /auth/checkAccountPwd', () => {
     let compared = 0;
     const hasher = hasherFor(server.deps.settings);
     const verify = hasher.verify.bind(hasher);
-    hasher.verify = (password, stored) => {
+    // The comparisons are held until five have begun, as a dearer hash would keep them side by
+    // side: however quickly the database counts, none ends before the others are counted.
+    let allCounted = () => {};
+    const counted = new Promise<void>((resolve) => {
+      allCounted = resolve;
+    });
+    hasher.verify = async (password, stored) => {
       compared += 1;
+      if (compared === 5) allCounted();
+      await counted;
       return verify(password, stored);
     };
     const replies = await Promise.all(Array.from({ length: 10 }, () => checkPwd(token, WRONG)));
@@ -101,8 +110,8 @@ describe('POST /auth/setAccountPassword', () => {
     server = await startServer();
     const token = await server.login(DEMO.mobile2);
     expect(await server.post('/auth/setAccountPassword', { token, password: '864209' })).toEqual({ code: 200, message: '支付密码设置成功', data: null });
-    expect(storedHash(DEMO.mobile2)).toMatch(/^scrypt\$/);
-    expect(storedHash(DEMO.mobile2)).not.toContain('864209');
+    expect(await storedHash(DEMO.mobile2)).toMatch(/^scrypt\$/);
+    expect(await storedHash(DEMO.mobile2)).not.toContain('864209');
 
     const again = await server.post('/auth/setAccountPassword', { token, password: '111111' });
     expect(again.code).toBe(1201);
@@ -121,7 +130,7 @@ describe('POST /auth/setAccountPassword', () => {
   test('opens a wallet for an account that had none', async () => {
     server = await startServer();
     const token = await server.login(DEMO.mobile3);
-    server.deps.db.prepare('DELETE FROM wallets WHERE account_id = (SELECT id FROM accounts WHERE mobile = ?)').run(DEMO.mobile3);
+    await run(server.deps.storage.db, sql`DELETE FROM wallets WHERE account_id = (SELECT id FROM accounts WHERE mobile = ${DEMO.mobile3})`);
     expect((await server.post('/auth/setAccountPassword', { token, password: '246802' })).code).toBe(200);
     expect((await server.get('/auth/accountInfo', { token })).data).toEqual({ mny: 0 });
   });
@@ -130,7 +139,7 @@ describe('POST /auth/setAccountPassword', () => {
     server = await startServer();
     const token = await server.login(DEMO.mobile2);
     expect(await server.post('/auth/setAccountPassword', { token, password })).toEqual({ code: 400, message: '支付密码应为6位数字', data: null });
-    expect(storedHash(DEMO.mobile2)).toBeNull();
+    expect(await storedHash(DEMO.mobile2)).toBeNull();
   });
 });
 
@@ -162,6 +171,6 @@ describe('POST /auth/changeAccountPassword', () => {
     server = await startServer();
     const token = await server.login(DEMO.mobile2);
     expect((await server.post('/auth/changeAccountPassword', { token, oldPassword: '123456', newPassword: '975310' })).message).toBe('尚未设置支付密码');
-    expect(storedHash(DEMO.mobile2)).toBeNull();
+    expect(await storedHash(DEMO.mobile2)).toBeNull();
   });
 });

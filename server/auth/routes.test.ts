@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { digest, newToken } from '../passwords';
 import { SESSION_LIFETIME_MS } from '../sessions';
+import { one, run, sql } from '../storage';
 import { DEMO, manualClock, PICTURES, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
@@ -166,7 +167,7 @@ describe('POST /auth/app/user/update', () => {
 });
 
 describe('POST /auth/app/changePassword', () => {
-  const accountId = () => (server.deps.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
+  const accountId = async () => (await one<{ id: number }>(server.deps.storage.db, sql`SELECT id FROM accounts WHERE mobile = ${DEMO.mobile}`))?.id as number;
   const signIn = (password: string) => server.post('/auth/app/login', { mobile: DEMO.mobile, password, app: 'com.pavik.coach' });
 
   test.each([
@@ -206,14 +207,14 @@ describe('POST /auth/app/changePassword', () => {
     const token = await server.login();
     // A second live session, as one kept open across a new demo day sits beside a newer sign-in.
     const other = newToken();
-    server.deps.db.prepare('INSERT INTO sessions (token_hash, account_id, app, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(digest(other), accountId(), 'com.pavik.coach', clock(), clock() + SESSION_LIFETIME_MS);
+    await run(server.deps.storage.db, sql`INSERT INTO sessions (token_hash, account_id, app, created_at, expires_at)
+      VALUES (${digest(other)}, ${await accountId()}, ${'com.pavik.coach'}, ${clock()}, ${clock() + SESSION_LIFETIME_MS})`);
     const elsewhere = await server.login(DEMO.mobile2);
 
     expect((await server.post('/auth/app/changePassword', { token, oldPassword: DEMO.password, newPassword: 'n3wpass' })).code).toBe(200);
     for (const gone of [token, other]) expect((await server.get('/auth/app/userInfo', { token: gone })).code).toBe(700);
     expect((await server.get('/auth/app/userInfo', { token: elsewhere })).code).toBe(200);
-    const live = server.deps.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE account_id = ? AND revoked_at IS NULL').get(accountId()) as { n: number };
-    expect(live.n).toBe(0);
+    const live = await one<{ n: number }>(server.deps.storage.db, sql`SELECT COUNT(*) AS n FROM sessions WHERE account_id = ${await accountId()} AND revoked_at IS NULL`);
+    expect(live?.n).toBe(0);
   });
 });

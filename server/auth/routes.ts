@@ -13,6 +13,7 @@ import { normalMobile } from '../params';
 import { bodyField, Code, field, ok, queryField, refuse } from '../reply';
 import type { Reply } from '../reply';
 import type { SmsPurpose } from '../sms';
+import { one, run, sql, transaction } from '../storage';
 import { createAccounts } from './accounts';
 import { beginSmsTry } from './sms-check';
 
@@ -39,21 +40,19 @@ interface AccountRow {
 }
 
 export function authRoutes(deps: Deps): FastifyPluginAsync {
-  const { db } = deps;
+  const { storage } = deps;
+  const { db } = storage;
   const hasher = hasherFor(deps.settings);
-  const guessing = createGuessing(db, deps.clock, { addressHourlyMax: deps.settings.guessAddressHourlyMax });
-  const accounts = createAccounts(db, deps.sessions, deps.sms, guessing);
-  const byMobile = db.prepare('SELECT id, password_hash FROM accounts WHERE mobile = ?');
-  const byId = db.prepare('SELECT id, mobile, name, sex, head_img, submit FROM accounts WHERE id = ?');
-  const passwordOf = db.prepare('SELECT mobile, password_hash FROM accounts WHERE id = ?');
-  const setHeadImg = db.prepare('UPDATE accounts SET head_img = ? WHERE id = ?');
-  const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
+  const guessing = createGuessing(storage, deps.clock, { addressHourlyMax: deps.settings.guessAddressHourlyMax });
+  const accounts = createAccounts(storage, deps.sessions, deps.sms, guessing);
+  const byMobile = (mobile: string) => one<Pick<AccountRow, 'id' | 'password_hash'>>(db, sql`SELECT id, password_hash FROM accounts WHERE mobile = ${mobile}`);
   // The same password in a stronger hash, unless the password changed since it was checked.
-  const rehash = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ? AND password_hash = ?');
+  const rehash = (accountId: number, stored: string, hash: string) =>
+    run(db, sql`UPDATE accounts SET password_hash = ${hash} WHERE id = ${accountId} AND password_hash = ${stored}`);
   // The new hash and the end of every session in one step: no token outlives the old password.
-  const changePassword = db.transaction((accountId: number, hash: string) => {
-    setPassword.run(hash, accountId);
-    deps.sessions.closeAll(accountId, 'password');
+  const changePassword = (accountId: number, hash: string) => transaction(storage, async (trx) => {
+    await run(trx, sql`UPDATE accounts SET password_hash = ${hash} WHERE id = ${accountId}`);
+    await deps.sessions.closeAll(accountId, 'password', trx);
   });
   // Made now, so the first sign-in of an unknown mobile does not take two hashes' time.
   void hasher.dummy();
@@ -65,16 +64,16 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
    */
   async function checkPassword(mobile: string, password: string, address: string, account: Pick<AccountRow, 'id' | 'password_hash'> | undefined,
     { rehashWhenRight = true } = {}): Promise<{ ok: true } | { ok: false; lockout?: Reply<never>; left: number }> {
-    const attempt = guessing.begin('password', mobile, address);
+    const attempt = await guessing.begin('password', mobile, address);
     if (!attempt.ok) return { ok: false, left: 0, lockout: refuse(Code.TOO_MANY_TRIES, refusedText(attempt, '密码', guessing.minutesUntil(attempt.until))) };
     const stored = account?.password_hash ?? await hasher.dummy();
     const right = (await hasher.verify(password, stored)) && account !== undefined;
     // A weaker hash (seeded, or from before the cost rose) answers sooner than the dummy: a wrong
     // try on it is made to take the current cost too, or its speed would tell the account exists.
     if (!right && account && hasher.needsRehash(stored)) await hasher.verify(password, await hasher.dummy());
-    const settled = guessing.settle(attempt, right ? 'right' : 'wrong');
+    const settled = await guessing.settle(attempt, right ? 'right' : 'wrong');
     if (right) {
-      if (rehashWhenRight && hasher.needsRehash(stored)) rehash.run(await hasher.hash(password), account.id, stored);
+      if (rehashWhenRight && hasher.needsRehash(stored)) await rehash(account.id, stored, await hasher.hash(password));
       return { ok: true };
     }
     if (settled.locked) return { ok: false, left: 0, lockout: refuse(Code.TOO_MANY_TRIES, `密码错误次数过多,请${guessing.minutesUntil(settled.until)}分钟后再试`) };
@@ -89,11 +88,11 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       const mobile = normalMobile(typed);
       // No account has a mobile of another form: nothing to compare, nothing to tell.
       if (mobile === undefined) return refuse(Code.LOGIN_FAILED, '手机号或密码错误');
-      const account = byMobile.get(mobile) as Pick<AccountRow, 'id' | 'password_hash'> | undefined;
+      const account = await byMobile(mobile);
       const checked = await checkPassword(mobile, password, request.ip, account);
       // Same answers for an unknown mobile and a wrong password: they tell nobody which accounts exist.
       if (!checked.ok) return checked.lockout ?? refuse(Code.LOGIN_FAILED, `手机号或密码错误,还可尝试${checked.left}次`);
-      return ok(deps.sessions.open((account as AccountRow).id, field(request, 'app') ?? ''));
+      return ok(await deps.sessions.open((account as AccountRow).id, field(request, 'app') ?? ''));
     });
 
     // Sent without a token: registration and recovery come before any sign-in, and the bank-card
@@ -106,8 +105,8 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       if (mobile === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
       const purpose = PURPOSES.get(queryField(request, 'use'));
       if (purpose === undefined) return refuse(Code.BAD_REQUEST, '验证码用途不正确');
-      const outcome = deps.sms.request(mobile, purpose, request.ip, () => {
-        const registered = byMobile.get(mobile) !== undefined;
+      const outcome = await deps.sms.request(mobile, purpose, request.ip, async (on) => {
+        const registered = (await one(on, sql`SELECT id FROM accounts WHERE mobile = ${mobile}`)) !== undefined;
         if (purpose === 1 && registered) return { ok: false, code: Code.NOT_ALLOWED, message: '该手机号已注册,请直接登录' };
         if (purpose === 2 && !registered) return { ok: false, code: Code.NOT_FOUND, message: '该手机号尚未注册' };
         return { ok: true };
@@ -125,13 +124,13 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       if (password === undefined || !passwordLengthOk(password)) return refuse(Code.BAD_REQUEST, '请输入6到16位的密码');
       const identCode = bodyField(request, 'identCode') ?? '';
       if (identCode === '') return refuse(Code.BAD_REQUEST, '请输入验证码');
-      if (accounts.exists(mobile)) return refuse(Code.NOT_ALLOWED, '该手机号已注册,请直接登录');
+      if (await accounts.exists(mobile)) return refuse(Code.NOT_ALLOWED, '该手机号已注册,请直接登录');
       // The code's try is counted first, then the password hashed outside the transaction:
       // scrypt takes a while and the database need not wait.
-      const begun = beginSmsTry(guessing, mobile, request.ip);
+      const begun = await beginSmsTry(guessing, mobile, request.ip);
       if (!begun.ok) return begun.reply;
       const passwordHash = await hasher.hash(password);
-      const outcome = accounts.register({ mobile, passwordHash, identCode, app: APP_ID }, begun.attempt, deps.clock());
+      const outcome = await accounts.register({ mobile, passwordHash, identCode, app: APP_ID }, begun.attempt, deps.clock());
       return outcome.ok ? ok(outcome.token, '注册成功') : outcome.reply;
     });
 
@@ -146,25 +145,25 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       const identCode = bodyField(request, 'identCode') ?? '';
       if (identCode === '') return refuse(Code.BAD_REQUEST, '请输入验证码');
       // Recovery says which mobiles are registered anyway (as the code request does).
-      if (!accounts.exists(mobile)) return refuse(Code.NOT_FOUND, '该手机号尚未注册');
-      const begun = beginSmsTry(guessing, mobile, request.ip);
+      if (!(await accounts.exists(mobile))) return refuse(Code.NOT_FOUND, '该手机号尚未注册');
+      const begun = await beginSmsTry(guessing, mobile, request.ip);
       if (!begun.ok) return begun.reply;
       const passwordHash = await hasher.hash(newPassword);
-      const refusal = accounts.recover({ mobile, passwordHash, identCode }, begun.attempt);
+      const refusal = await accounts.recover({ mobile, passwordHash, identCode }, begun.attempt);
       return refusal ?? ok(null, '密码修改成功');
     });
 
     app.post('/app/logout', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
-      deps.sessions.close(field(request, 'token') as string);
+      await deps.sessions.close(field(request, 'token') as string);
       return ok(null);
     });
 
     app.get('/app/userInfo', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
-      const account = byId.get(check.session.accountId) as AccountRow;
+      const account = await one<AccountRow>(db, sql`SELECT id, mobile, name, sex, head_img, submit FROM accounts WHERE id = ${check.session.accountId}`) as AccountRow;
       return ok({
         id: account.id,
         UserName: account.name,
@@ -176,30 +175,31 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     app.post('/app/user/update', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       // Only a picture this server holds: a head picture is shown to others, so no outside address.
-      const picture = deps.uploads.pictureFor(field(request, 'headImg') ?? '', check.session.accountId);
+      const picture = await deps.uploads.pictureFor(field(request, 'headImg') ?? '', check.session.accountId);
       if (!picture) return refuse(Code.BAD_REQUEST, '头像地址无效');
-      setHeadImg.run(picture, check.session.accountId);
+      await run(db, sql`UPDATE accounts SET head_img = ${picture} WHERE id = ${check.session.accountId}`);
       return ok(null, '修改成功');
     });
 
     app.post('/app/changePassword', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const oldPassword = field(request, 'oldPassword');
       const newPassword = field(request, 'newPassword');
       // The app sends two empty new-password fields as no newPassword at all.
       if (newPassword === undefined || !passwordLengthOk(newPassword)) return refuse(Code.BAD_REQUEST, '新密码长度应为6到16位');
       if (!oldPassword) return refuse(Code.BAD_REQUEST, '请输入原密码');
-      const account = passwordOf.get(check.session.accountId) as Pick<AccountRow, 'mobile' | 'password_hash'>;
+      const account = await one<Pick<AccountRow, 'mobile' | 'password_hash'>>(db,
+        sql`SELECT mobile, password_hash FROM accounts WHERE id = ${check.session.accountId}`) as Pick<AccountRow, 'mobile' | 'password_hash'>;
       // The old password is the login password: its wrong tries count with the sign-in's, or the
       // change would be a way around the lockout.
       const checked = await checkPassword(account.mobile, oldPassword, request.ip, { id: check.session.accountId, password_hash: account.password_hash },
         { rehashWhenRight: false });
       if (!checked.ok) return checked.lockout ?? refuse(Code.WRONG_PASSWORD, `原密码错误,还可尝试${checked.left}次`);
-      changePassword(check.session.accountId, await hasher.hash(newPassword));
+      await changePassword(check.session.accountId, await hasher.hash(newPassword));
       return ok(null, '密码修改成功');
     });
   };

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { all, one, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 import { monthSums } from './wallet';
@@ -14,7 +15,7 @@ afterEach(async () => {
   await server?.app.close();
 });
 
-const accountId = (mobile = DEMO.mobile) => (server.deps.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(mobile) as { id: number }).id;
+const accountId = async (mobile = DEMO.mobile) => (await one<{ id: number }>(server.deps.storage.db, sql`SELECT id FROM accounts WHERE mobile = ${mobile}`))?.id as number;
 
 /** Page n of 20 as the overview asks for it: startIndex counts rows from 0. */
 const page = (token: string, pageIndex: number, pageSize = 20) =>
@@ -43,7 +44,7 @@ describe('GET /auth/userAccountTransaction', () => {
     expect(shifted.map((r) => r.id)).toEqual([first[19]?.id, second[0]?.id]);
 
     const rows = await allRows(token);
-    const stored = server.deps.db.prepare('SELECT id, amount_fen FROM wallet_transactions WHERE account_id = ?').all(accountId()) as { id: number; amount_fen: number }[];
+    const stored = await all<{ id: number; amount_fen: number }>(server.deps.storage.db, sql`SELECT id, amount_fen FROM wallet_transactions WHERE account_id = ${await accountId()}`);
     expect(rows.map((r) => r.id).sort((a, b) => a - b)).toEqual(stored.map((r) => r.id).sort((a, b) => a - b));
     expect(rows.map((r) => r.transactionDate)).toEqual([...rows.map((r) => r.transactionDate)].sort((a, b) => b - a));
     const balance = (await server.get<{ mny: number }>('/auth/accountInfo', { token })).data?.mny;
@@ -66,8 +67,8 @@ describe('GET /auth/userAccountTransaction', () => {
   test('shows a coach only its own transactions', async () => {
     server = await startServer();
     const rows = await allRows(await server.login(DEMO.mobile2));
-    const own = server.deps.db.prepare('SELECT COUNT(*) AS n FROM wallet_transactions WHERE account_id = ?').get(accountId(DEMO.mobile2)) as { n: number };
-    expect(rows).toHaveLength(own.n);
+    const own = await one<{ n: number }>(server.deps.storage.db, sql`SELECT COUNT(*) AS n FROM wallet_transactions WHERE account_id = ${await accountId(DEMO.mobile2)}`);
+    expect(rows).toHaveLength(own?.n as number);
     expect(rows.every((r) => r.transactionType === 1)).toBe(true);
   });
 
@@ -128,8 +129,8 @@ describe('GET /auth/accountInfo', () => {
   test('answers the balance in whole fen once a payment password is set, and no record before', async () => {
     server = await startServer();
     const demo = await server.get<{ mny: number }>('/auth/accountInfo', { token: await server.login(), startIndex: '0', length: '20' });
-    const stored = server.deps.db.prepare('SELECT balance_fen FROM wallets WHERE account_id = ?').get(accountId()) as { balance_fen: number };
-    expect(demo).toEqual({ code: 200, message: '成功', data: { mny: stored.balance_fen } });
+    const stored = await one<{ balance_fen: number }>(server.deps.storage.db, sql`SELECT balance_fen FROM wallets WHERE account_id = ${await accountId()}`);
+    expect(demo).toEqual({ code: 200, message: '成功', data: { mny: stored?.balance_fen } });
 
     const token = await server.login(DEMO.mobile2);
     expect((await server.get('/auth/accountInfo', { token })).data).toBeNull();

@@ -11,7 +11,8 @@ import { hasherFor } from '../passwords';
 import { bodyField, Code, ok, queryField, refuse } from '../reply';
 import type { Reply } from '../reply';
 import { cardNoOk, maskedCardNo } from './cards';
-import { checkSmsCode } from './sms-check';
+import { transaction } from '../storage';
+import { beginSmsTry, settleSmsTry } from './sms-check';
 import { createWallet } from './wallet';
 import type { CardRow } from './wallet';
 
@@ -29,9 +30,9 @@ function cardRecord(row: CardRow) {
 }
 
 export function walletRoutes(deps: Deps): FastifyPluginAsync {
-  const wallet = createWallet(deps.db);
+  const wallet = createWallet(deps.storage);
   const hasher = hasherFor(deps.settings);
-  const guessing = createGuessing(deps.db, deps.clock, { addressHourlyMax: deps.settings.guessAddressHourlyMax });
+  const guessing = createGuessing(deps.storage, deps.clock, { addressHourlyMax: deps.settings.guessAddressHourlyMax });
 
   /**
    * The payment-password check behind both the check call and the change: wrong tries count
@@ -41,17 +42,17 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
   async function checkPayPassword(accountId: number, password: string | undefined, address: string, { rehashWhenRight = true } = {}):
     Promise<{ ok: true; hash: string } | { ok: false; reply: Reply<never> }> {
     if (password === undefined || !PAY_PASSWORD.test(password)) return { ok: false, reply: refuse(Code.BAD_REQUEST, '支付密码应为6位数字') };
-    const stored = wallet.find(accountId)?.pay_password_hash;
+    const stored = (await wallet.find(accountId))?.pay_password_hash;
     if (!stored) return { ok: false, reply: refuse(Code.NOT_FOUND, '尚未设置支付密码') };
-    const attempt = guessing.begin('pay', String(accountId), address);
+    const attempt = await guessing.begin('pay', String(accountId), address);
     if (!attempt.ok) return { ok: false, reply: refuse(Code.TOO_MANY_TRIES, refusedText(attempt, '支付密码', guessing.minutesUntil(attempt.until))) };
     const right = await hasher.verify(password, stored);
-    const settled = guessing.settle(attempt, right ? 'right' : 'wrong');
+    const settled = await guessing.settle(attempt, right ? 'right' : 'wrong');
     if (right) {
       if (!rehashWhenRight || !hasher.needsRehash(stored)) return { ok: true, hash: stored };
       const stronger = await hasher.hash(password);
       // Another change in between keeps its own hash; this check then answers the hash it checked.
-      return { ok: true, hash: wallet.rehashPayPassword(accountId, stored, stronger) ? stronger : stored };
+      return { ok: true, hash: (await wallet.rehashPayPassword(accountId, stored, stronger)) ? stronger : stored };
     }
     if (settled.locked) return { ok: false, reply: refuse(Code.TOO_MANY_TRIES, `支付密码错误次数过多,请${guessing.minutesUntil(settled.until)}分钟后再试`) };
     return { ok: false, reply: refuse(Code.WRONG_PASSWORD, `支付密码错误,还可尝试${settled.left}次`) };
@@ -61,38 +62,38 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
     // No payment password yet answers no account record: the password screen starts by setting
     // one. The balance screens then show no figure until a password is set.
     app.get('/accountInfo', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
-      const row = wallet.find(check.session.accountId);
+      const row = await wallet.find(check.session.accountId);
       return ok(row?.pay_password_hash ? { mny: row.balance_fen } : null);
     });
 
     app.get('/bankCardList', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const window = rowWindow(queryField(request, 'startIndex'), queryField(request, 'length'), 0);
       if (!window) return refuse(Code.BAD_REQUEST, BAD_PAGE);
-      return ok(wallet.cards(check.session.accountId, window.start, window.length).map(cardRecord));
+      return ok((await wallet.cards(check.session.accountId, window.start, window.length)).map(cardRecord));
     });
 
     app.get('/transactionMonthSum', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const window = rowWindow(queryField(request, 'startIndex'), queryField(request, 'length'), 0);
       if (!window) return refuse(Code.BAD_REQUEST, BAD_PAGE);
-      return ok(wallet.monthSums(check.session.accountId).slice(window.start, window.start + window.length));
+      return ok((await wallet.monthSums(check.session.accountId)).slice(window.start, window.start + window.length));
     });
 
     // startIndex counts from 0 here (the message list counts from 1). The time is a millisecond
     // stamp, so the phone shows and groups it in its own local time.
     app.get('/userAccountTransaction', async (request, reply) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const window = rowWindow(queryField(request, 'startIndex'), queryField(request, 'length'), 0);
       if (!window) return refuse(Code.BAD_REQUEST, BAD_PAGE);
       const { accountId } = check.session;
       return deps.replies.send(reply, check.session, `userAccountTransaction ${window.start} ${window.length}`,
-        () => ok(wallet.transactions(accountId, window.start, window.length).map((row) => ({
+        async () => ok((await wallet.transactions(accountId, window.start, window.length)).map((row) => ({
           id: row.id,
           transactionType: row.type,
           transactionDate: row.occurred_at,
@@ -102,26 +103,26 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     app.post('/checkAccountPwd', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const outcome = await checkPayPassword(check.session.accountId, bodyField(request, 'password'), request.ip);
       return outcome.ok ? ok(null, '支付密码正确') : outcome.reply;
     });
 
     app.post('/setAccountPassword', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const password = bodyField(request, 'password');
       if (password === undefined || !PAY_PASSWORD.test(password)) return refuse(Code.BAD_REQUEST, '支付密码应为6位数字');
-      if (wallet.find(check.session.accountId)?.pay_password_hash) return refuse(Code.NOT_ALLOWED, '支付密码已设置,请通过修改密码更改');
-      if (!wallet.setPayPassword(check.session.accountId, await hasher.hash(password), deps.clock())) {
+      if ((await wallet.find(check.session.accountId))?.pay_password_hash) return refuse(Code.NOT_ALLOWED, '支付密码已设置,请通过修改密码更改');
+      if (!(await wallet.setPayPassword(check.session.accountId, await hasher.hash(password), deps.clock()))) {
         return refuse(Code.NOT_ALLOWED, '支付密码已设置,请通过修改密码更改');
       }
       return ok(null, '支付密码设置成功');
     });
 
     app.post('/changeAccountPassword', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const newPassword = bodyField(request, 'newPassword');
       if (newPassword === undefined || !PAY_PASSWORD.test(newPassword)) return refuse(Code.BAD_REQUEST, '新支付密码应为6位数字');
@@ -129,22 +130,24 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       if (oldPassword === undefined || !PAY_PASSWORD.test(oldPassword)) return refuse(Code.BAD_REQUEST, '请输入6位数字的原支付密码');
       const old = await checkPayPassword(check.session.accountId, oldPassword, request.ip, { rehashWhenRight: false });
       if (!old.ok) return old.reply;
-      if (!wallet.changePayPassword(check.session.accountId, old.hash, await hasher.hash(newPassword), deps.clock())) {
+      if (!(await wallet.changePayPassword(check.session.accountId, old.hash, await hasher.hash(newPassword), deps.clock()))) {
         return refuse(Code.NOT_ALLOWED, '支付密码已被修改,请重新输入');
       }
       return ok(null, '支付密码修改成功');
     });
 
     app.get('/bankList', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
-      return ok(wallet.banks().map((bank) => ({ id: bank.id, bankName: bank.name })));
+      return ok((await wallet.banks()).map((bank) => ({ id: bank.id, bankName: bank.name })));
     });
 
     // The SMS code (use 3) went to the mobile the bank holds for the card; it is spent only once
-    // everything else about the card is right, so a typing slip does not cost a fresh code.
+    // everything else about the card is right, so a typing slip does not cost a fresh code. It is
+    // checked in the transaction that binds the card: of two bindings sent at once (to one process
+    // or two), the second finds the card bound, and the code is spent by the binding only.
     app.post('/addBankCard', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const accountId = check.session.accountId;
       const cardHolder = bodyField(request, 'cardHolder')?.trim() ?? '';
@@ -158,18 +161,30 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       if (holderCheck !== 'ok') return refuse(Code.BAD_REQUEST, holderCheck === 'too_long' ? `持卡人姓名不能超过${HOLDER_MAX}个字` : '持卡人姓名含有无效字符');
       if (!cardNoOk(cardNo)) return refuse(Code.BAD_REQUEST, '请输入正确的储蓄卡号');
       if (mobile === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
-      if (bankId === undefined || !wallet.bankExists(bankId)) return refuse(Code.BAD_REQUEST, '请选择银行');
+      if (bankId === undefined || !(await wallet.bankExists(bankId))) return refuse(Code.BAD_REQUEST, '请选择银行');
       if (checkCode === '') return refuse(Code.BAD_REQUEST, '请输入验证码');
-      if (wallet.isBound(accountId, cardNo)) return refuse(Code.NOT_ALLOWED, '该银行卡已绑定,请勿重复添加');
-      const refusal = checkSmsCode(deps.sms, guessing, { mobile, purpose: 3, code: checkCode, address: request.ip });
+      const bound = refuse(Code.NOT_ALLOWED, '该银行卡已绑定,请勿重复添加');
+      if (await wallet.isBound(accountId, cardNo)) return bound;
+      const begun = await beginSmsTry(guessing, mobile, request.ip);
+      if (!begun.ok) return begun.reply;
+      const at = deps.clock();
+      const outcome = await transaction(deps.storage, async (trx) => {
+        if (await wallet.isBound(accountId, cardNo, trx)) return { compared: false as const };
+        const checked = await deps.sms.verify(mobile, 3, checkCode, trx);
+        return { compared: true as const, checked, id: checked.ok ? await wallet.addCard(accountId, { bankId, cardNo, cardHolder, mobile }, at, trx) : undefined };
+      });
+      // Bound meanwhile: nothing was compared, so the try is taken back.
+      if (!outcome.compared) {
+        await guessing.settle(begun.attempt, 'void');
+        return bound;
+      }
+      const refusal = await settleSmsTry(guessing, begun.attempt, outcome.checked);
       if (refusal) return refusal;
-      const id = wallet.addCard(accountId, { bankId, cardNo, cardHolder, mobile }, deps.clock());
-      if (id === undefined) return refuse(Code.NOT_ALLOWED, '该银行卡已绑定,请勿重复添加');
-      return ok({ id }, '绑定成功');
+      return outcome.id === undefined ? bound : ok({ id: outcome.id }, '绑定成功');
     });
 
     app.post('/withdraw', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const fen = fenParam(bodyField(request, 'mny'));
       if (fen === undefined) return refuse(Code.BAD_REQUEST, BAD_AMOUNT);
@@ -178,7 +193,7 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       // Optional: the app names each attempt, so a repeat after a lost answer pays out once.
       const requestId = bodyField(request, 'requestId');
       if (requestId !== undefined && !REQUEST_ID.test(requestId)) return refuse(Code.BAD_REQUEST, '提现请求编号不正确');
-      const outcome = wallet.withdraw(check.session.accountId, cardId, fen, deps.clock(), requestId);
+      const outcome = await wallet.withdraw(check.session.accountId, cardId, fen, deps.clock(), requestId);
       if (!outcome.ok) {
         if (outcome.reason === 'card') return refuse(Code.NOT_FOUND, '银行卡不存在');
         if (outcome.reason === 'request') return refuse(Code.BAD_REQUEST, '提现请求编号已用于另一笔提现');
@@ -188,12 +203,12 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     app.post('/generateTopUpOrder', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const fen = fenParam(bodyField(request, 'mny'));
       if (fen === undefined) return refuse(Code.BAD_REQUEST, BAD_AMOUNT);
       if (fen > MAX_TOPUP_FEN) return refuse(Code.BAD_REQUEST, '单次充值金额不能超过50,000.00元');
-      return ok({ id: wallet.createTopUp(check.session.accountId, fen, deps.clock()), mny: fen });
+      return ok({ id: await wallet.createTopUp(check.session.accountId, fen, deps.clock()), mny: fen });
     });
   };
 }

@@ -55,18 +55,18 @@ export function invitationPage(code: string, coachName: string | undefined, mobi
 }
 
 export function invitationRoutes(deps: Deps): FastifyPluginAsync {
-  const referral = createReferral(deps.db);
+  const referral = createReferral(deps.storage.db);
   return async (app) => {
     // The picture element loads this address directly: a refusal is a reply record, and the app
     // then shows an empty picture.
     app.get('/AppInvite/getQRCode', async (request, reply) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const url = pageAddress(queryField(request, 'url'));
       if (!url) return refuse(Code.BAD_REQUEST, '邀请页面地址不正确');
       const code = queryField(request, 'inviteCode');
       // Only the coach's own code: the picture must not send students to someone else's page.
-      if (code === undefined || code !== referral.inviteCode(check.coach.account_id)) return refuse(Code.NOT_FOUND, '邀请码不存在');
+      if (code === undefined || code !== await referral.inviteCode(check.coach.account_id)) return refuse(Code.NOT_FOUND, '邀请码不存在');
       const page = `${url.href}?mobile=${encodeURIComponent(check.coach.mobile)}&inviteCode=${encodeURIComponent(code)}`;
       const png = await QRCode.toBuffer(page, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 });
       return reply.type('image/png').header('cache-control', 'private, max-age=300').send(png);
@@ -75,7 +75,7 @@ export function invitationRoutes(deps: Deps): FastifyPluginAsync {
     app.get('/APP.html', async (request, reply) => {
       const code = queryField(request, 'inviteCode') ?? '';
       const mobile = queryField(request, 'mobile') ?? '';
-      const name = CODE.test(code) ? referral.coachName(code) : undefined;
+      const name = CODE.test(code) ? await referral.coachName(code) : undefined;
       return reply.type('text/html; charset=utf-8').header('content-security-policy', PAGE_POLICY)
         .header('x-content-type-options', 'nosniff').send(invitationPage(code, name, mobile));
     });

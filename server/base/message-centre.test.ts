@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { all, sql } from '../storage';
 import { DEMO, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
@@ -12,9 +13,11 @@ afterEach(async () => {
   await server?.app.close();
 });
 
-const accountId = (mobile: string) => (server.deps.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(mobile) as { id: number }).id;
-const stored = (mobile = DEMO.mobile) => server.deps.db.prepare('SELECT id, view_value, deleted_at FROM platform_messages WHERE account_id = ? ORDER BY id')
-  .all(accountId(mobile)) as { id: number; view_value: number; deleted_at: number | null }[];
+type Stored = { id: number; view_value: number; deleted_at: number | null };
+const stored = (mobile = DEMO.mobile) => all<Stored>(server.deps.storage.db, sql`SELECT m.id, m.view_value, m.deleted_at
+  FROM platform_messages m JOIN accounts a ON a.id = m.account_id WHERE a.mobile = ${mobile} ORDER BY m.id`);
+/** Every change count: a request that writes any counted row raises one of them. */
+const changeCounts = () => all<{ owner: number; version: number }>(server.deps.storage.db, sql`SELECT owner, version FROM data_versions ORDER BY owner`);
 
 /** A page as the list asks for it: startIndex counts rows from 1. */
 const page = (token: string, pageIndex: number, pageSize = 20) =>
@@ -44,7 +47,7 @@ describe('POST /base/studentPlatfromMessageList', () => {
     expect(sizes[3]).toBe(0);
 
     const rows = await allRows(token);
-    expect(rows.map((r) => r.id).sort((a, b) => a - b)).toEqual(stored().map((m) => m.id));
+    expect(rows.map((r) => r.id).sort((a, b) => a - b)).toEqual((await stored()).map((m) => m.id));
     expect(rows.map((r) => r.createTime)).toEqual([...rows.map((r) => r.createTime)].sort().reverse());
     expect(rows[0]).toEqual({ id: expect.any(Number), headImg: '', sendUserName: expect.stringMatching(CHINESE), createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/), content: expect.stringMatching(CHINESE), viewValue: 0 });
     // Unread ones are not only on the first page.
@@ -61,7 +64,7 @@ describe('POST /base/studentPlatfromMessageList', () => {
     expect((await server.post<Row[]>('/base/studentPlatfromMessageList', { token })).data?.map((r) => r.id)).toEqual(first.map((r) => r.id));
     // Another account sees only its own.
     const other = await server.login(DEMO.mobile2);
-    expect((await page(other, 1)).data?.map((r) => r.id).sort((a, b) => a - b)).toEqual(stored(DEMO.mobile2).map((m) => m.id));
+    expect((await page(other, 1)).data?.map((r) => r.id).sort((a, b) => a - b)).toEqual((await stored(DEMO.mobile2)).map((m) => m.id));
   });
 
   test.each([
@@ -87,7 +90,7 @@ describe('marking read and deleting', () => {
   test('marking unread messages read lowers the unread count and is the same when repeated', async () => {
     server = await startServer();
     const token = await server.login();
-    const unreadIds = stored().filter((m) => m.view_value === 0).map((m) => m.id);
+    const unreadIds = (await stored()).filter((m) => m.view_value === 0).map((m) => m.id);
     const before = await unread(token) as number;
     const ids = unreadIds.slice(0, 3).join(',');
     expect(await server.get('/base/mymessage/update', { token, ids })).toMatchObject({ code: 200, data: null });
@@ -102,15 +105,15 @@ describe('marking read and deleting', () => {
   test('deleting takes messages out of the list and, for unread ones, out of the unread count', async () => {
     server = await startServer();
     const token = await server.login();
-    const all = stored();
-    const [unreadOne] = all.filter((m) => m.view_value === 0);
-    const readOnes = all.filter((m) => m.view_value === 1).slice(0, 2);
+    const mine = await stored();
+    const [unreadOne] = mine.filter((m) => m.view_value === 0);
+    const readOnes = mine.filter((m) => m.view_value === 1).slice(0, 2);
     const ids = [unreadOne, ...readOnes].map((m) => m?.id as number);
     const before = await unread(token) as number;
     expect(await server.get('/base/mymessage/del', { token, ids: ids.join(',') })).toEqual({ code: 200, message: '删除成功', data: null });
     expect(await unread(token)).toBe(before - 1);
     const left = (await allRows(token)).map((r) => r.id);
-    expect(left).toHaveLength(all.length - 3);
+    expect(left).toHaveLength(mine.length - 3);
     expect(left.some((id) => ids.includes(id))).toBe(false);
     // A deleted message is gone for every call.
     const again = [
@@ -124,13 +127,13 @@ describe('marking read and deleting', () => {
   test.each(['/base/mymessage/update', '/base/mymessage/del'])('%s refuses a list holding another account\'s message as not found, changing nothing', async (path) => {
     server = await startServer();
     const token = await server.login();
-    const own = stored().filter((m) => m.view_value === 0).slice(0, 2).map((m) => m.id);
-    const foreign = (stored(DEMO.mobile2)[0] as { id: number }).id;
-    const before = { mine: stored(), theirs: stored(DEMO.mobile2), count: await unread(token) };
+    const own = (await stored()).filter((m) => m.view_value === 0).slice(0, 2).map((m) => m.id);
+    const foreign = ((await stored(DEMO.mobile2))[0] as { id: number }).id;
+    const before = { mine: await stored(), theirs: await stored(DEMO.mobile2), count: await unread(token) };
     const reply = await server.get(path, { token, ids: [...own, foreign].join(',') });
     expect(reply).toEqual({ code: 404, message: '消息不存在', data: null });
     expect((await server.get(path, { token, ids: '999999' })).code).toBe(404);
-    expect({ mine: stored(), theirs: stored(DEMO.mobile2), count: await unread(token) }).toEqual(before);
+    expect({ mine: await stored(), theirs: await stored(DEMO.mobile2), count: await unread(token) }).toEqual(before);
   });
 
   test.each([
@@ -145,18 +148,18 @@ describe('marking read and deleting', () => {
   ])('refuses %s, changing nothing', async (_case, ids) => {
     server = await startServer();
     const token = await server.login();
-    const before = stored();
+    const before = await stored();
     for (const path of ['/base/mymessage/update', '/base/mymessage/del']) {
       const reply = await server.get(path, ids === undefined ? { token } : { token, ids });
       expect(reply).toEqual({ code: 400, message: '消息编号不正确', data: null });
     }
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
   });
 
   test('takes up to 500 ids at once, repeated ids counted once', async () => {
     server = await startServer();
     const token = await server.login();
-    const ids = stored().map((m) => m.id);
+    const ids = (await stored()).map((m) => m.id);
     const list = [...ids, ...ids].slice(0, 500).join(',');
     expect((await server.get('/base/mymessage/update', { token, ids: list })).code).toBe(200);
     expect(await unread(token)).toBe(0);
@@ -180,6 +183,17 @@ describe('POST /base/platfromMessageInfo', () => {
     expect(await unread(token)).toBe(before);
   });
 
+  test('reading the list, a message and the unread count changes no row', async () => {
+    server = await startServer();
+    const token = await server.login();
+    const before = { rows: await stored(), counts: await changeCounts() };
+    const [first] = (await page(token, 1)).data as Row[];
+    expect((await server.post('/base/platfromMessageInfo', { token, messageId: String(first?.id) })).code).toBe(200);
+    expect((await page(token, 2)).code).toBe(200);
+    await unread(token);
+    expect({ rows: await stored(), counts: await changeCounts() }).toEqual(before);
+  });
+
   test.each([
     ['another account\'s message', 'foreign', 404],
     ['a message that does not exist', '999999', 404],
@@ -188,7 +202,7 @@ describe('POST /base/platfromMessageInfo', () => {
   ])('refuses %s', async (_case, messageId, code) => {
     server = await startServer();
     const token = await server.login();
-    const id = messageId === 'foreign' ? String((stored(DEMO.mobile2)[0] as { id: number }).id) : messageId;
+    const id = messageId === 'foreign' ? String(((await stored(DEMO.mobile2))[0] as { id: number }).id) : messageId;
     const reply = await server.post('/base/platfromMessageInfo', id === undefined ? { token } : { token, messageId: id });
     expect(reply.code).toBe(code);
     expect(reply.message).toMatch(CHINESE);

@@ -1,16 +1,15 @@
 // Direct messages from a coach to one of its students: the base server's SQL for them.
-import type { Db } from '../db';
+import { one, sql } from '../storage';
+import type { Queries } from '../storage';
 
-export function createDirectMessages(db: Db) {
-  // One statement that writes only when the student is the coach's own, so no check can go stale.
-  const send = db.prepare(`INSERT INTO direct_messages (coach_id, student_id, content, sent_at)
-    SELECT s.coach_id, s.id, ?, ? FROM students s WHERE s.id = ? AND s.coach_id = ?
+/**
+ * The new message's id, or undefined when the student is not the coach's. One statement that
+ * writes only when the student is the coach's own, so no check can go stale. The values are cast
+ * because PostgreSQL cannot tell a bare parameter's type in a select list.
+ */
+export async function sendDirectMessage(on: Queries, coachId: number, studentId: number, content: string, at: number): Promise<number | undefined> {
+  const row = await one<{ id: number }>(on, sql`INSERT INTO direct_messages (coach_id, student_id, content, sent_at)
+    SELECT s.coach_id, s.id, CAST(${content} AS TEXT), CAST(${at} AS BIGINT) FROM students s WHERE s.id = ${studentId} AND s.coach_id = ${coachId}
     RETURNING id`);
-
-  return {
-    /** The new message's id, or undefined when the student is not the coach's. */
-    send(coachId: number, studentId: number, content: string, at: number): number | undefined {
-      return (send.get(content, at, studentId, coachId) as { id: number } | undefined)?.id;
-    },
-  };
+  return row?.id;
 }

@@ -1,6 +1,7 @@
 // Platform messages of the message centre: the base server's SQL for them. Deleting keeps the
 // row (deleted_at) so a message stays explainable; every read skips deleted rows.
-import type { Db } from '../db';
+import { all, one, run, sql, sqlText, transaction } from '../storage';
+import type { Queries, Storage } from '../storage';
 
 export interface PlatformMessageRow {
   id: number;
@@ -13,43 +14,51 @@ export interface PlatformMessageRow {
   view_value: number;
 }
 
-const COLUMNS = 'id, send_user_name, head_img, title, content, created_at, modified_at, view_value';
-
-/** "?, ?, ?": one placeholder per id, so the lists stay parameterised on any database. */
+/** "?, ?, ?": one bound placeholder per id, as many as the list holds. */
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
-export function createPlatformMessages(db: Db) {
-  const unread = db.prepare('SELECT COUNT(*) AS n FROM platform_messages WHERE account_id = ? AND view_value = 0 AND deleted_at IS NULL');
-  const page = db.prepare(`SELECT ${COLUMNS} FROM platform_messages WHERE account_id = ? AND deleted_at IS NULL
-    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`);
-  const one = db.prepare(`SELECT ${COLUMNS} FROM platform_messages WHERE id = ? AND account_id = ? AND deleted_at IS NULL`);
+/** True when every id is the account's own live message. */
+async function allOwned(on: Queries, accountId: number, ids: number[]): Promise<boolean> {
+  const row = await one<{ n: number }>(on, sqlText(
+    `SELECT COUNT(*) AS n FROM platform_messages WHERE account_id = ? AND deleted_at IS NULL AND id IN (${placeholders(ids.length)})`,
+    [accountId, ...ids]));
+  return row?.n === ids.length;
+}
 
-  /** Runs `change` on the ids only when every one is the account's own live message; false otherwise. */
-  const allOwned = (accountId: number, ids: number[]) => {
-    const row = db.prepare(`SELECT COUNT(*) AS n FROM platform_messages WHERE account_id = ? AND deleted_at IS NULL AND id IN (${placeholders(ids.length)})`)
-      .get(accountId, ...ids) as { n: number };
-    return row.n === ids.length;
-  };
-  const markRead = db.transaction((accountId: number, ids: number[]) => {
-    if (!allOwned(accountId, ids)) return false;
-    db.prepare(`UPDATE platform_messages SET view_value = 1 WHERE account_id = ? AND deleted_at IS NULL AND id IN (${placeholders(ids.length)})`)
-      .run(accountId, ...ids);
-    return true;
-  });
-  const remove = db.transaction((accountId: number, ids: number[], at: number) => {
-    if (!allOwned(accountId, ids)) return false;
-    db.prepare(`UPDATE platform_messages SET deleted_at = ? WHERE account_id = ? AND deleted_at IS NULL AND id IN (${placeholders(ids.length)})`)
-      .run(at, accountId, ...ids);
-    return true;
-  });
-
+export function createPlatformMessages(storage: Storage) {
+  const { db } = storage;
   return {
-    unreadCount: (accountId: number) => (unread.get(accountId) as { n: number }).n,
+    async unreadCount(accountId: number): Promise<number> {
+      const row = await one<{ n: number }>(db, sql`SELECT COUNT(*) AS n FROM platform_messages
+        WHERE account_id = ${accountId} AND view_value = 0 AND deleted_at IS NULL`);
+      return row?.n ?? 0;
+    },
+
     /** Newest first; `start` counts rows from 1. */
-    page: (accountId: number, start: number, length: number) => page.all(accountId, length, start - 1) as PlatformMessageRow[],
-    find: (accountId: number, id: number) => one.get(id, accountId) as PlatformMessageRow | undefined,
+    page: (accountId: number, start: number, length: number) => all<PlatformMessageRow>(db, sql`
+      SELECT id, send_user_name, head_img, title, content, created_at, modified_at, view_value
+      FROM platform_messages WHERE account_id = ${accountId} AND deleted_at IS NULL
+      ORDER BY created_at DESC, id DESC LIMIT ${length} OFFSET ${start - 1}`),
+
+    find: (accountId: number, id: number) => one<PlatformMessageRow>(db, sql`
+      SELECT id, send_user_name, head_img, title, content, created_at, modified_at, view_value
+      FROM platform_messages WHERE id = ${id} AND account_id = ${accountId} AND deleted_at IS NULL`),
+
     /** All or nothing: false, with nothing changed, when an id is not the account's own live message. */
-    markRead: (accountId: number, ids: number[]) => markRead(accountId, ids) as boolean,
-    remove: (accountId: number, ids: number[], at: number) => remove(accountId, ids, at) as boolean,
+    markRead: (accountId: number, ids: number[]) => transaction(storage, async (trx) => {
+      if (!(await allOwned(trx, accountId, ids))) return false;
+      await run(trx, sqlText(
+        `UPDATE platform_messages SET view_value = 1 WHERE account_id = ? AND deleted_at IS NULL AND id IN (${placeholders(ids.length)})`,
+        [accountId, ...ids]));
+      return true;
+    }),
+
+    remove: (accountId: number, ids: number[], at: number) => transaction(storage, async (trx) => {
+      if (!(await allOwned(trx, accountId, ids))) return false;
+      await run(trx, sqlText(
+        `UPDATE platform_messages SET deleted_at = ? WHERE account_id = ? AND deleted_at IS NULL AND id IN (${placeholders(ids.length)})`,
+        [at, accountId, ...ids]));
+      return true;
+    }),
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { localDay } from '../days';
+import { all, one, run, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
@@ -35,7 +36,7 @@ describe('GET /base/vemalo/banner', () => {
     ['an empty target', '', ''],
   ])('answers %s as the app can follow it', async (_case, stored, answered) => {
     server = await startServer({ publicUrl: 'https://coach.test' });
-    server.deps.db.prepare('UPDATE banners SET target_url = ? WHERE sort = 0').run(stored);
+    await run(server.deps.storage.db, sql`UPDATE banners SET target_url = ${stored} WHERE sort = 0`);
     const response = await server.app.inject({ method: 'GET', url: '/base/vemalo/banner?role=2', headers: { host: 'evil.test/x?' } });
     expect((JSON.parse(response.body) as { data: Banner[] }).data[0]?.targetUrl).toBe(answered);
   });
@@ -57,9 +58,10 @@ describe('GET /base/mymessage/unreadNumber', () => {
     const token = await server.login();
     const count = async () => JSON.parse((await server.app.inject({ method: 'GET', url: `/base/mymessage/unreadNumber?token=${token}` })).body) as { code: number; data: number };
     expect(await count()).toMatchObject({ code: 200, data: 10 });
-    const account = (server.deps.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(DEMO.mobile) as { id: number }).id;
-    server.deps.db.prepare('UPDATE platform_messages SET view_value = 1 WHERE id = (SELECT MIN(id) FROM platform_messages WHERE account_id = ? AND view_value = 0)').run(account);
-    server.deps.db.prepare('UPDATE platform_messages SET deleted_at = 1 WHERE id = (SELECT MIN(id) FROM platform_messages WHERE account_id = ? AND view_value = 0)').run(account);
+    const { db } = server.deps.storage;
+    const account = (await one<{ id: number }>(db, sql`SELECT id FROM accounts WHERE mobile = ${DEMO.mobile}`))?.id;
+    await run(db, sql`UPDATE platform_messages SET view_value = 1 WHERE id = (SELECT MIN(id) FROM platform_messages WHERE account_id = ${account} AND view_value = 0)`);
+    await run(db, sql`UPDATE platform_messages SET deleted_at = 1 WHERE id = (SELECT MIN(id) FROM platform_messages WHERE account_id = ${account} AND view_value = 0)`);
     expect((await count()).data).toBe(8);
     expect((await server.get('/base/mymessage/unreadNumber', { token: await server.login(DEMO.mobile2) })).data).toBe(1);
   });
@@ -77,26 +79,29 @@ describe('POST /base/app-message/coach-notify-reserve', () => {
     const lessons = (await server.get<Lesson[]>('/biz/reserve/list', { token })).data ?? [];
     return { token, today: lessons.filter((l) => l.day === localDay(NOW)) };
   }
-  const messages = () => server.deps.db.prepare('SELECT student_id, reservation_id, kind, content FROM student_messages').all() as
-    { student_id: number; reservation_id: number; kind: string; content: string }[];
+  const messages = () => all<{ student_id: number; reservation_id: number; kind: string; content: string }>(server.deps.storage.db,
+    sql`SELECT student_id, reservation_id, kind, content FROM student_messages ORDER BY id`);
 
   test('sends the lesson\'s student a reminder of a lesson under way or to come', async () => {
     const { token, today } = await signIn();
     for (const lesson of today.filter((l) => l.time >= 12)) {
       const reply = await server.post('/base/app-message/coach-notify-reserve', { token, reserveInfoId: String(lesson.id) });
       expect(reply.code).toBe(200);
-      expect(messages().at(-1)).toMatchObject({ student_id: lesson.studentId, reservation_id: lesson.id, kind: 'lesson_reminder' });
-      expect(messages().at(-1)?.content).toContain(`${lesson.time}:00-${lesson.time + 1}:00`);
+      const last = (await messages()).at(-1);
+      expect(last).toMatchObject({ student_id: lesson.studentId, reservation_id: lesson.id, kind: 'lesson_reminder' });
+      expect(last?.content).toContain(`${lesson.time}:00-${lesson.time + 1}:00`);
     }
-    expect(messages()).toHaveLength(4);
+    expect(await messages()).toHaveLength(4);
   });
 
   test('refuses a lesson that is over, another coach\'s lesson, an unknown one and a malformed id, sending nothing', async () => {
     const { token, today } = await signIn();
     const over = today.find((l) => l.time < 12) as Lesson;
-    const others = server.deps.db.prepare(`SELECT r.id FROM reservations r JOIN accounts a ON a.id = r.coach_id WHERE a.mobile = ?`).get(DEMO.mobile2) as { id: number };
+    const { db } = server.deps.storage;
+    const others = await one<{ id: number }>(db, sql`SELECT r.id FROM reservations r JOIN accounts a ON a.id = r.coach_id
+      WHERE a.mobile = ${DEMO.mobile2} ORDER BY r.id LIMIT 1`) as { id: number };
     const cancelled = today.find((l) => l.time > 12) as Lesson;
-    server.deps.db.prepare(`UPDATE reservations SET status = 'cancelled' WHERE id = ?`).run(cancelled.id);
+    await run(db, sql`UPDATE reservations SET status = 'cancelled' WHERE id = ${cancelled.id}`);
     const cases: [string, string | undefined, number][] = [
       ['a lesson over', String(over.id), 1201],
       ['a cancelled lesson', String(cancelled.id), 1201],
@@ -113,7 +118,7 @@ describe('POST /base/app-message/coach-notify-reserve', () => {
       expect(reply.code, name).toBe(code);
       expect(reply.message, name).toMatch(CHINESE);
     }
-    expect(messages()).toEqual([]);
+    expect(await messages()).toEqual([]);
   });
 
   test('refuses a second reminder of a lesson within 15 minutes, whatever the app\'s lock did, and takes one after them', async () => {
@@ -132,7 +137,16 @@ describe('POST /base/app-message/coach-notify-reserve', () => {
     expect((await remind(other?.id)).code).toBe(200);
     clock.advance(1000);
     expect((await remind(lesson?.id)).code).toBe(200);
-    expect(messages().map((m) => m.reservation_id)).toEqual([lesson?.id, other?.id, lesson?.id]);
+    expect((await messages()).map((m) => m.reservation_id)).toEqual([lesson?.id, other?.id, lesson?.id]);
+  });
+
+  test('sends one reminder when the same lesson is reminded several times at once', async () => {
+    const { token, today } = await signIn();
+    const lesson = today.find((l) => l.time >= 13) as Lesson;
+    const replies = await Promise.all(Array.from({ length: 5 }, () =>
+      server.post('/base/app-message/coach-notify-reserve', { token, reserveInfoId: String(lesson.id) })));
+    expect(replies.map((r) => r.code).sort((a, b) => a - b)).toEqual([200, 1201, 1201, 1201, 1201]);
+    expect((await messages()).map((m) => m.reservation_id)).toEqual([lesson.id]);
   });
 
   test('checks the token and the coach record', async () => {
@@ -143,10 +157,10 @@ describe('POST /base/app-message/coach-notify-reserve', () => {
 });
 
 describe('POST /base/message/send', () => {
-  const sent = () => server.deps.db.prepare('SELECT coach_id, student_id, content FROM direct_messages').all() as
-    { coach_id: number; student_id: number; content: string }[];
-  const studentOf = (mobile: string) => server.deps.db.prepare(`SELECT s.id, s.coach_id FROM students s JOIN accounts a ON a.id = s.coach_id
-    WHERE a.mobile = ? ORDER BY s.id LIMIT 1`).get(mobile) as { id: number; coach_id: number };
+  const sent = () => all<{ coach_id: number; student_id: number; content: string }>(server.deps.storage.db,
+    sql`SELECT coach_id, student_id, content FROM direct_messages ORDER BY id`);
+  const studentOf = async (mobile: string) => await one<{ id: number; coach_id: number }>(server.deps.storage.db, sql`SELECT s.id, s.coach_id
+    FROM students s JOIN accounts a ON a.id = s.coach_id WHERE a.mobile = ${mobile} ORDER BY s.id LIMIT 1`) as { id: number; coach_id: number };
 
   test.each([
     ['a short message', '明天上午9点练车,请带好身份证'],
@@ -154,21 +168,22 @@ describe('POST /base/message/send', () => {
   ])('sends %s to the coach\'s own student', async (_case, content) => {
     server = await startServer();
     const token = await server.login();
-    const student = studentOf(DEMO.mobile);
+    const student = await studentOf(DEMO.mobile);
     expect(await server.post('/base/message/send', { token, userId: String(student.id), content })).toMatchObject({ code: 200, data: null });
-    expect(sent()).toEqual([{ coach_id: student.coach_id, student_id: student.id, content }]);
+    expect(await sent()).toEqual([{ coach_id: student.coach_id, student_id: student.id, content }]);
   });
 
   test('refuses an empty or over-long message, another coach\'s student and a malformed id, sending nothing', async () => {
     server = await startServer();
     const token = await server.login();
-    const own = String(studentOf(DEMO.mobile).id);
+    const own = String((await studentOf(DEMO.mobile)).id);
+    const foreign = String((await studentOf(DEMO.mobile2)).id);
     const cases: [string, Record<string, string>, number, string][] = [
       ['no content', { userId: own }, 400, '请输入消息内容'],
       ['blank content', { userId: own, content: '  \n ' }, 400, '请输入消息内容'],
       ['101 characters', { userId: own, content: '消'.repeat(101) }, 400, '消息内容不能超过100字'],
       ['a control character', { userId: own, content: 'a\u0000b' }, 400, '消息内容含有不支持的字符'],
-      ['another coach\'s student', { userId: String(studentOf(DEMO.mobile2).id), content: '你好' }, 404, '学员不存在'],
+      ['another coach\'s student', { userId: foreign, content: '你好' }, 404, '学员不存在'],
       ['an unknown student', { userId: '999999', content: '你好' }, 404, '学员不存在'],
       ['no user id', { content: '你好' }, 400, '用户编号不正确'],
       ['a malformed user id', { userId: '1 OR 1=1', content: '你好' }, 400, '用户编号不正确'],
@@ -177,6 +192,6 @@ describe('POST /base/message/send', () => {
       expect(await server.post('/base/message/send', { token, ...fields }), name).toEqual({ code, message, data: null });
     }
     expect((await server.post('/base/message/send', { userId: own, content: '你好' })).code).toBe(700);
-    expect(sent()).toEqual([]);
+    expect(await sent()).toEqual([]);
   });
 });

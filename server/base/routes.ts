@@ -8,7 +8,8 @@ import { atHour, dayStart, localMinute } from '../days';
 import { signedIn } from '../guard';
 import { checkText, idParam, idsParam, rowWindow } from '../params';
 import { bodyField, Code, field, ok, queryField, refuse } from '../reply';
-import { createDirectMessages } from './messages';
+import { all, one, run, sql, transaction } from '../storage';
+import { sendDirectMessage } from './messages';
 import { createPlatformMessages } from './platform-messages';
 import type { PlatformMessageRow } from './platform-messages';
 import { COACH_ROLE, createReferral } from '../referral/invitations';
@@ -50,34 +51,46 @@ function messageRow(row: PlatformMessageRow, request: FastifyRequest) {
   };
 }
 
+/** The lesson a reminder is about, when it is the coach's own. */
+interface ReminderLesson {
+  id: number;
+  day: string;
+  hour: number;
+  status: string;
+  student_id: number;
+  student_name: string;
+}
+
 export function baseRoutes(deps: Deps): FastifyPluginAsync {
-  const { db } = deps;
-  const directMessages = createDirectMessages(db);
-  const banner = db.prepare('SELECT id, title FROM banners WHERE id = ?');
-  const banners = db.prepare('SELECT banner_url, target_url, title, share_content FROM banners WHERE role = ? AND active = 1 ORDER BY sort, id');
-  const messages = createPlatformMessages(db);
+  const { storage } = deps;
+  const { db } = storage;
+  const messages = createPlatformMessages(storage);
   const referral = createReferral(db);
-  const reservation = db.prepare(`SELECT r.id, r.day, r.hour, r.status, r.student_id, s.name AS student_name
-    FROM reservations r JOIN students s ON s.id = r.student_id WHERE r.id = ? AND r.coach_id = ?`);
-  const addMessage = db.prepare(`INSERT INTO student_messages (student_id, kind, reservation_id, send_user_name, title, content, created_at)
-    VALUES (?, 'lesson_reminder', ?, ?, ?, ?, ?)`);
-  const addReminder = db.prepare('INSERT INTO lesson_reminders (reservation_id, coach_id, sent_at) VALUES (?, ?, ?)');
-  const lastReminder = db.prepare('SELECT MAX(sent_at) AS at FROM lesson_reminders WHERE reservation_id = ?');
-  /** Sends the reminder unless the lesson had one within the interval; answers whether it did. */
-  const remind = db.transaction((reservationId: number, studentId: number, coachId: number, coachName: string, content: string, now: number): boolean => {
-    const { at } = lastReminder.get(reservationId) as { at: number | null };
-    if (at !== null && now - at < REMINDER_INTERVAL_MS) return false;
-    addMessage.run(studentId, reservationId, coachName, '练车提醒', content, now);
-    addReminder.run(reservationId, coachId, now);
-    return true;
-  });
+  const lessonOf = (reservationId: number, coachId: number) => one<ReminderLesson>(db, sql`
+    SELECT r.id, r.day, r.hour, r.status, r.student_id, s.name AS student_name
+    FROM reservations r JOIN students s ON s.id = r.student_id WHERE r.id = ${reservationId} AND r.coach_id = ${coachId}`);
+  /**
+   * Sends the reminder unless the lesson had one within the interval; answers whether it did. One
+   * transaction: two taps sent at once (or from two devices) cannot both find no earlier reminder.
+   */
+  const remind = (lesson: ReminderLesson, coachId: number, coachName: string, content: string, now: number) =>
+    transaction(storage, async (trx) => {
+      const last = await one<{ at: number | null }>(trx, sql`SELECT MAX(sent_at) AS at FROM lesson_reminders WHERE reservation_id = ${lesson.id}`);
+      const at = last?.at ?? null;
+      if (at !== null && now - at < REMINDER_INTERVAL_MS) return false;
+      await run(trx, sql`INSERT INTO student_messages (student_id, kind, reservation_id, send_user_name, title, content, created_at)
+        VALUES (${lesson.student_id}, 'lesson_reminder', ${lesson.id}, ${coachName}, '练车提醒', ${content}, ${now})`);
+      await run(trx, sql`INSERT INTO lesson_reminders (reservation_id, coach_id, sent_at) VALUES (${lesson.id}, ${coachId}, ${now})`);
+      return true;
+    });
 
   return async (app) => {
     // The app asks for banners without a token: they are the same for every coach.
     app.get('/vemalo/banner', async (request) => {
       const role = field(request, 'role');
       if (role === undefined || !/^\d{1,3}$/.test(role)) return refuse(Code.BAD_REQUEST, '参数role不正确');
-      const rows = banners.all(Number(role)) as { banner_url: string; target_url: string; title: string; share_content: string }[];
+      const rows = await all<{ banner_url: string; target_url: string; title: string; share_content: string }>(db, sql`
+        SELECT banner_url, target_url, title, share_content FROM banners WHERE role = ${Number(role)} AND active = 1 ORDER BY sort, id`);
       return ok(rows.map((row) => ({
         bannerUrl: wholeAddress(row.banner_url, request),
         targetUrl: wholeAddress(row.target_url, request),
@@ -87,28 +100,28 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     app.get('/mymessage/unreadNumber', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
-      return ok(messages.unreadCount(check.session.accountId));
+      return ok(await messages.unreadCount(check.session.accountId));
     });
 
     app.post('/studentPlatfromMessageList', async (request, reply) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const window = rowWindow(bodyField(request, 'startIndex'), bodyField(request, 'length'));
       if (!window) return refuse(Code.BAD_REQUEST, '分页参数不正确');
       const { accountId } = check.session;
       return deps.replies.send(reply, check.session, `studentPlatfromMessageList ${window.start} ${window.length}`,
-        () => ok(messages.page(accountId, window.start, window.length).map((row) => messageRow(row, request))));
+        async () => ok((await messages.page(accountId, window.start, window.length)).map((row) => messageRow(row, request))));
     });
 
     // Reading a message does not mark it: the list sends the mark-read call itself when a row is opened.
     app.post('/platfromMessageInfo', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const id = idParam(bodyField(request, 'messageId'));
       if (id === undefined) return refuse(Code.BAD_REQUEST, '消息编号不正确');
-      const row = messages.find(check.session.accountId, id);
+      const row = await messages.find(check.session.accountId, id);
       if (!row) return refuse(Code.NOT_FOUND, '消息不存在');
       return ok({ ...messageRow(row, request), title: row.title, modifiedTime: localMinute(row.modified_at) });
     });
@@ -116,28 +129,28 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
     // The app sends mark-read and delete as GETs; they write all the same, so the demo's change
     // marker counts them (demo-data.ts). Another account's id answers like a missing one.
     app.get('/mymessage/update', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const ids = idsParam(queryField(request, 'ids'));
       if (!ids) return refuse(Code.BAD_REQUEST, '消息编号不正确');
-      if (!messages.markRead(check.session.accountId, ids)) return refuse(Code.NOT_FOUND, '消息不存在');
+      if (!await messages.markRead(check.session.accountId, ids)) return refuse(Code.NOT_FOUND, '消息不存在');
       return ok(null, '已标记为已读');
     });
 
     app.get('/mymessage/del', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const ids = idsParam(queryField(request, 'ids'));
       if (!ids) return refuse(Code.BAD_REQUEST, '消息编号不正确');
-      if (!messages.remove(check.session.accountId, ids, deps.clock())) return refuse(Code.NOT_FOUND, '消息不存在');
+      if (!await messages.remove(check.session.accountId, ids, deps.clock())) return refuse(Code.NOT_FOUND, '消息不存在');
       return ok(null, '删除成功');
     });
 
     // The coach app's rules are those of role 2, the role its banners are for too.
     app.get('/MyInvitation/findRecommendRulesByRole', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
-      const rules = referral.rules(COACH_ROLE);
+      const rules = await referral.rules(COACH_ROLE);
       if (!rules) return refuse(Code.NOT_FOUND, '暂无推荐规则');
       return ok(rules.html);
     });
@@ -145,20 +158,18 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
     await app.register(invitationRoutes(deps));
 
     app.post('/app-message/coach-notify-reserve', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const id = field(request, 'reserveInfoId');
       if (id === undefined || !/^[1-9]\d{0,14}$/.test(id)) return refuse(Code.BAD_REQUEST, '预约编号不正确');
       // Another coach's lesson answers like a missing one: ids tell nobody what others have booked.
-      const lesson = reservation.get(Number(id), check.coach.account_id) as
-        { id: number; day: string; hour: number; status: string; student_id: number; student_name: string } | undefined;
+      const lesson = await lessonOf(Number(id), check.coach.account_id);
       if (!lesson) return refuse(Code.NOT_FOUND, '预约不存在');
       if (lesson.status === 'cancelled') return refuse(Code.NOT_ALLOWED, '该预约已取消');
       const now = deps.clock();
       if (lesson.status !== 'booked' || atHour(lesson.day, lesson.hour + 1) <= now) return refuse(Code.NOT_ALLOWED, '该课程已结束,无需提醒');
       const content = `${lesson.student_name}同学,您预约了${check.coach.name}教练${shortDay(lesson.day)} ${hourRange(lesson.hour)}的练车,请准时到场。`;
-      // Immediate: two taps sent at once (or from two devices) cannot both find no earlier reminder.
-      if (!remind.immediate(lesson.id, lesson.student_id, check.coach.account_id, check.coach.name, content, now)) {
+      if (!await remind(lesson, check.coach.account_id, check.coach.name, content, now)) {
         return refuse(Code.NOT_ALLOWED, '15分钟内已提醒过该学员,请稍后再试');
       }
       return ok(null);
@@ -166,7 +177,7 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
 
     // `userId` is the student's id: a coach writes only to its own students.
     app.post('/message/send', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const studentId = idParam(bodyField(request, 'userId'));
       if (studentId === undefined) return refuse(Code.BAD_REQUEST, '用户编号不正确');
@@ -175,12 +186,14 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
       const text = checkText(content, 100);
       if (text === 'too_long') return refuse(Code.BAD_REQUEST, '消息内容不能超过100字');
       if (text === 'bad_chars') return refuse(Code.BAD_REQUEST, '消息内容含有不支持的字符');
-      if (directMessages.send(check.coach.account_id, studentId, content, deps.clock()) === undefined) return refuse(Code.NOT_FOUND, '学员不存在');
+      if (await sendDirectMessage(db, check.coach.account_id, studentId, content, deps.clock()) === undefined) return refuse(Code.NOT_FOUND, '学员不存在');
       return ok(null, '发送成功');
     });
 
     app.get<{ Params: { id: string } }>('/banners/:id.svg', async (request, reply) => {
-      const row = /^\d{1,9}$/.test(request.params.id) ? (banner.get(Number(request.params.id)) as { id: number; title: string } | undefined) : undefined;
+      const row = /^\d{1,9}$/.test(request.params.id)
+        ? await one<{ id: number; title: string }>(db, sql`SELECT id, title FROM banners WHERE id = ${Number(request.params.id)}`)
+        : undefined;
       if (!row) return reply.code(404).send(refuse(Code.NOT_FOUND, '图片不存在'));
       return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(bannerSvg(row.id, row.title));
     });

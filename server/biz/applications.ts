@@ -5,9 +5,10 @@
 // An account's registration state moves "0" (or "2", refused before) → "1" when it applies, and
 // "1" → "3" (approved, with a coach record) or "2" (refused) at the review; every move is one
 // UPDATE guarded by the state it starts from, so two applications or two reviews at once cannot
-// both land, also between the server and the operator command on one database file.
+// both land, also between server processes and the operator command on one database.
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db';
+import { all, one, run, sql, transaction } from '../storage';
+import type { Queries, RawBuilder, Storage } from '../storage';
 import { markChanged } from '../demo-data';
 import type { Page } from '../params';
 import { Code, refuse } from '../reply';
@@ -56,113 +57,136 @@ const STATE_NAMES: Record<string, string> = { '-1': '无需申请', '0': '未申
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const INVITE_LENGTH = 6;
 
-export function createApplications(db: Db) {
-  const schools = db.prepare('SELECT id, name FROM driving_schools ORDER BY sort, id LIMIT ? OFFSET ?');
-  const schoolCount = db.prepare('SELECT COUNT(*) AS n FROM driving_schools');
-  const school = db.prepare('SELECT id, name FROM driving_schools WHERE id = ?');
-  const grounds = db.prepare('SELECT id, name, address FROM practice_grounds WHERE school_id = ? ORDER BY id LIMIT ? OFFSET ?');
-  const groundCount = db.prepare('SELECT COUNT(*) AS n FROM practice_grounds WHERE school_id = ?');
-  const groundOfSchool = db.prepare('SELECT id FROM practice_grounds WHERE id = ? AND school_id = ?');
-  const stateOf = db.prepare('SELECT submit FROM accounts WHERE id = ?');
+interface PendingRow {
+  id: number;
+  mobile: string;
+  name: string;
+  id_card: string;
+  car_plate: string;
+  car_brand: string;
+  school: string;
+  submitted_at: number;
+}
 
-  const markApplied = db.prepare(`UPDATE accounts SET submit = '1' WHERE id = ? AND submit IN ('0', '2')`);
-  const insertApplication = db.prepare(`INSERT INTO applications (account_id, name, id_card, car_plate, car_brand, school_id, submitted_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`);
-  const insertGround = db.prepare('INSERT INTO application_grounds (application_id, ground_id, position) VALUES (?, ?, ?)');
+interface ApplicationRow {
+  id: number;
+  name: string;
+  id_card: string;
+  car_plate: string;
+  car_brand: string;
+  school_id: number | null;
+}
 
-  const accountByMobile = db.prepare('SELECT id, submit FROM accounts WHERE mobile = ?');
-  const pendingOf = db.prepare(`SELECT id, name, id_card, car_plate, car_brand, school_id FROM applications
-    WHERE account_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1`);
-  const pendingList = db.prepare(`SELECT p.id, a.mobile, p.name, p.id_card, p.car_plate, p.car_brand, COALESCE(s.name, '') AS school, p.submitted_at
-    FROM applications p JOIN accounts a ON a.id = p.account_id LEFT JOIN driving_schools s ON s.id = p.school_id
-    WHERE p.status = 'pending' AND a.submit = '1' ORDER BY p.submitted_at, p.id`);
-  const groundsOf = db.prepare(`SELECT g.id, g.name FROM application_grounds ag JOIN practice_grounds g ON g.id = ag.ground_id
-    WHERE ag.application_id = ? ORDER BY ag.position`);
-  const decide = db.prepare(`UPDATE applications SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'`);
-  const moveState = db.prepare(`UPDATE accounts SET submit = ? WHERE id = ? AND submit = '1'`);
-  const setName = db.prepare('UPDATE accounts SET name = ? WHERE id = ?');
-  const inviteTaken = db.prepare('SELECT 1 AS x FROM coaches WHERE invite_code = ?');
-  // Defaults of the schema for the rest: publish 7 days, publishing on, both subjects, paid
-  // before teaching, and no working-hour rules yet, so the app takes the coach to the rule
-  // screen before the first duty schedule.
-  const insertCoach = db.prepare(`INSERT INTO coaches (account_id, invite_code, school_id, id_card, car_plate, car_brand)
-    VALUES (?, ?, ?, ?, ?, ?)
-    ON CONFLICT (account_id) DO UPDATE SET school_id = excluded.school_id, id_card = excluded.id_card,
-      car_plate = excluded.car_plate, car_brand = excluded.car_brand`);
-  const dropCoachGrounds = db.prepare('DELETE FROM coach_grounds WHERE coach_id = ?');
-  const insertCoachGround = db.prepare('INSERT INTO coach_grounds (coach_id, ground_id) VALUES (?, ?) ON CONFLICT DO NOTHING');
-  const insertWallet = db.prepare('INSERT INTO wallets (account_id, balance_fen, updated_at) VALUES (?, 0, ?) ON CONFLICT (account_id) DO NOTHING');
+const count = async (on: Queries, query: RawBuilder<unknown>) => (await one<{ n: number }>(on, query))?.n ?? 0;
 
-  const limits = (page: Page) => [page.size, (page.index - 1) * page.size];
+const schoolOf = (on: Queries, id: number) => one<NameRow>(on, sql`SELECT id, name FROM driving_schools WHERE id = ${id}`);
 
-  function newInviteCode(): string {
-    for (;;) {
-      const code = Array.from({ length: INVITE_LENGTH }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('');
-      if (!inviteTaken.get(code)) return code;
-    }
+const groundsOf = (on: Queries, applicationId: number) => all<NameRow>(on, sql`SELECT g.id, g.name
+  FROM application_grounds ag JOIN practice_grounds g ON g.id = ag.ground_id
+  WHERE ag.application_id = ${applicationId} ORDER BY ag.position, g.id`);
+
+/** A code no coach has yet; should the transaction run again, it may pick another, which is harmless. */
+async function newInviteCode(on: Queries): Promise<string> {
+  for (;;) {
+    const code = Array.from({ length: INVITE_LENGTH }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('');
+    if (!(await one(on, sql`SELECT 1 AS x FROM coaches WHERE invite_code = ${code}`))) return code;
   }
+}
 
-  const apply = db.transaction((input: NewApplication, now: number): Reply<never> | undefined => {
-    const state = (stateOf.get(input.accountId) as { submit: string }).submit;
-    if (state === '1') return refuse(Code.NOT_ALLOWED, '您的入驻申请正在审核中,请耐心等待');
-    if (state === '3' || state === '-1') return refuse(Code.NOT_ALLOWED, '您已入驻,无需重复申请');
-    if (!school.get(input.schoolId)) return refuse(Code.NOT_FOUND, '驾校不存在');
-    if (input.groundIds.some((id) => !groundOfSchool.get(id, input.schoolId))) return refuse(Code.NOT_FOUND, '练车场不属于所选驾校');
-    if (markApplied.run(input.accountId).changes === 0) return refuse(Code.NOT_ALLOWED, '您的入驻申请正在审核中,请耐心等待');
-    const { id } = insertApplication.get(input.accountId, input.name, input.idCard, input.carPlate, input.carBrand, input.schoolId, now) as { id: number };
-    input.groundIds.forEach((groundId, position) => insertGround.run(id, groundId, position));
-    return undefined;
-  });
+async function applyIn(on: Queries, input: NewApplication, now: number): Promise<Reply<never> | undefined> {
+  const state = (await one<{ submit: string }>(on, sql`SELECT submit FROM accounts WHERE id = ${input.accountId}`))?.submit;
+  if (state === '1') return refuse(Code.NOT_ALLOWED, '您的入驻申请正在审核中,请耐心等待');
+  if (state === '3' || state === '-1') return refuse(Code.NOT_ALLOWED, '您已入驻,无需重复申请');
+  if (!(await schoolOf(on, input.schoolId))) return refuse(Code.NOT_FOUND, '驾校不存在');
+  for (const id of input.groundIds) {
+    const ofSchool = await one(on, sql`SELECT id FROM practice_grounds WHERE id = ${id} AND school_id = ${input.schoolId}`);
+    if (!ofSchool) return refuse(Code.NOT_FOUND, '练车场不属于所选驾校');
+  }
+  const moved = await run(on, sql`UPDATE accounts SET submit = '1' WHERE id = ${input.accountId} AND submit IN ('0', '2')`);
+  if (moved === 0) return refuse(Code.NOT_ALLOWED, '您的入驻申请正在审核中,请耐心等待');
+  const filed = await one<{ id: number }>(on, sql`INSERT INTO applications (account_id, name, id_card, car_plate, car_brand, school_id, submitted_at)
+    VALUES (${input.accountId}, ${input.name}, ${input.idCard}, ${input.carPlate}, ${input.carBrand}, ${input.schoolId}, ${now}) RETURNING id`);
+  const id = (filed as { id: number }).id;
+  for (const [position, groundId] of input.groundIds.entries()) {
+    await run(on, sql`INSERT INTO application_grounds (application_id, ground_id, position) VALUES (${id}, ${groundId}, ${position})`);
+  }
+  return undefined;
+}
 
-  const review = db.transaction((mobile: string, decision: Decision, now: number): ReviewOutcome => {
-    const account = accountByMobile.get(mobile) as { id: number; submit: string } | undefined;
-    if (!account) return { ok: false, message: `没有手机号为 ${mobile} 的账号` };
-    const application = pendingOf.get(account.id) as
-      { id: number; name: string; id_card: string; car_plate: string; car_brand: string; school_id: number | null } | undefined;
-    if (account.submit !== '1' || !application) {
-      return { ok: false, message: `该账号没有待审核的入驻申请 (当前状态: ${STATE_NAMES[account.submit] ?? account.submit})` };
+async function reviewIn(on: Queries, mobile: string, decision: Decision, now: number): Promise<ReviewOutcome> {
+  const account = await one<{ id: number; submit: string }>(on, sql`SELECT id, submit FROM accounts WHERE mobile = ${mobile}`);
+  if (!account) return { ok: false, message: `没有手机号为 ${mobile} 的账号` };
+  const application = await one<ApplicationRow>(on, sql`SELECT id, name, id_card, car_plate, car_brand, school_id FROM applications
+    WHERE account_id = ${account.id} AND status = 'pending' ORDER BY id DESC LIMIT 1`);
+  if (account.submit !== '1' || !application) {
+    return { ok: false, message: `该账号没有待审核的入驻申请 (当前状态: ${STATE_NAMES[account.submit] ?? account.submit})` };
+  }
+  const submit = decision === 'approve' ? '3' : '2';
+  const status = decision === 'approve' ? 'approved' : 'refused';
+  if (await run(on, sql`UPDATE applications SET status = ${status}, decided_at = ${now} WHERE id = ${application.id} AND status = 'pending'`) === 0
+    || await run(on, sql`UPDATE accounts SET submit = ${submit} WHERE id = ${account.id} AND submit = '1'`) === 0) {
+    return { ok: false, message: '该申请已被处理' };
+  }
+  if (decision === 'approve') {
+    await run(on, sql`UPDATE accounts SET name = ${application.name} WHERE id = ${account.id}`);
+    const inviteCode = await newInviteCode(on);
+    // Defaults of the schema for the rest: publish 7 days, publishing on, both subjects, paid
+    // before teaching, and no working-hour rules yet, so the app takes the coach to the rule
+    // screen before the first duty schedule.
+    await run(on, sql`INSERT INTO coaches (account_id, invite_code, school_id, id_card, car_plate, car_brand)
+      VALUES (${account.id}, ${inviteCode}, ${application.school_id}, ${application.id_card}, ${application.car_plate}, ${application.car_brand})
+      ON CONFLICT (account_id) DO UPDATE SET school_id = excluded.school_id, id_card = excluded.id_card,
+        car_plate = excluded.car_plate, car_brand = excluded.car_brand`);
+    await run(on, sql`DELETE FROM coach_grounds WHERE coach_id = ${account.id}`);
+    for (const ground of await groundsOf(on, application.id)) {
+      await run(on, sql`INSERT INTO coach_grounds (coach_id, ground_id) VALUES (${account.id}, ${ground.id}) ON CONFLICT DO NOTHING`);
     }
-    const submit = decision === 'approve' ? '3' : '2';
-    if (decide.run(decision === 'approve' ? 'approved' : 'refused', now, application.id).changes === 0
-      || moveState.run(submit, account.id).changes === 0) {
-      return { ok: false, message: '该申请已被处理' };
-    }
-    if (decision === 'approve') {
-      setName.run(application.name, account.id);
-      insertCoach.run(account.id, newInviteCode(), application.school_id, application.id_card, application.car_plate, application.car_brand);
-      dropCoachGrounds.run(account.id);
-      for (const ground of groundsOf.all(application.id) as NameRow[]) insertCoachGround.run(account.id, ground.id);
-      insertWallet.run(account.id, now);
-    }
-    // A decision is data the next new demo day must not wipe.
-    markChanged(db, now);
-    return { ok: true, submit };
-  });
+    await run(on, sql`INSERT INTO wallets (account_id, balance_fen, updated_at) VALUES (${account.id}, 0, ${now}) ON CONFLICT (account_id) DO NOTHING`);
+  }
+  // A decision is data the next new demo day must not wipe.
+  await markChanged(on, now);
+  return { ok: true, submit };
+}
+
+export function createApplications(storage: Storage) {
+  const { db } = storage;
+  const window = (page: Page) => sql`LIMIT ${page.size} OFFSET ${(page.index - 1) * page.size}`;
 
   return {
-    schools: (page: Page) => ({ rows: schools.all(...limits(page)) as NameRow[], total: (schoolCount.get() as { n: number }).n }),
-    schoolExists: (id: number) => school.get(id) !== undefined,
-    grounds: (schoolId: number, page: Page) => ({
-      rows: grounds.all(schoolId, ...limits(page)) as GroundRow[],
-      total: (groundCount.get(schoolId) as { n: number }).n,
+    schools: async (page: Page) => ({
+      rows: await all<NameRow>(db, sql`SELECT id, name FROM driving_schools ORDER BY sort, id ${window(page)}`),
+      total: await count(db, sql`SELECT COUNT(*) AS n FROM driving_schools`),
+    }),
+    schoolExists: async (id: number) => (await schoolOf(db, id)) !== undefined,
+    grounds: async (schoolId: number, page: Page) => ({
+      rows: await all<GroundRow>(db, sql`SELECT id, name, address FROM practice_grounds WHERE school_id = ${schoolId} ORDER BY id ${window(page)}`),
+      total: await count(db, sql`SELECT COUNT(*) AS n FROM practice_grounds WHERE school_id = ${schoolId}`),
     }),
 
     /** Files an application and moves the account to "1"; a refusal, or undefined once filed. */
-    apply: (input: NewApplication, now: number): Reply<never> | undefined => apply.immediate(input, now),
+    apply: (input: NewApplication, now: number): Promise<Reply<never> | undefined> =>
+      transaction(storage, (trx) => applyIn(trx, input, now)),
 
     /** Applications waiting for a decision, oldest first. */
-    pending(): PendingApplication[] {
-      return (pendingList.all() as { id: number; mobile: string; name: string; id_card: string; car_plate: string; car_brand: string; school: string; submitted_at: number }[])
-        .map((row) => ({
+    async pending(): Promise<PendingApplication[]> {
+      const rows = await all<PendingRow>(db, sql`SELECT p.id, a.mobile, p.name, p.id_card, p.car_plate, p.car_brand,
+          COALESCE(s.name, '') AS school, p.submitted_at
+        FROM applications p JOIN accounts a ON a.id = p.account_id LEFT JOIN driving_schools s ON s.id = p.school_id
+        WHERE p.status = 'pending' AND a.submit = '1' ORDER BY p.submitted_at, p.id`);
+      const listed: PendingApplication[] = [];
+      for (const row of rows) {
+        listed.push({
           mobile: row.mobile,
           name: row.name,
           idCard: row.id_card,
           carPlate: row.car_plate,
           carBrand: row.car_brand,
           school: row.school,
-          grounds: (groundsOf.all(row.id) as NameRow[]).map((g) => g.name),
+          grounds: (await groundsOf(db, row.id)).map((g) => g.name),
           submittedAt: row.submitted_at,
-        }));
+        });
+      }
+      return listed;
     },
 
     /**
@@ -170,7 +194,8 @@ export function createApplications(db: Db) {
      * gives it a coach record at the school applied to, with the grounds chosen, and state "3";
      * refusal state "2". An unknown mobile or an account with nothing pending is refused.
      */
-    review: (mobile: string, decision: Decision, now: number): ReviewOutcome => review.immediate(mobile, decision, now),
+    review: (mobile: string, decision: Decision, now: number): Promise<ReviewOutcome> =>
+      transaction(storage, (trx) => reviewIn(trx, mobile, decision, now)),
   };
 }
 

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
 import { runOperator } from '../operator';
+import { all, one, run as runSql, sql } from '../storage';
+import { lastingTestDatabase } from '../test-database';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
@@ -16,19 +18,21 @@ afterEach(async () => {
   await server?.app.close();
 });
 
-const db = () => server.deps.db;
-const accountId = (mobile: string) => (db().prepare('SELECT id FROM accounts WHERE mobile = ?').get(mobile) as { id: number }).id;
-const submitOf = (mobile: string) => (db().prepare('SELECT submit FROM accounts WHERE mobile = ?').get(mobile) as { submit: string }).submit;
+const db = () => server.deps.storage.db;
+const accountId = async (mobile: string) => (await one<{ id: number }>(db(), sql`SELECT id FROM accounts WHERE mobile = ${mobile}`))?.id as number;
+const submitOf = async (mobile: string) => (await one<{ submit: string }>(db(), sql`SELECT submit FROM accounts WHERE mobile = ${mobile}`))?.submit;
+const applicationCount = async () => (await one<{ n: number }>(db(), sql`SELECT COUNT(*) AS n FROM applications`))?.n;
 /** A school with at least three grounds, and its grounds. */
-const schoolWithGrounds = () => {
-  const row = db().prepare('SELECT school_id AS id FROM practice_grounds GROUP BY school_id HAVING COUNT(*) >= 3 ORDER BY school_id LIMIT 1').get() as { id: number };
-  const grounds = (db().prepare('SELECT id FROM practice_grounds WHERE school_id = ? ORDER BY id').all(row.id) as { id: number }[]).map((g) => g.id);
-  return { schoolId: row.id, grounds };
+const schoolWithGrounds = async () => {
+  const row = await one<{ id: number }>(db(), sql`SELECT school_id AS id FROM practice_grounds GROUP BY school_id HAVING COUNT(*) >= 3 ORDER BY school_id LIMIT 1`);
+  const schoolId = row?.id as number;
+  const grounds = (await all<{ id: number }>(db(), sql`SELECT id FROM practice_grounds WHERE school_id = ${schoolId} ORDER BY id`)).map((g) => g.id);
+  return { schoolId, grounds };
 };
 
 /** The form as a coach fills it, for a school with grounds and two of them, newest-chosen first. */
-const goodForm = () => {
-  const { schoolId, grounds } = schoolWithGrounds();
+const goodForm = async () => {
+  const { schoolId, grounds } = await schoolWithGrounds();
   return {
     name: '赵教练', idCard: '11010519491231002X', carPlate: '京A·1234学', carBrand: '大众捷达',
     areaId: String(schoolId), drivingFieldIdArray: `${grounds[1]},${grounds[0]}`,
@@ -46,7 +50,7 @@ const apply = (token: string, fields: Record<string, string>) => server.post('/b
 describe('the school and ground lists', () => {
   test('pages through every school for an account that is not a coach yet', async () => {
     const token = await applicant();
-    const total = (db().prepare('SELECT COUNT(*) AS n FROM driving_schools').get() as { n: number }).n;
+    const total = (await one<{ n: number }>(db(), sql`SELECT COUNT(*) AS n FROM driving_schools`))?.n as number;
     const first = await server.get<NamePage>('/biz/area/name-list', { token, pageIndex: '1', pageSize: '20' });
     const second = await server.get<NamePage>('/biz/area/name-list', { token, pageIndex: '2', pageSize: '20' });
     expect(first.data?.data).toHaveLength(20);
@@ -58,7 +62,7 @@ describe('the school and ground lists', () => {
 
   test('lists the grounds of the chosen school only', async () => {
     const token = await applicant();
-    const { schoolId, grounds } = schoolWithGrounds();
+    const { schoolId, grounds } = await schoolWithGrounds();
     const reply = await server.get<NamePage>('/biz/driving-field/name-list', { token, pageIndex: '1', pageSize: '20', id: String(schoolId) });
     expect(reply.data?.data.map((g) => g.id)).toEqual(grounds);
     expect(reply.data?.data.every((g) => typeof g.name === 'string' && g.name !== '')).toBe(true);
@@ -85,18 +89,19 @@ describe('the school and ground lists', () => {
 describe('POST /biz/coach/become', () => {
   test('files the application, puts the account under review and the profile says "1"', async () => {
     const token = await applicant();
-    const form = goodForm();
+    const form = await goodForm();
     expect(await apply(token, form)).toEqual({ code: 200, message: '提交成功', data: null });
     expect((await server.get<{ submit: string }>('/auth/app/userInfo', { token })).data?.submit).toBe('1');
-    const row = db().prepare(`SELECT id, name, id_card, car_plate, car_brand, school_id, status FROM applications WHERE account_id = ?`).get(accountId(DEMO.mobile3));
+    const row = await one<{ id: number }>(db(), sql`SELECT id, name, id_card, car_plate, car_brand, school_id, status FROM applications
+      WHERE account_id = ${await accountId(DEMO.mobile3)}`);
     expect(row).toMatchObject({ name: '赵教练', id_card: '11010519491231002X', car_plate: '京A1234学', car_brand: '大众捷达', school_id: Number(form.areaId), status: 'pending' });
-    const grounds = db().prepare('SELECT ground_id FROM application_grounds WHERE application_id = ? ORDER BY position').all((row as { id: number }).id);
-    expect(grounds.map((g) => (g as { ground_id: number }).ground_id).join(',')).toBe(form.drivingFieldIdArray);
+    const grounds = await all<{ ground_id: number }>(db(), sql`SELECT ground_id FROM application_grounds WHERE application_id = ${row?.id ?? 0} ORDER BY position`);
+    expect(grounds.map((g) => g.ground_id).join(',')).toBe(form.drivingFieldIdArray);
   });
 
   test('takes an application without grounds, for a school that has none', async () => {
     const token = await applicant();
-    expect((await apply(token, { ...goodForm(), drivingFieldIdArray: '' })).code).toBe(200);
+    expect((await apply(token, { ...(await goodForm()), drivingFieldIdArray: '' })).code).toBe(200);
   });
 
   test.each([
@@ -116,16 +121,16 @@ describe('POST /biz/coach/become', () => {
     ['grounds that are no ids', { drivingFieldIdArray: '1,,2' }, '练车场编号不正确'],
   ])('refuses %s and the account stays in "0"', async (_case, change, message) => {
     const token = await applicant();
-    const { schoolId, grounds } = schoolWithGrounds();
-    const foreign = (db().prepare('SELECT id FROM practice_grounds WHERE school_id <> ? LIMIT 1').get(schoolId) as { id: number }).id;
-    const fields: Record<string, string> = { ...goodForm(), ...change };
+    const { schoolId, grounds } = await schoolWithGrounds();
+    const foreign = (await one<{ id: number }>(db(), sql`SELECT id FROM practice_grounds WHERE school_id <> ${schoolId} ORDER BY id LIMIT 1`))?.id;
+    const fields: Record<string, string> = { ...(await goodForm()), ...change };
     if (fields.drivingFieldIdArray === 'three') fields.drivingFieldIdArray = grounds.slice(0, 3).join(',');
     if (fields.drivingFieldIdArray === 'foreign') fields.drivingFieldIdArray = `${grounds[0]},${foreign}`;
     const reply = await apply(token, fields);
     expect(reply.code).not.toBe(200);
     expect(reply.message).toBe(message);
-    expect(submitOf(DEMO.mobile3)).toBe('0');
-    expect(db().prepare('SELECT COUNT(*) AS n FROM applications').get()).toEqual({ n: 0 });
+    expect(await submitOf(DEMO.mobile3)).toBe('0');
+    expect(await applicationCount()).toBe(0);
   });
 
   test.each([
@@ -134,21 +139,30 @@ describe('POST /biz/coach/become', () => {
     ['outside the joining flow', '-1', '您已入驻,无需重复申请'],
   ])('refuses an account %s', async (_case, submit, message) => {
     const token = await applicant();
-    db().prepare('UPDATE accounts SET submit = ? WHERE mobile = ?').run(submit, DEMO.mobile3);
-    expect((await apply(token, goodForm())).message).toBe(message);
-    expect(submitOf(DEMO.mobile3)).toBe(submit);
+    await runSql(db(), sql`UPDATE accounts SET submit = ${submit} WHERE mobile = ${DEMO.mobile3}`);
+    expect((await apply(token, await goodForm())).message).toBe(message);
+    expect(await submitOf(DEMO.mobile3)).toBe(submit);
   });
 
   test('a second application while the first is under review is refused', async () => {
     const token = await applicant();
-    expect((await apply(token, goodForm())).code).toBe(200);
-    expect((await apply(token, goodForm())).message).toBe('您的入驻申请正在审核中,请耐心等待');
-    expect(db().prepare('SELECT COUNT(*) AS n FROM applications').get()).toEqual({ n: 1 });
+    expect((await apply(token, await goodForm())).code).toBe(200);
+    expect((await apply(token, await goodForm())).message).toBe('您的入驻申请正在审核中,请耐心等待');
+    expect(await applicationCount()).toBe(1);
+  });
+
+  test('of two applications sent at once, one is filed', async () => {
+    const token = await applicant();
+    const form = await goodForm();
+    const replies = await Promise.all([1, 2].map(() => apply(token, form)));
+    expect(replies.map((r) => r.message).sort()).toEqual(['提交成功', '您的入驻申请正在审核中,请耐心等待'].sort());
+    expect(await applicationCount()).toBe(1);
+    expect(await submitOf(DEMO.mobile3)).toBe('1');
   });
 
   test('asks for a token', async () => {
     await applicant();
-    expect((await server.post('/biz/coach/become', goodForm())).code).toBe(700);
+    expect((await server.post('/biz/coach/become', await goodForm())).code).toBe(700);
   });
 });
 
@@ -157,16 +171,17 @@ describe('the review of an application', () => {
 
   test('approval makes the account a coach of the school with its grounds and default rules; the next profile refresh says "3"', async () => {
     const token = await applicant();
-    const form = goodForm();
+    const form = await goodForm();
     await apply(token, form);
     expect(await review(DEMO.mobile3, 'approve')).toEqual({ code: 200, message: '成功', data: { submit: '3' } });
     expect((await server.get<{ submit: string }>('/auth/app/userInfo', { token })).data?.submit).toBe('3');
     const detail = await server.get<Record<string, unknown>>('/biz/coach/detail', { token });
     expect(detail.code).toBe(200);
     expect(detail.data).toMatchObject({ name: '赵教练', dutyRegular: '', publishSize: 7, publishSwitch: 1, subject: '0' });
-    const coach = db().prepare('SELECT school_id, id_card, car_plate, car_brand, invite_code FROM coaches WHERE account_id = ?').get(accountId(DEMO.mobile3));
+    const coach = await one<{ invite_code: string }>(db(), sql`SELECT school_id, id_card, car_plate, car_brand, invite_code FROM coaches
+      WHERE account_id = ${await accountId(DEMO.mobile3)}`);
     expect(coach).toEqual({ school_id: Number(form.areaId), id_card: form.idCard, car_plate: '京A1234学', car_brand: '大众捷达', invite_code: expect.stringMatching(/^[A-Z2-9]{6}$/) });
-    const grounds = db().prepare('SELECT ground_id FROM coach_grounds WHERE coach_id = ? ORDER BY ground_id').all(accountId(DEMO.mobile3)) as { ground_id: number }[];
+    const grounds = await all<{ ground_id: number }>(db(), sql`SELECT ground_id FROM coach_grounds WHERE coach_id = ${await accountId(DEMO.mobile3)} ORDER BY ground_id`);
     expect(grounds.map((g) => g.ground_id)).toEqual(form.drivingFieldIdArray.split(',').map(Number).sort((a, b) => a - b));
     // No rules of the coach's own yet: the rule screen gets every hour off to start from, and saving works.
     const rules = await server.get<string>('/biz/coachDuty/regular/detail', { token });
@@ -175,18 +190,18 @@ describe('the review of an application', () => {
     expect((await server.post('/biz/coachDuty/regular/save', { token, regular })).code).toBe(200);
     expect((await server.get<unknown[]>('/biz/coachDuty/detail', { token })).data).toHaveLength(7);
     const invite = await server.post<string>('/referral/AppInvite/generateInviteCode', { token });
-    expect(invite.data).toBe((coach as { invite_code: string }).invite_code);
+    expect(invite.data).toBe(coach?.invite_code);
   });
 
   test('refusal sets "2", makes no coach, and the account may apply again', async () => {
     const token = await applicant();
-    await apply(token, goodForm());
+    await apply(token, await goodForm());
     expect((await review(DEMO.mobile3, 'refuse')).data).toEqual({ submit: '2' });
     expect((await server.get<{ submit: string }>('/auth/app/userInfo', { token })).data?.submit).toBe('2');
     expect((await server.get('/biz/coach/detail', { token })).code).toBe(1601);
-    expect(db().prepare('SELECT status FROM applications').all()).toEqual([{ status: 'refused' }]);
-    expect((await apply(token, goodForm())).code).toBe(200);
-    expect(submitOf(DEMO.mobile3)).toBe('1');
+    expect(await all(db(), sql`SELECT status FROM applications`)).toEqual([{ status: 'refused' }]);
+    expect((await apply(token, await goodForm())).code).toBe(200);
+    expect(await submitOf(DEMO.mobile3)).toBe('1');
   });
 
   test.each([
@@ -198,48 +213,68 @@ describe('the review of an application', () => {
     const reply = await review(mobile, decision);
     expect(reply.code).not.toBe(200);
     expect(reply.message).toBe(message);
-    expect(submitOf(DEMO.mobile3)).toBe('0');
-    expect(submitOf(DEMO.mobile)).toBe('3');
+    expect(await submitOf(DEMO.mobile3)).toBe('0');
+    expect(await submitOf(DEMO.mobile)).toBe('3');
   });
 
   test('a decided application cannot be decided again', async () => {
     const token = await applicant();
-    await apply(token, goodForm());
+    await apply(token, await goodForm());
     expect((await review(`+86 ${DEMO.mobile3}`, 'approve')).code).toBe(200);
     expect((await review(DEMO.mobile3, 'refuse')).message).toBe('该账号没有待审核的入驻申请 (当前状态: 已通过)');
-    expect(submitOf(DEMO.mobile3)).toBe('3');
+    expect(await submitOf(DEMO.mobile3)).toBe('3');
+  });
+
+  test('of two decisions sent at once, one lands and the other finds nothing pending', async () => {
+    const token = await applicant();
+    await apply(token, await goodForm());
+    const replies = await Promise.all([review(DEMO.mobile3, 'approve'), review(DEMO.mobile3, 'refuse')]);
+    const landed = replies.filter((r) => r.code === 200);
+    expect(landed).toHaveLength(1);
+    expect(replies.find((r) => r.code !== 200)?.message).toMatch(/^该账号没有待审核的入驻申请 \(当前状态: 已(通过|拒绝)\)$|^该申请已被处理$/);
+    expect(await submitOf(DEMO.mobile3)).toBe(landed[0]?.data?.submit);
+    expect(await all(db(), sql`SELECT status FROM applications`)).toEqual([{ status: landed[0]?.data?.submit === '3' ? 'approved' : 'refused' }]);
   });
 
   test('marks the demo data as changed, so a new day does not wipe the decision', async () => {
     const token = await applicant();
-    await apply(token, goodForm());
-    db().prepare("DELETE FROM meta WHERE key = 'changed_at'").run();
+    await apply(token, await goodForm());
+    await runSql(db(), sql`DELETE FROM meta WHERE key = 'changed_at'`);
     await review(DEMO.mobile3, 'approve');
-    expect(db().prepare("SELECT COUNT(*) AS n FROM meta WHERE key = 'changed_at'").get()).toEqual({ n: 1 });
+    expect(await one(db(), sql`SELECT COUNT(*) AS n FROM meta WHERE key = 'changed_at'`)).toEqual({ n: 1 });
   });
 });
 
 describe('the operator command', () => {
-  const run = (args: string[]) => {
+  const OPERATOR = fileURLToPath(new URL('../operator.ts', import.meta.url));
+  /** The command's environment naming one database: DATABASE_URL when there is one, else DB_PATH alone. */
+  const operatorEnv = (database: { dbPath: string; databaseUrl: string | undefined }) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, DB_PATH: database.dbPath };
+    delete env.DATABASE_URL;
+    if (database.databaseUrl !== undefined) env.DATABASE_URL = database.databaseUrl;
+    return env;
+  };
+
+  const run = async (args: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const status = runOperator(args, { db: db(), now: server.deps.clock(), out: (l) => out.push(l), err: (l) => err.push(l) });
+    const status = await runOperator(args, { storage: server.deps.storage, now: server.deps.clock(), out: (l) => out.push(l), err: (l) => err.push(l) });
     return { status, out: out.join('\n'), err: err.join('\n') };
   };
 
   test('lists the pending applications with what staff check, then approves one', async () => {
     const token = await applicant();
-    expect(run(['pending'])).toEqual({ status: 0, out: '没有待审核的入驻申请', err: '' });
-    await apply(token, goodForm());
-    const listed = run(['pending']);
+    expect(await run(['pending'])).toEqual({ status: 0, out: '没有待审核的入驻申请', err: '' });
+    await apply(token, await goodForm());
+    const listed = await run(['pending']);
     expect(listed.status).toBe(0);
     expect(listed.out).toContain(DEMO.mobile3);
     expect(listed.out).toMatch(/赵教练.*11010519491231002X.*京A1234学.*大众捷达.*驾校 \(.*训练场、.*训练场\)/);
-    const approved = run(['review', DEMO.mobile3, 'approve']);
+    const approved = await run(['review', DEMO.mobile3, 'approve']);
     expect(approved.status).toBe(0);
     expect(approved.out).toContain('已通过');
     expect((await server.get<{ submit: string }>('/auth/app/userInfo', { token })).data?.submit).toBe('3');
-    expect(run(['pending']).out).toBe('没有待审核的入驻申请');
+    expect((await run(['pending'])).out).toBe('没有待审核的入驻申请');
   });
 
   test.each([
@@ -252,22 +287,22 @@ describe('the operator command', () => {
     [[], 2, '用法'],
   ])('%j ends with status %i and says why', async (args, status, message) => {
     await applicant();
-    const outcome = run(args);
+    const outcome = await run(args);
     expect(outcome.status).toBe(status);
     expect(outcome.err).toContain(message);
-    expect(submitOf(DEMO.mobile3)).toBe('0');
+    expect(await submitOf(DEMO.mobile3)).toBe('0');
   });
 
-  test('works on the database file while the server runs on it, and the server answers the new state', async () => {
+  test('works on the database while the server runs on it, and the server answers the new state', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'coach-operator-'));
     try {
-      const dbPath = join(folder, 'demo.db');
-      server = await startServer({ dbPath });
+      // The SQLite file, or on PostgreSQL the server's own schema: the database the server uses.
+      const database = await lastingTestDatabase(join(folder, 'demo.db'));
+      server = await startServer(database);
       const token = await server.login(DEMO.mobile3);
-      await apply(token, goodForm());
-      const operator = fileURLToPath(new URL('../operator.ts', import.meta.url));
-      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', operator, 'review', DEMO.mobile3, 'approve'], {
-        env: { ...process.env, DB_PATH: dbPath }, timeout: 30000,
+      await apply(token, await goodForm());
+      const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', OPERATOR, 'review', DEMO.mobile3, 'approve'], {
+        env: operatorEnv(database), timeout: 30000,
       });
       expect(stdout).toContain('已通过');
       expect((await server.get<{ submit: string }>('/auth/app/userInfo', { token })).data?.submit).toBe('3');
@@ -281,9 +316,8 @@ describe('the operator command', () => {
   test('refuses a database file that does not exist rather than making an empty one', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'coach-operator-'));
     try {
-      const operator = fileURLToPath(new URL('../operator.ts', import.meta.url));
-      const outcome = await promisify(execFile)(process.execPath, ['--import', 'tsx', operator, 'pending'], {
-        env: { ...process.env, DB_PATH: join(folder, 'missing.db') }, timeout: 30000,
+      const outcome = await promisify(execFile)(process.execPath, ['--import', 'tsx', OPERATOR, 'pending'], {
+        env: operatorEnv({ dbPath: join(folder, 'missing.db'), databaseUrl: undefined }), timeout: 30000,
       }).then(() => ({ code: 0, stderr: '' }), (error: { code: number; stderr: string }) => error);
       expect(outcome.code).toBe(2);
       expect(outcome.stderr).toContain('找不到数据库文件');

@@ -29,20 +29,20 @@ function typedText(text: string | undefined, max: number, label: string): string
 }
 
 export function applyRoutes(deps: Deps): FastifyPluginAsync {
-  const applications = createApplications(deps.db);
+  const applications = createApplications(deps.storage);
 
   return async (app) => {
     app.get('/area/name-list', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const page = pageOf(request);
       if (!page) return bad('分页参数不正确');
-      const { rows, total } = applications.schools(page);
+      const { rows, total } = await applications.schools(page);
       return ok({ data: rows.map((s) => ({ id: s.id, name: s.name })), pageIndex: page.index, pageSize: page.size, total });
     });
 
     app.get('/driving-field/name-list', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const page = pageOf(request);
       if (!page) return bad('分页参数不正确');
@@ -51,14 +51,14 @@ export function applyRoutes(deps: Deps): FastifyPluginAsync {
       if (sent === undefined || sent === '') return bad('请先选择驾校');
       const schoolId = idParam(sent);
       if (schoolId === undefined) return bad('驾校编号不正确');
-      if (!applications.schoolExists(schoolId)) return refuse(Code.NOT_FOUND, '驾校不存在');
-      const { rows, total } = applications.grounds(schoolId, page);
+      if (!(await applications.schoolExists(schoolId))) return refuse(Code.NOT_FOUND, '驾校不存在');
+      const { rows, total } = await applications.grounds(schoolId, page);
       return ok({ data: rows.map((g) => ({ id: g.id, name: g.name, address: g.address })), pageIndex: page.index, pageSize: page.size, total });
     });
 
     // The app tests no field; every one is checked here, in the order of the form.
     app.post('/coach/become', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const name = typedText(bodyField(request, 'name'), MAX_NAME, '真实姓名');
       if (typeof name !== 'string') return bad(name.refused);
@@ -78,7 +78,7 @@ export function applyRoutes(deps: Deps): FastifyPluginAsync {
       if (groundIds === undefined) return bad('练车场编号不正确');
       if (groundIds.length > MAX_GROUNDS) return bad(`最多选择${MAX_GROUNDS}个练车场`);
       const input = { accountId: check.session.accountId, name, idCard, carPlate, carBrand, schoolId, groundIds };
-      return applications.apply(input, deps.clock()) ?? ok(null, '提交成功');
+      return (await applications.apply(input, deps.clock())) ?? ok(null, '提交成功');
     });
   };
 }

@@ -1,8 +1,8 @@
 // The coach record joined with its account: what coach-only endpoints start from.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db';
+import { one, sql } from '../storage';
+import type { Queries } from '../storage';
 import { signedIn } from '../guard';
 import { Code, refuse } from '../reply';
 import type { Reply } from '../reply';
@@ -26,27 +26,19 @@ export interface CoachRow {
 
 export const NOT_A_COACH = refuse(Code.NOT_COACH, '暂无教练信息,请先申请教练入驻');
 
-/** Prepared once per database: every coach-only request runs it, and preparing costs more than running it. */
-const coachStatements = new WeakMap<Db, Statement>();
-
-export function findCoach(db: Db, accountId: number): CoachRow | undefined {
-  let statement = coachStatements.get(db);
-  if (!statement) {
-    statement = db.prepare(`SELECT c.account_id, a.name, a.sex, a.mobile, a.head_img, a.submit, c.specify, c.duty_regular,
-                                   c.publish_size, c.publish_switch, c.subject, c.is_pay_after, c.invite_code, c.school_id
-                            FROM coaches c JOIN accounts a ON a.id = c.account_id WHERE c.account_id = ?`);
-    coachStatements.set(db, statement);
-  }
-  return statement.get(accountId) as CoachRow | undefined;
+export function findCoach(on: Queries, accountId: number): Promise<CoachRow | undefined> {
+  return one<CoachRow>(on, sql`SELECT c.account_id, a.name, a.sex, a.mobile, a.head_img, a.submit, c.specify, c.duty_regular,
+                                      c.publish_size, c.publish_switch, c.subject, c.is_pay_after, c.invite_code, c.school_id
+                               FROM coaches c JOIN accounts a ON a.id = c.account_id WHERE c.account_id = ${accountId}`);
 }
 
 export type CoachCheck = { ok: true; coach: CoachRow } | { ok: false; reply: Reply<never> };
 
 /** The token check, then the coach record of the signed-in account. */
-export function signedInCoach(deps: Deps, request: FastifyRequest): CoachCheck {
-  const check = signedIn(deps, request);
+export async function signedInCoach(deps: Deps, request: FastifyRequest): Promise<CoachCheck> {
+  const check = await signedIn(deps, request);
   if (!check.ok) return check;
-  const coach = findCoach(deps.db, check.session.accountId);
+  const coach = await findCoach(deps.storage.db, check.session.accountId);
   return coach ? { ok: true, coach } : { ok: false, reply: NOT_A_COACH };
 }
 
@@ -55,15 +47,15 @@ export function signedInCoach(deps: Deps, request: FastifyRequest): CoachCheck {
  * account's data is unchanged, else the coach record and `read`. Without a `key` (parameters the
  * read refuses) nothing is kept, and the refusals come in the order they always did.
  */
-export function coachRead(deps: Deps, request: FastifyRequest, reply: FastifyReply, key: string | undefined,
-  read: (coach: CoachRow) => Reply<unknown>): FastifyReply | Reply<unknown> {
-  const check = signedIn(deps, request);
+export async function coachRead(deps: Deps, request: FastifyRequest, reply: FastifyReply, key: string | undefined,
+  read: (coach: CoachRow) => Promise<Reply<unknown>> | Reply<unknown>): Promise<FastifyReply | Reply<unknown>> {
+  const check = await signedIn(deps, request);
   if (!check.ok) return check.reply;
   if (key === undefined) return coachOf(deps, check.session.accountId, read);
   return deps.replies.send(reply, check.session, key, () => coachOf(deps, check.session.accountId, read));
 }
 
-function coachOf(deps: Deps, accountId: number, read: (coach: CoachRow) => Reply<unknown>): Reply<unknown> {
-  const coach = findCoach(deps.db, accountId);
+async function coachOf(deps: Deps, accountId: number, read: (coach: CoachRow) => Promise<Reply<unknown>> | Reply<unknown>): Promise<Reply<unknown>> {
+  const coach = await findCoach(deps.storage.db, accountId);
   return coach ? read(coach) : NOT_A_COACH;
 }

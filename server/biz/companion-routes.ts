@@ -30,14 +30,14 @@ function orderRecord(row: OrderRow) {
 }
 
 export function companionRoutes(deps: Deps): FastifyPluginAsync {
-  const orders = createCompanionOrders(deps.db);
+  const orders = createCompanionOrders(deps.storage);
 
   const listRoute = (status: 'current' | 'finished') => async (request: FastifyRequest) => {
-    const check = signedInCoach(deps, request);
+    const check = await signedInCoach(deps, request);
     if (!check.ok) return check.reply;
     const page = pageOf(request);
     if (!page) return bad('分页参数不正确');
-    const { rows, total } = orders.list(check.coach.account_id, status, page);
+    const { rows, total } = await orders.list(check.coach.account_id, status, page);
     return ok({ data: rows.map(orderRecord), pageIndex: page.index, pageSize: page.size, total });
   };
 
@@ -46,11 +46,11 @@ export function companionRoutes(deps: Deps): FastifyPluginAsync {
     app.get('/accompany/historyOrderList', listRoute('finished'));
 
     app.get('/accompany/driveInfo', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const id = idParam(queryField(request, 'id'));
       if (id === undefined) return bad('订单编号不正确');
-      const found = orders.detail(check.coach.account_id, id);
+      const found = await orders.detail(check.coach.account_id, id);
       if (!found) return NO_ORDER;
       const { order, drives } = found;
       return ok({
@@ -67,7 +67,7 @@ export function companionRoutes(deps: Deps): FastifyPluginAsync {
 
     // `dirveId` is the name the app sends.
     app.post('/accompany/orderDrive', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const orderId = idParam(bodyField(request, 'dirveId'));
       if (orderId === undefined) return bad('订单编号不正确');
@@ -80,7 +80,7 @@ export function companionRoutes(deps: Deps): FastifyPluginAsync {
       const now = deps.clock();
       // Hours are confirmed for driving done, never ahead of it.
       if (day > localDay(now)) return refuse(Code.NOT_ALLOWED, '陪驾日期不能晚于今天');
-      return orders.addDrive(check.coach.account_id, { orderId, hours: Number(time), day }, now) ?? ok(null, '添加成功');
+      return (await orders.addDrive(check.coach.account_id, { orderId, hours: Number(time), day }, now)) ?? ok(null, '添加成功');
     });
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { addDays, compactDay, localDay } from '../days';
+import { all, one, run, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
@@ -29,7 +30,9 @@ async function days(token: string): Promise<DutyDay[]> {
 }
 
 const states = (record: DutyDay) => HOURS.map((h) => record[`f${h}`]);
-const coachId = (mobile: string) => (server.deps.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(mobile) as { id: number }).id;
+async function coachId(mobile: string): Promise<number> {
+  return (await one<{ id: number }>(server.deps.storage.db, sql`SELECT id FROM accounts WHERE mobile = ${mobile}`))?.id as number;
+}
 const saveRules = (token: string, on: number[]) =>
   server.post('/biz/coachDuty/regular/save', { token, regular: JSON.stringify(Object.fromEntries(HOURS.map((h) => [String(h), String(on.includes(h))]))) });
 
@@ -85,9 +88,29 @@ describe('GET /biz/coachDuty/detail', () => {
     expect(after[6]).toMatchObject({ publish: 0, rest: 0 });
   });
 
+  test('answers the days it has not stored without storing them, as a write then stores them', async () => {
+    const clock = manualClock(NOW);
+    const token = await signIn(DEMO.mobile2, clock);
+    const id = await coachId(DEMO.mobile2);
+    const stored = async () => Promise.all(['duty_days', 'duty_hours'].map(async (table) =>
+      (await one<{ n: number }>(server.deps.storage.db, sql`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE coach_id = ${id}`))?.n));
+    const before = await stored();
+    const shown = await days(token);
+    clock.advance(86400000);
+    const nextDay = await days(token);
+    expect(await stored()).toEqual(before);
+    // A write creates the days missing, each as the reads showed it.
+    expect((await server.post('/biz/coachDuty/publish', { token, day: compactDay(addDays(TODAY, 3)) })).code).toBe(200);
+    expect((await stored())[1]).toBeGreaterThan(before[1] as number);
+    const after = await days(token);
+    expect(after.slice(0, 2)).toEqual(nextDay.slice(0, 2));
+    expect(after.slice(0, 2)).toEqual(shown.slice(1));
+    expect(after[2]).toEqual({ ...nextDay[2], publish: 1 });
+  });
+
   test('answers an empty list for a coach who may publish no day', async () => {
     const token = await signIn();
-    server.deps.db.prepare('UPDATE coaches SET publish_size = 0 WHERE account_id = ?').run(coachId(DEMO.mobile));
+    await run(server.deps.storage.db, sql`UPDATE coaches SET publish_size = 0 WHERE account_id = ${await coachId(DEMO.mobile)}`);
     expect(await days(token)).toEqual([]);
   });
 });
@@ -175,8 +198,8 @@ describe('POST /biz/coachDuty/regular/save', () => {
 
 describe('POST /biz/coachDuty/save/:day/:hour/:flag', () => {
   const save = (token: string, path: string, fields: Record<string, string>) => server.post(`/biz/coachDuty/save/${path}`, { token, ...fields });
-  const otherCoachStudent = () =>
-    (server.deps.db.prepare('SELECT s.id FROM students s JOIN accounts a ON a.id = s.coach_id WHERE a.mobile = ?').get(DEMO.mobile2) as { id: number }).id;
+  const otherCoachStudent = async () => (await one<{ id: number }>(server.deps.storage.db,
+    sql`SELECT s.id FROM students s JOIN accounts a ON a.id = s.coach_id WHERE a.mobile = ${DEMO.mobile2} ORDER BY s.id`))?.id as number;
 
   test('refuses what the schedule does not allow and leaves every day as it was', async () => {
     const token = await signIn();
@@ -204,7 +227,7 @@ describe('POST /biz/coachDuty/save/:day/:hour/:flag', () => {
       ['no subject', `${day(4)}/${open}/1`, { rest: '1' }, 400],
       ['a malformed student id', `${day(4)}/${open}/1`, { rest: '3', subject: 'SUBJECT_TWO', studentId: '1 OR 1=1' }, 400],
       ['an unknown student', `${day(4)}/${open}/1`, { rest: '3', subject: 'SUBJECT_TWO', studentId: '999999' }, 404],
-      ['another coach\'s student', `${day(4)}/${open}/1`, { rest: '3', subject: 'SUBJECT_TWO', studentId: String(otherCoachStudent()) }, 404],
+      ['another coach\'s student', `${day(4)}/${open}/1`, { rest: '3', subject: 'SUBJECT_TWO', studentId: String(await otherCoachStudent()) }, 404],
       ['state 3 without a student', `${day(4)}/${open}/1`, { rest: '3', subject: 'SUBJECT_TWO', studentId: '' }, 1201],
       ['state 3 with the student left out', `${day(4)}/${open}/1`, { rest: '3', subject: 'SUBJECT_TWO' }, 1201],
       ['the current hour', `${day(0)}/12/1`, { rest: '1', subject: 'SUBJECT_TWO' }, 1201],
@@ -269,6 +292,26 @@ describe('POST /biz/coachDuty/save/:day/:hour/:flag', () => {
   });
 });
 
+describe('schedule writes sent at once', () => {
+  test('all take effect, and the days they each find missing are made once', async () => {
+    // The second coach has no stored day: every write below starts by creating the same three.
+    const token = await signIn(DEMO.mobile2);
+    const writes = [
+      server.post(`/biz/coachDuty/save/${day(1)}/9/1`, { token, rest: '6', subject: 'SUBJECT_TWO' }),
+      server.post(`/biz/coachDuty/save/${day(1)}/11/1`, { token, rest: '1', subject: 'SUBJECT_THREE' }),
+      server.post(`/biz/coachDuty/save/${day(2)}/15/1`, { token, rest: '5', subject: 'SUBJECT_TWO' }),
+      server.post('/biz/coachDuty/publish', { token, day: day(2) }),
+      server.post('/biz/coachDuty/rest', { token, rest: 'true', day: day(0) }),
+    ];
+    expect((await Promise.all(writes)).map((reply) => reply.code)).toEqual([200, 200, 200, 200, 200]);
+    const list = await days(token);
+    expect([list[1]?.f9, list[1]?.f11, list[1]?.f11Subject, list[2]?.f15, list[2]?.publish, list[0]?.rest]).toEqual([6, 1, 3, 5, 1, 1]);
+    const hours = await all<{ day: string; n: number }>(server.deps.storage.db, sql`SELECT day, COUNT(*) AS n FROM duty_hours
+      WHERE coach_id = ${await coachId(DEMO.mobile2)} GROUP BY day ORDER BY day`);
+    expect(hours).toEqual([0, 1, 2].map((i) => ({ day: addDays(TODAY, i), n: 18 })));
+  });
+});
+
 describe('POST /biz/coachDuty/publish', () => {
   test('publishes a day of the schedule once the switch is on, and nothing beyond publishSize', async () => {
     const token = await signIn();
@@ -291,12 +334,12 @@ describe('POST /biz/coachDuty/publish', () => {
   });
 
   test.each([
-    ['publishSize 3: index 3', 'publish_size = 3', 3],
-    ['the switch off: index 3', 'publish_switch = 0', 3],
-    ['the switch off: today', 'publish_switch = 0', 0],
-  ])('refuses with %s', async (_case, change, index) => {
+    ['publishSize 3: index 3', 'publish_size', 3, 3],
+    ['the switch off: index 3', 'publish_switch', 0, 3],
+    ['the switch off: today', 'publish_switch', 0, 0],
+  ])('refuses with %s', async (_case, column, value, index) => {
     const token = await signIn();
-    server.deps.db.prepare(`UPDATE coaches SET ${change} WHERE account_id = ?`).run(coachId(DEMO.mobile));
+    await run(server.deps.storage.db, sql`UPDATE coaches SET ${sql.ref(column)} = ${value} WHERE account_id = ${await coachId(DEMO.mobile)}`);
     const reply = await server.post('/biz/coachDuty/publish', { token, day: day(index) });
     expect(reply.code).toBe(1201);
     expect(reply.message).toMatch(CHINESE);

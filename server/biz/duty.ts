@@ -1,9 +1,13 @@
 // Duty days: the coming publishSize days, kept from the coach's rules, and the writes that change them.
-// Every write runs in one transaction with the checks it depends on.
-import type { Db } from '../db';
+// Every write runs in one transaction with the checks it depends on, on the coach record as it is
+// inside that transaction: a rules save that another request (or process) committed meanwhile is
+// what the write builds on, never the record read before it.
 import { addDays, dayStart, localDay } from '../days';
 import { Code, refuse } from '../reply';
 import type { Reply } from '../reply';
+import { all, one, run, sql, transaction } from '../storage';
+import type { Queries, Storage } from '../storage';
+import { findCoach, NOT_A_COACH } from './coach';
 import type { CoachRow } from './coach';
 import { DUTY_HOURS, emptyRules, parseRules } from './rules';
 import type { Rules } from './rules';
@@ -66,8 +70,20 @@ export interface SaveHour {
   studentId: number | '' | undefined;
 }
 
-/** day, hour, state, subject, student_id, the student's name */
-type HourListRow = [string, number, number, number, number | null, string | null];
+interface DayRow {
+  day: string;
+  publish: number;
+  rest: number;
+}
+
+interface HourListRow {
+  day: string;
+  hour: number;
+  state: number;
+  subject: number;
+  student_id: number | null;
+  name: string | null;
+}
 
 interface HourRow {
   state: number;
@@ -76,37 +92,38 @@ interface HourRow {
 
 const notAllowed = (message: string) => refuse(Code.NOT_ALLOWED, message);
 
-export function createDuty(db: Db) {
-  const insertDay = db.prepare('INSERT INTO duty_days (coach_id, day) VALUES (?, ?) ON CONFLICT (coach_id, day) DO NOTHING');
-  const insertHour = db.prepare('INSERT INTO duty_hours (coach_id, day, hour, state, subject) VALUES (?, ?, ?, ?, ?)');
-  // The read is two plain selects: the days the coach has, then their hours with the names of
-  // the students holding them. Rows come back as arrays, which better-sqlite3 builds faster than
-  // records, and this is the schedule screen's every visit.
-  const storedDays = db.prepare('SELECT day, publish, rest FROM duty_days WHERE coach_id = ? AND day >= ? AND day <= ?').raw();
-  const storedHours = db.prepare(`SELECT h.day, h.hour, h.state, h.subject, h.student_id, s.name
-    FROM duty_hours h LEFT JOIN students s ON s.id = h.student_id
-    WHERE h.coach_id = ? AND h.day >= ? AND h.day <= ?
-    ORDER BY h.day, h.hour`).raw();
-  const findDay = db.prepare('SELECT publish, rest FROM duty_days WHERE coach_id = ? AND day = ?');
-  const unpublishedFrom = db.prepare('SELECT day, rest FROM duty_days WHERE coach_id = ? AND day >= ? AND publish = 0');
-  const hoursOf = db.prepare('SELECT hour, state FROM duty_hours WHERE coach_id = ? AND day = ?');
-  const setState = db.prepare('UPDATE duty_hours SET state = ? WHERE coach_id = ? AND day = ? AND hour = ?');
-  const setRestFlag = db.prepare('UPDATE duty_days SET rest = ? WHERE coach_id = ? AND day = ?');
-  const setPublish = db.prepare('UPDATE duty_days SET publish = 1 WHERE coach_id = ? AND day = ?');
-  const findHour = db.prepare('SELECT state, student_id FROM duty_hours WHERE coach_id = ? AND day = ? AND hour = ?');
-  const writeHour = db.prepare('UPDATE duty_hours SET state = ?, subject = ?, student_id = ? WHERE coach_id = ? AND day = ? AND hour = ?');
-  const ownStudent = db.prepare('SELECT id FROM students WHERE id = ? AND coach_id = ?');
-  const booking = db.prepare(`SELECT r.student_id, s.name FROM reservations r JOIN students s ON s.id = r.student_id
-    WHERE r.coach_id = ? AND r.day = ? AND r.hour = ? AND r.status = 'booked'`);
-  const storeRules = db.prepare('UPDATE coaches SET duty_regular = ? WHERE account_id = ?');
+/** The first and last day of the schedule; undefined for a coach who may publish no day. */
+function scheduleRange(coach: CoachRow, today: string): [string, string] | undefined {
+  const days = scheduleDays(coach, today);
+  return days.length === 0 ? undefined : [days[0] as string, days[days.length - 1] as string];
+}
 
+/** Moves the day's hours among `hours` that are in state `from` to `to`. */
+async function moveHours(on: Queries, coachId: number, day: string, hours: readonly number[], from: number, to: number) {
+  if (hours.length === 0) return;
+  await run(on, sql`UPDATE duty_hours SET state = ${to}
+    WHERE coach_id = ${coachId} AND day = ${day} AND state = ${from} AND hour IN (${sql.join([...hours])})`);
+}
+
+export function createDuty(storage: Storage) {
   /** Creates the schedule's missing days from the rules; days that exist are never touched here. */
-  function ensureDays(coach: CoachRow, today: string): void {
+  async function ensureDays(on: Queries, coach: CoachRow, today: string): Promise<void> {
+    const range = scheduleRange(coach, today);
+    if (!range) return;
+    const stored = await all<{ day: string }>(on, sql`SELECT day FROM duty_days
+      WHERE coach_id = ${coach.account_id} AND day >= ${range[0]} AND day <= ${range[1]}`);
+    const have = new Set(stored.map((row) => row.day));
+    const missing = scheduleDays(coach, today).filter((day) => !have.has(day));
+    if (missing.length === 0) return;
     const rules = coachRules(coach);
     const subject = Number(coach.subject);
-    for (const day of scheduleDays(coach, today)) {
-      if (insertDay.run(coach.account_id, day).changes === 0) continue;
-      for (const hour of DUTY_HOURS) insertHour.run(coach.account_id, day, hour, ruleState(rules, hour, false), subject);
+    for (const day of missing) {
+      // The day row decides who creates the day's hours: a second writer finds it and adds none.
+      const added = await run(on, sql`INSERT INTO duty_days (coach_id, day) VALUES (${coach.account_id}, ${day})
+        ON CONFLICT (coach_id, day) DO NOTHING`);
+      if (added === 0) continue;
+      const hours = DUTY_HOURS.map((hour) => sql`(${coach.account_id}, ${day}, ${hour}, ${ruleState(rules, hour, false)}, ${subject})`);
+      await run(on, sql`INSERT INTO duty_hours (coach_id, day, hour, state, subject) VALUES ${sql.join(hours)}`);
     }
   }
 
@@ -119,36 +136,51 @@ export function createDuty(db: Db) {
   }
 
   /**
+   * A write on the coach record as the transaction sees it: a refusal, or undefined once done.
+   * `work` runs queries only: on PostgreSQL it may run again.
+   */
+  function write(coach: CoachRow, work: (trx: Queries, coach: CoachRow) => Promise<Reply<never> | undefined>) {
+    return transaction(storage, async (trx) => {
+      const current = await findCoach(trx, coach.account_id);
+      return current ? work(trx, current) : NOT_A_COACH;
+    });
+  }
+
+  /**
    * The schedule as the app shows it, by day and hour; a pure read. A day not stored yet is
    * answered as ensureDays would create it from the rules, so the reply is the same whether or
    * not a write has made it; every write that needs the day creates it first.
    */
-  function detail(coach: CoachRow, now: Moment): Record<string, unknown>[] {
-    const days = scheduleDays(coach, now.today);
-    if (days.length === 0) return [];
-    const first = days[0] as string;
-    const last = days[days.length - 1] as string;
+  async function detail(coach: CoachRow, now: Moment): Promise<Record<string, unknown>[]> {
+    const on = storage.db;
+    const range = scheduleRange(coach, now.today);
+    if (!range) return [];
+    const [first, last] = range;
     const records = new Map<string, Record<string, unknown>>();
-    for (const [day, publish, rest] of storedDays.all(coach.account_id, first, last) as [string, number, number][]) {
-      records.set(day, { day, publish, rest });
-    }
+    const days = await all<DayRow>(on, sql`SELECT day, publish, rest FROM duty_days
+      WHERE coach_id = ${coach.account_id} AND day >= ${first} AND day <= ${last}`);
+    for (const { day, publish, rest } of days) records.set(day, { day, publish, rest });
+    const hours = await all<HourListRow>(on, sql`SELECT h.day, h.hour, h.state, h.subject, h.student_id, s.name
+      FROM duty_hours h LEFT JOIN students s ON s.id = h.student_id
+      WHERE h.coach_id = ${coach.account_id} AND h.day >= ${first} AND h.day <= ${last}
+      ORDER BY h.day, h.hour`);
     // A stored day without hours is left out, as the join of days and hours always did.
     const withHours = new Set<string>();
-    for (const [day, hour, state, subject, studentId, studentName] of storedHours.all(coach.account_id, first, last) as HourListRow[]) {
+    for (const { day, hour, state, subject, student_id: studentId, name } of hours) {
       const record = records.get(day);
       if (!record) continue;
       withHours.add(day);
       record[`f${hour}`] = state;
       record[`f${hour}Subject`] = subject;
       if (state === 3) {
-        record[`f${hour}StudentName`] = studentName;
+        record[`f${hour}StudentName`] = name;
         record[`f${hour}StudentId`] = studentId;
       }
     }
     const rules = coachRules(coach);
     const subject = Number(coach.subject);
     const answer: Record<string, unknown>[] = [];
-    for (const day of days) {
+    for (const day of scheduleDays(coach, now.today)) {
       const record = records.get(day);
       if (record) {
         if (withHours.has(day)) answer.push(record);
@@ -164,67 +196,84 @@ export function createDuty(db: Db) {
     return answer;
   }
 
-  const rest = db.transaction((coach: CoachRow, day: string, resting: boolean, now: Moment): Reply<never> | undefined => {
-    const outside = inSchedule(coach, day, now);
+  const rest = (coach: CoachRow, day: string, resting: boolean, now: Moment) => write(coach, async (trx, current) => {
+    const id = current.account_id;
+    const outside = inSchedule(current, day, now);
     if (outside) return outside;
-    ensureDays(coach, now.today);
-    const found = findDay.get(coach.account_id, day) as { publish: number } | undefined;
+    await ensureDays(trx, current, now.today);
+    const found = await one<{ publish: number }>(trx, sql`SELECT publish FROM duty_days WHERE coach_id = ${id} AND day = ${day}`);
     // The rest switch is only offered before publishing; students may already be booking a published day.
     if (found?.publish === 1) return notAllowed('已发布的日期不能设置休息');
-    setRestFlag.run(resting ? 1 : 0, coach.account_id, day);
-    const rules = coachRules(coach);
-    for (const { hour, state } of hoursOf.all(coach.account_id, day) as { hour: number; state: number }[]) {
-      if (isPast(day, hour, now)) continue;
-      // Resting closes the bookable hours; waking the day opens again the working hours that rest closed.
-      if (resting && state === 1) setState.run(0, coach.account_id, day, hour);
-      if (!resting && state === 0 && rules[String(hour)] === 'true') setState.run(1, coach.account_id, day, hour);
-    }
+    await run(trx, sql`UPDATE duty_days SET rest = ${resting ? 1 : 0} WHERE coach_id = ${id} AND day = ${day}`);
+    const rules = coachRules(current);
+    const open = DUTY_HOURS.filter((hour) => !isPast(day, hour, now));
+    // Resting closes the bookable hours; waking the day opens again the working hours that rest closed.
+    if (resting) await moveHours(trx, id, day, open, 1, 0);
+    else await moveHours(trx, id, day, open.filter((hour) => rules[String(hour)] === 'true'), 0, 1);
     return undefined;
   });
 
-  const publish = db.transaction((coach: CoachRow, day: string, now: Moment): Reply<never> | undefined => {
-    if (coach.publish_switch !== 1) return notAllowed('暂未开放发布功能');
+  const publish = (coach: CoachRow, day: string, now: Moment) => write(coach, async (trx, current) => {
+    if (current.publish_switch !== 1) return notAllowed('暂未开放发布功能');
     const index = dayIndex(day, now.today);
     if (index < 0) return notAllowed('该日期已过去,不能发布');
-    if (index >= coach.publish_size) return notAllowed(`只能发布${coach.publish_size}天内的出勤`);
-    ensureDays(coach, now.today);
-    setPublish.run(coach.account_id, day);
+    if (index >= current.publish_size) return notAllowed(`只能发布${current.publish_size}天内的出勤`);
+    await ensureDays(trx, current, now.today);
+    await run(trx, sql`UPDATE duty_days SET publish = 1 WHERE coach_id = ${current.account_id} AND day = ${day}`);
     return undefined;
   });
 
-  const saveHour = db.transaction((coach: CoachRow, save: SaveHour, now: Moment): Reply<never> | undefined => {
-    const outside = inSchedule(coach, save.day, now);
+  const saveHour = (coach: CoachRow, save: SaveHour, now: Moment) => write(coach, async (trx, current) => {
+    const id = current.account_id;
+    const outside = inSchedule(current, save.day, now);
     if (outside) return outside;
     if (isPast(save.day, save.hour, now)) return notAllowed('已过去的时段不能修改');
-    ensureDays(coach, now.today);
-    const current = findHour.get(coach.account_id, save.day, save.hour) as HourRow;
-    if (typeof save.studentId === 'number' && !ownStudent.get(save.studentId, coach.account_id)) return refuse(Code.NOT_FOUND, '学员不存在');
+    await ensureDays(trx, current, now.today);
+    const hour = await one<HourRow>(trx, sql`SELECT state, student_id FROM duty_hours
+      WHERE coach_id = ${id} AND day = ${save.day} AND hour = ${save.hour}`);
+    if (typeof save.studentId === 'number') {
+      const own = await one(trx, sql`SELECT id FROM students WHERE id = ${save.studentId} AND coach_id = ${id}`);
+      if (!own) return refuse(Code.NOT_FOUND, '学员不存在');
+    }
     let student: number | null = null;
     if (save.state === 3) {
-      student = save.studentId === undefined ? current.student_id : save.studentId || null;
+      student = save.studentId === undefined ? (hour?.student_id ?? null) : save.studentId || null;
       if (student === null) return notAllowed('请指定学员');
     }
     // A lesson a student booked holds its hour: only a save that keeps that student may touch it.
-    const booked = booking.get(coach.account_id, save.day, save.hour) as { student_id: number; name: string } | undefined;
+    const booked = await one<{ student_id: number; name: string }>(trx, sql`SELECT r.student_id, s.name
+      FROM reservations r JOIN students s ON s.id = r.student_id
+      WHERE r.coach_id = ${id} AND r.day = ${save.day} AND r.hour = ${save.hour} AND r.status = 'booked'`);
     if (booked && booked.student_id !== student) return notAllowed(`该时段已被学员${booked.name}预约`);
-    writeHour.run(save.state, save.subject, student, coach.account_id, save.day, save.hour);
+    await run(trx, sql`UPDATE duty_hours SET state = ${save.state}, subject = ${save.subject}, student_id = ${student}
+      WHERE coach_id = ${id} AND day = ${save.day} AND hour = ${save.hour}`);
     return undefined;
   });
 
-  const saveRules = db.transaction((coach: CoachRow, rules: Rules, text: string, now: Moment) => {
+  const saveRules = (coach: CoachRow, rules: Rules, text: string, now: Moment) => write(coach, async (trx, current) => {
+    const id = current.account_id;
     // The days not stored yet are made from the rules they were shown with, so that today's past
-    // hours keep what the coach saw; the loop below then moves the rest to the new rules.
-    ensureDays(coach, now.today);
-    storeRules.run(text, coach.account_id);
+    // hours keep what the coach saw; the moves below then take the rest to the new rules.
+    await ensureDays(trx, current, now.today);
+    await run(trx, sql`UPDATE coaches SET duty_regular = ${text} WHERE account_id = ${id}`);
     // Published days are promises to students; only the days not yet published follow the new rules,
     // and only in which hours exist: what the coach set on an hour that stays is theirs to keep.
-    for (const { day, rest: resting } of unpublishedFrom.all(coach.account_id, now.today) as { day: string; rest: number }[]) {
-      for (const { hour, state } of hoursOf.all(coach.account_id, day) as { hour: number; state: number }[]) {
-        if (isPast(day, hour, now)) continue;
-        const next = ruleChange(state, ruleState(rules, hour, resting === 1));
-        if (next !== state) setState.run(next, coach.account_id, day, hour);
-      }
+    const hours = await all<{ day: string; hour: number; state: number; rest: number }>(trx, sql`SELECT h.day, h.hour, h.state, d.rest
+      FROM duty_days d JOIN duty_hours h ON h.coach_id = d.coach_id AND h.day = d.day
+      WHERE d.coach_id = ${id} AND d.day >= ${now.today} AND d.publish = 0`);
+    // One statement per day and change of state, naming its hours.
+    const moves = new Map<string, { day: string; from: number; to: number; hours: number[] }>();
+    for (const { day, hour, state, rest: resting } of hours) {
+      if (isPast(day, hour, now)) continue;
+      const next = ruleChange(state, ruleState(rules, hour, resting === 1));
+      if (next === state) continue;
+      const key = `${day} ${state} ${next}`;
+      const move = moves.get(key) ?? { day, from: state, to: next, hours: [] };
+      move.hours.push(hour);
+      moves.set(key, move);
     }
+    for (const move of moves.values()) await moveHours(trx, id, move.day, move.hours, move.from, move.to);
+    return undefined;
   });
 
   return { ensureDays, detail, rest, publish, saveHour, saveRules };

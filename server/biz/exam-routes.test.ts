@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { addDays, compactDay, localDay } from '../days';
+import { all, isUniqueViolation, one, run, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
@@ -25,15 +26,17 @@ async function signIn(mobile = DEMO.mobile) {
   return server.login(mobile);
 }
 
-const coachId = (mobile = DEMO.mobile) => (server.deps.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(mobile) as { id: number }).id;
-const entries = (mobile = DEMO.mobile) =>
-  server.deps.db.prepare('SELECT id, student_id, exam_day, subject_id, exam_room_id, pass, revoked_at FROM exam_entries WHERE coach_id = ? ORDER BY id').all(coachId(mobile)) as Row[];
-const pendingRows = () => entries().filter((e) => e.pass === null && e.revoked_at === null);
+const coachId = async (mobile = DEMO.mobile) =>
+  (await one<{ id: number }>(server.deps.storage.db, sql`SELECT id FROM accounts WHERE mobile = ${mobile}`))?.id as number;
+const entries = async (mobile = DEMO.mobile) => all<Row>(server.deps.storage.db, sql`SELECT id, student_id, exam_day, subject_id, exam_room_id, pass, revoked_at
+  FROM exam_entries WHERE coach_id = ${await coachId(mobile)} ORDER BY id`);
+const pendingRows = async () => (await entries()).filter((e) => e.pass === null && e.revoked_at === null);
 /** The demo coach's students of a subject with no pending exam, the ones a picker offers. */
-function freeStudents(subject: number): number[] {
-  const busy = new Set(pendingRows().map((e) => e.student_id));
-  return (server.deps.db.prepare('SELECT id FROM students WHERE coach_id = ? AND subject_id = ? ORDER BY id').all(coachId(), subject) as { id: number }[])
-    .map((s) => s.id).filter((id) => !busy.has(id));
+async function freeStudents(subject: number): Promise<number[]> {
+  const busy = new Set((await pendingRows()).map((e) => e.student_id));
+  const rows = await all<{ id: number }>(server.deps.storage.db, sql`SELECT id FROM students
+    WHERE coach_id = ${await coachId()} AND subject_id = ${subject} ORDER BY id`);
+  return rows.map((s) => s.id).filter((id) => !busy.has(id));
 }
 const list = async (token: string, history: '0' | '1') => (await server.get<EntryList>('/biz/exam/list', { token, history })).data?.data ?? [];
 const students = async (token: string) => (await server.get<Student[]>('/biz/student/myList', { token })).data ?? [];
@@ -55,7 +58,7 @@ describe('GET /biz/exam/list', () => {
     const reply = await server.get<EntryList>('/biz/exam/list', { token, history: '0' });
     expect(reply.code).toBe(200);
     const pending = reply.data?.data ?? [];
-    expect(pending.map((e) => e.id).sort()).toEqual(pendingRows().map((e) => e.id).sort());
+    expect(pending.map((e) => e.id).sort()).toEqual((await pendingRows()).map((e) => e.id).sort());
     expect(reply.data?.total).toBe(pending.length);
     expect(pending.map((e) => e.examTime)).toEqual([addDays(TODAY, -2), addDays(TODAY, -2), addDays(TODAY, 3), addDays(TODAY, 3), addDays(TODAY, 3), addDays(TODAY, 5), addDays(TODAY, 5)]);
     for (const e of pending) {
@@ -69,7 +72,7 @@ describe('GET /biz/exam/list', () => {
   test('history 1 lists every entry not deleted, scored or not, newest day first', async () => {
     const token = await signIn();
     const all = await list(token, '1');
-    expect(all.map((e) => e.id).sort()).toEqual(entries().filter((e) => e.revoked_at === null).map((e) => e.id).sort());
+    expect(all.map((e) => e.id).sort()).toEqual((await entries()).filter((e) => e.revoked_at === null).map((e) => e.id).sort());
     expect(new Set(all.map((e) => e.pass))).toEqual(new Set([null, 0, 1]));
     expect(all.map((e) => e.examTime)).toEqual([...all.map((e) => e.examTime)].sort().reverse());
   });
@@ -89,7 +92,7 @@ describe('GET /biz/exam/list', () => {
 describe('an exam from arrangement to result or deletion', () => {
   test('arranges tomorrow, then a result and a deletion each end the student\'s hasExam', async () => {
     const token = await signIn();
-    const [a, b] = freeStudents(2) as [number, number];
+    const [a, b] = (await freeStudents(2)) as [number, number];
     expect((await arrange(token, { examTime: TOMORROW, subject: 'SUBJECT_TWO', studentIds: `${b},${a}`, examFieldId: '1' }))).toMatchObject({ code: 200, message: '保存成功' });
 
     const arranged = (await list(token, '0')).filter((e) => e.studentId === a || e.studentId === b);
@@ -116,63 +119,63 @@ describe('an exam from arrangement to result or deletion', () => {
     ['an empty room', { examTime: TOMORROW, examFieldId: '' }],
   ])('arranges %s', async (_case, fields) => {
     const token = await signIn();
-    const [c] = freeStudents(3) as [number];
+    const [c] = (await freeStudents(3)) as [number];
     expect((await arrange(token, { subject: 'SUBJECT_THREE', studentIds: String(c), ...fields })).code).toBe(200);
-    expect(pendingRows().find((e) => e.student_id === c)).toMatchObject({ subject_id: 3, exam_room_id: null });
+    expect((await pendingRows()).find((e) => e.student_id === c)).toMatchObject({ subject_id: 3, exam_room_id: null });
   });
 
   test('stores a student named twice once', async () => {
     const token = await signIn();
-    const [a] = freeStudents(2) as [number];
+    const [a] = (await freeStudents(2)) as [number];
     expect((await arrange(token, { examTime: TOMORROW, subject: 'SUBJECT_TWO', studentIds: `${a},${a}` })).code).toBe(200);
-    expect(pendingRows().filter((e) => e.student_id === a)).toHaveLength(1);
+    expect((await pendingRows()).filter((e) => e.student_id === a)).toHaveLength(1);
   });
 
   test.each([['true', 1], ['false', 0]])('stores the result pass=%s as %s, final', async (pass, stored) => {
     const token = await signIn();
-    const entry = pendingRows()[0] as Row;
+    const entry = (await pendingRows())[0] as Row;
     expect((await server.post(`/biz/exam/${entry.id}/result`, { token, pass })).code).toBe(200);
     const again = await server.post(`/biz/exam/${entry.id}/result`, { token, pass: pass === 'true' ? 'false' : 'true' });
     expect(again).toMatchObject({ code: 1201, message: '该学员的成绩已录入,不可修改' });
-    expect(entries().find((e) => e.id === entry.id)?.pass).toBe(stored);
+    expect((await entries()).find((e) => e.id === entry.id)?.pass).toBe(stored);
   });
 
   test('of two results sent at once for one entry, exactly one is stored', async () => {
     const token = await signIn();
-    const entry = pendingRows()[0] as Row;
+    const entry = (await pendingRows())[0] as Row;
     const replies = await Promise.all(['true', 'false'].map((pass) => server.post(`/biz/exam/${entry.id}/result`, { token, pass })));
     expect(replies.map((r) => r.code).sort((x, y) => x - y)).toEqual([200, 1201]);
     const winner = replies[0]?.code === 200 ? 1 : 0;
-    expect(entries().find((e) => e.id === entry.id)?.pass).toBe(winner);
+    expect((await entries()).find((e) => e.id === entry.id)?.pass).toBe(winner);
   });
 
   test('of two arrangements sent at once for one student, exactly one is stored', async () => {
     const token = await signIn();
-    const [a] = freeStudents(2) as [number];
+    const [a] = (await freeStudents(2)) as [number];
     const replies = await Promise.all([1, 2].map((n) => arrange(token, { examTime: compactDay(addDays(TODAY, n)), subject: 'SUBJECT_TWO', studentIds: String(a) })));
     expect(replies.map((r) => r.code).sort((x, y) => x - y)).toEqual([200, 1201]);
-    expect(pendingRows().filter((e) => e.student_id === a)).toHaveLength(1);
+    expect((await pendingRows()).filter((e) => e.student_id === a)).toHaveLength(1);
   });
 
   test('the database itself keeps a student to one pending entry, whichever process writes', async () => {
     await signIn();
-    const entry = pendingRows()[0] as Row;
-    const again = () => server.deps.db.prepare(`INSERT INTO exam_entries (coach_id, student_id, exam_day, subject_id, arranged_at)
-      VALUES (?, ?, ?, ?, ?)`).run(coachId(), entry.student_id, addDays(TODAY, 9), entry.subject_id, NOW);
-    expect(again).toThrow(/UNIQUE/);
+    const entry = (await pendingRows())[0] as Row;
+    const again = run(server.deps.storage.db, sql`INSERT INTO exam_entries (coach_id, student_id, exam_day, subject_id, arranged_at)
+      VALUES (${await coachId()}, ${entry.student_id}, ${addDays(TODAY, 9)}, ${entry.subject_id}, ${NOW})`);
+    await expect(again).rejects.toSatisfy(isUniqueViolation);
   });
 
   test('refuses to delete a scored entry, to delete twice and to score a deleted one', async () => {
     const token = await signIn();
-    const [scored, deleted] = pendingRows() as [Row, Row];
+    const [scored, deleted] = (await pendingRows()) as [Row, Row];
     await server.post(`/biz/exam/${scored.id}/result`, { token, pass: 'false' });
     expect(await server.post(`/biz/exam/${scored.id}/revoke`, { token })).toMatchObject({ code: 1201, message: '该学员已录入成绩,不能删除' });
-    expect(entries().find((e) => e.id === scored.id)).toMatchObject({ pass: 0, revoked_at: null });
+    expect((await entries()).find((e) => e.id === scored.id)).toMatchObject({ pass: 0, revoked_at: null });
 
     await server.post(`/biz/exam/${deleted.id}/revoke`, { token });
     expect(await server.post(`/biz/exam/${deleted.id}/revoke`, { token })).toMatchObject({ code: 1201, message: '该考试安排已删除' });
     expect(await server.post(`/biz/exam/${deleted.id}/result`, { token, pass: 'true' })).toMatchObject({ code: 1201, message: '该考试安排已删除' });
-    expect(entries().find((e) => e.id === deleted.id)?.pass).toBeNull();
+    expect((await entries()).find((e) => e.id === deleted.id)?.pass).toBeNull();
   });
 });
 
@@ -204,34 +207,35 @@ describe('POST /biz/exam/arrangement refusals', () => {
 
   test.each(cases)('refuses %s and stores nothing', async (_case, change, code, message) => {
     const token = await signIn();
-    const [free2, free2b] = freeStudents(2) as [number, number];
+    const [free2, free2b] = (await freeStudents(2)) as [number, number];
+    const other = await one<{ id: number }>(server.deps.storage.db, sql`SELECT id FROM students WHERE coach_id = ${await coachId(DEMO.mobile2)} ORDER BY id`);
     const ids: Record<string, number> = {
-      FREE2: free2, FREE2B: free2b, FREE3: freeStudents(3)[0] as number,
-      PENDING: pendingRows().find((e) => e.subject_id === 2)?.student_id as number,
-      OTHER: (server.deps.db.prepare('SELECT id FROM students WHERE coach_id = ?').get(coachId(DEMO.mobile2)) as { id: number }).id,
+      FREE2: free2, FREE2B: free2b, FREE3: (await freeStudents(3))[0] as number,
+      PENDING: (await pendingRows()).find((e) => e.subject_id === 2)?.student_id as number,
+      OTHER: other?.id as number,
     };
     const fields: Record<string, string> = { token, examTime: TOMORROW, subject: 'SUBJECT_TWO', studentIds: `${free2},${free2b}`, examFieldId: '1' };
     for (const [name, value] of Object.entries(change)) {
       if (value === undefined) delete fields[name];
       else fields[name] = value.replace(/[A-Z][A-Z0-9]+/g, (role) => String(ids[role] ?? role));
     }
-    const before = entries().length;
+    const before = (await entries()).length;
     const reply = await server.post('/biz/exam/arrangement', fields);
     expect(reply.code).toBe(code);
     expect(reply.message).toMatch(message);
     expect(reply.data).toBeNull();
-    expect(entries()).toHaveLength(before);
+    expect(await entries()).toHaveLength(before);
   });
 });
 
 describe('POST /biz/exam/:id/result and /revoke refusals', () => {
   test.each(['result', 'revoke'])('%s: another coach\'s entry and an unknown one are not found', async (action) => {
     const token = await signIn(DEMO.mobile2);
-    const theirs = entries()[0] as Row;
+    const theirs = (await entries())[0] as Row;
     for (const id of [theirs.id, 999999]) {
       expect(await server.post(`/biz/exam/${id}/${action}`, { token, pass: 'true' })).toMatchObject({ code: 404, message: '考试安排不存在' });
     }
-    expect(entries().find((e) => e.id === theirs.id)).toEqual(theirs);
+    expect((await entries()).find((e) => e.id === theirs.id)).toEqual(theirs);
   });
 
   test.each(['0', '-1', '1.5', 'abc', '01', '1234567890123456'])('refuses the entry id %s', async (id) => {
@@ -243,15 +247,15 @@ describe('POST /biz/exam/:id/result and /revoke refusals', () => {
 
   test.each([[undefined], [''], ['1'], ['TRUE'], ['yes']])('refuses the result pass=%s', async (pass) => {
     const token = await signIn();
-    const entry = pendingRows()[0] as Row;
+    const entry = (await pendingRows())[0] as Row;
     const reply = await server.post(`/biz/exam/${entry.id}/result`, pass === undefined ? { token } : { token, pass });
     expect(reply).toMatchObject({ code: 400, message: '考试成绩不正确' });
-    expect(entries().find((e) => e.id === entry.id)?.pass).toBeNull();
+    expect((await entries()).find((e) => e.id === entry.id)?.pass).toBeNull();
   });
 
   test('reads the result from the form body only', async () => {
     const token = await signIn();
-    const entry = pendingRows()[0] as Row;
+    const entry = (await pendingRows())[0] as Row;
     const reply = await server.call({ method: 'POST', url: `/biz/exam/${entry.id}/result?pass=true`, payload: `token=${token}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(reply.code).toBe(400);
   });

@@ -46,21 +46,21 @@ function entryRecord(row: ExamEntryRow, request: FastifyRequest) {
 }
 
 export function examRoutes(deps: Deps): FastifyPluginAsync {
-  const exams = createExams(deps.db);
-  const rooms = createExamRooms(deps.db);
+  const exams = createExams(deps.storage);
+  const rooms = createExamRooms(deps.storage.db);
 
   return async (app) => {
     app.get('/exam/list', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const history = queryField(request, 'history');
       if (history !== '0' && history !== '1') return bad('列表类型不正确');
-      const rows = history === '0' ? exams.pending(check.coach.account_id) : exams.records(check.coach.account_id);
+      const rows = await (history === '0' ? exams.pending(check.coach.account_id) : exams.records(check.coach.account_id));
       return ok({ data: rows.map((row) => entryRecord(row, request)), total: rows.length });
     });
 
     app.post('/exam/arrangement', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const time = bodyField(request, 'examTime');
       const day = time !== undefined && /^\d{8}$/.test(time) ? parseDay(time) : undefined;
@@ -79,29 +79,29 @@ export function examRoutes(deps: Deps): FastifyPluginAsync {
       if (roomText !== undefined && roomText !== '') {
         const id = idParam(roomText);
         if (id === undefined) return bad('考试场地不正确');
-        if (!rooms.find(id)) return refuse(Code.NOT_FOUND, '考试场地不存在');
+        if (!(await rooms.find(id))) return refuse(Code.NOT_FOUND, '考试场地不存在');
         roomId = id;
       }
       const input = { day, subjectId: EXAM_SUBJECTS[subjectName] as number, studentIds, roomId };
-      return exams.arrange(check.coach.account_id, input, deps.clock()) ?? ok(null, '保存成功');
+      return (await exams.arrange(check.coach.account_id, input, deps.clock())) ?? ok(null, '保存成功');
     });
 
     app.post<{ Params: { id: string } }>('/exam/:id/result', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const id = idParam(request.params.id);
       if (id === undefined) return bad('考试编号不正确');
       const pass = bodyField(request, 'pass');
       if (pass !== 'true' && pass !== 'false') return bad('考试成绩不正确');
-      return exams.result(check.coach.account_id, id, pass === 'true', deps.clock()) ?? ok(null, '成绩录入成功');
+      return (await exams.result(check.coach.account_id, id, pass === 'true', deps.clock())) ?? ok(null, '成绩录入成功');
     });
 
     app.post<{ Params: { id: string } }>('/exam/:id/revoke', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const id = idParam(request.params.id);
       if (id === undefined) return bad('考试编号不正确');
-      return exams.revoke(check.coach.account_id, id, deps.clock()) ?? ok(null, '删除成功');
+      return (await exams.revoke(check.coach.account_id, id, deps.clock())) ?? ok(null, '删除成功');
     });
   };
 }

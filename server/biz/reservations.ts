@@ -4,10 +4,11 @@
 // A lesson is over once its hour has ended by the server's clock; from then on (unless cancelled)
 // it is history. An earlier lesson of today is thus already history, so the coach can comment it
 // straight after teaching it, while the booked list still shows it with the rest of today.
-import type { Db } from '../db';
 import type { Page } from '../params';
 import { Code, refuse } from '../reply';
 import type { Reply } from '../reply';
+import { all, one, run, sql, transaction } from '../storage';
+import type { Queries, RawBuilder, Storage } from '../storage';
 import type { CoachRow } from './coach';
 import type { Moment } from './duty';
 
@@ -47,96 +48,106 @@ export interface NewComment {
   comment: string | null;
 }
 
-const LESSON_COLUMNS = `r.id, r.day, r.hour, r.subject_id, r.student_id, s.name, s.mobile, s.photo, s.sex,
+const LESSON_COLUMNS = sql`r.id, r.day, r.hour, r.subject_id, r.student_id, s.name, s.mobile, s.photo, s.sex,
   CASE WHEN r.commented_at IS NULL THEN 0 ELSE 1 END AS commented`;
-/** Parameters: coach, today, today, current hour. */
-const OVER = `r.coach_id = ? AND r.status <> 'cancelled' AND (r.day < ? OR (r.day = ? AND r.hour < ?))`;
-const NEWEST_FIRST = 'ORDER BY r.day DESC, r.hour DESC, r.id DESC LIMIT ? OFFSET ?';
 
-/** Whether a lesson's hour has ended at the moment: the same rule as the OVER condition. */
+/** The coach's lessons that are over at the moment and not cancelled. */
+function over(coach: CoachRow, now: Moment): RawBuilder<unknown> {
+  return sql`r.coach_id = ${coach.account_id} AND r.status <> 'cancelled'
+    AND (r.day < ${now.today} OR (r.day = ${now.today} AND r.hour < ${now.hour}))`;
+}
+
+/** Newest first, the id parting two rows of one hour, so that pages never overlap. */
+function newestFirst(page: Page): RawBuilder<unknown> {
+  return sql`ORDER BY r.day DESC, r.hour DESC, r.id DESC LIMIT ${page.size} OFFSET ${(page.index - 1) * page.size}`;
+}
+
+/** Whether a lesson's hour has ended at the moment: the same rule as the `over` condition. */
 export function lessonOver(day: string, hour: number, now: Moment): boolean {
   return day < now.today || (day === now.today && hour < now.hour);
 }
 
 const notAllowed = (message: string) => refuse(Code.NOT_ALLOWED, message);
 
-export function createReservations(db: Db) {
-  const booked = db.prepare(`SELECT ${LESSON_COLUMNS}
-    FROM reservations r JOIN students s ON s.id = r.student_id
-    WHERE r.coach_id = ? AND r.status = 'booked' AND r.day >= ?
-    ORDER BY r.day, r.hour`);
-  // paid >= 0 takes every lesson, paid >= 1 the paid ones: one statement for both kinds of coach.
-  const history = db.prepare(`SELECT ${LESSON_COLUMNS}
-    FROM reservations r JOIN students s ON s.id = r.student_id
-    WHERE ${OVER} AND r.paid >= ? ${NEWEST_FIRST}`);
-  const historyCount = db.prepare(`SELECT COUNT(*) AS n FROM reservations r WHERE ${OVER} AND r.paid >= ?`);
-  const unpaid = db.prepare(`SELECT ${LESSON_COLUMNS}
-    FROM reservations r JOIN students s ON s.id = r.student_id
-    WHERE ${OVER} AND r.paid = 0 ${NEWEST_FIRST}`);
-  const detail = db.prepare(`SELECT ${LESSON_COLUMNS}, s.card_num, r.star, r.comment
-    FROM reservations r JOIN students s ON s.id = r.student_id
-    WHERE r.id = ? AND r.coach_id = ?`);
-  const contents = db.prepare(`SELECT ci.comment FROM reservation_contents rc JOIN course_items ci ON ci.id = rc.course_item_id
-    WHERE rc.reservation_id = ? ORDER BY ci.sort, ci.id`);
-  const courseItems = db.prepare('SELECT id, comment FROM course_items WHERE subject_id = ? ORDER BY sort, id');
-  const lesson = db.prepare('SELECT id, day, hour, subject_id, status, paid, commented_at FROM reservations WHERE id = ? AND coach_id = ?');
-  // The condition on commented_at is what refuses a repeat, even between two processes at once.
-  const markCommented = db.prepare(`UPDATE reservations SET star = ?, comment = ?, commented_at = ?
-    WHERE id = ? AND coach_id = ? AND commented_at IS NULL`);
-  const addContent = db.prepare(`INSERT INTO reservation_contents (reservation_id, course_item_id) VALUES (?, ?)
-    ON CONFLICT (reservation_id, course_item_id) DO NOTHING`);
-  const over = (coach: CoachRow, now: Moment) => [coach.account_id, now.today, now.today, now.hour];
-  const limits = (page: Page) => [page.size, (page.index - 1) * page.size];
+interface CommentTarget {
+  id: number;
+  day: string;
+  hour: number;
+  subject_id: number;
+  status: string;
+  paid: number;
+  commented_at: number | null;
+}
 
-  const comment = db.transaction((coach: CoachRow, input: NewComment, now: Moment, at: number): Reply<never> | undefined => {
-    const row = lesson.get(input.reservationId, coach.account_id) as
-      { id: number; day: string; hour: number; subject_id: number; status: string; paid: number; commented_at: number | null } | undefined;
-    // Another coach's lesson answers like a missing one: ids tell nobody what others have booked.
-    if (!row) return refuse(Code.NOT_FOUND, '预约不存在');
-    if (row.status === 'cancelled') return notAllowed('该预约已取消');
-    if (!lessonOver(row.day, row.hour, now)) return notAllowed('课程尚未结束,暂不能点评');
-    if (coach.is_pay_after === 1 && row.paid === 0) return notAllowed('该订单尚未支付,暂不能点评');
-    if (row.commented_at !== null) return notAllowed('该课程已点评,不能重复点评');
-    const ofSubject = new Set((courseItems.all(row.subject_id) as CourseItem[]).map((item) => item.id));
-    if (!input.resources.every((id) => ofSubject.has(id))) return refuse(Code.BAD_REQUEST, '学习内容与课程科目不符');
-    if (markCommented.run(input.star, input.comment, at, row.id, coach.account_id).changes === 0) return notAllowed('该课程已点评,不能重复点评');
-    for (const id of input.resources) addContent.run(row.id, id);
-    return undefined;
-  });
+export function createReservations(storage: Storage) {
+  const { db } = storage;
+  const courseItems = (on: Queries, subjectId: number) =>
+    all<CourseItem>(on, sql`SELECT id, comment FROM course_items WHERE subject_id = ${subjectId} ORDER BY sort, id`);
 
   return {
     /** Booked lessons from today on, by day and hour. */
-    booked: (coach: CoachRow, today: string) => booked.all(coach.account_id, today) as LessonRow[],
+    booked: (coach: CoachRow, today: string) => all<LessonRow>(db, sql`SELECT ${LESSON_COLUMNS}
+      FROM reservations r JOIN students s ON s.id = r.student_id
+      WHERE r.coach_id = ${coach.account_id} AND r.status = 'booked' AND r.day >= ${today}
+      ORDER BY r.day, r.hour, r.id`),
 
     /** Lessons that are over, newest first; a pay-after coach's unpaid ones are on their own list. */
-    history(coach: CoachRow, now: Moment, page: Page): { rows: LessonRow[]; total: number } {
+    async history(coach: CoachRow, now: Moment, page: Page): Promise<{ rows: LessonRow[]; total: number }> {
+      // paid >= 0 takes every lesson, paid >= 1 the paid ones: one statement for both kinds of coach.
       const minPaid = coach.is_pay_after === 1 ? 1 : 0;
-      return {
-        rows: history.all(...over(coach, now), minPaid, ...limits(page)) as LessonRow[],
-        total: (historyCount.get(...over(coach, now), minPaid) as { n: number }).n,
-      };
+      const rows = await all<LessonRow>(db, sql`SELECT ${LESSON_COLUMNS}
+        FROM reservations r JOIN students s ON s.id = r.student_id
+        WHERE ${over(coach, now)} AND r.paid >= ${minPaid} ${newestFirst(page)}`);
+      const count = await one<{ n: number }>(db, sql`SELECT COUNT(*) AS n FROM reservations r WHERE ${over(coach, now)} AND r.paid >= ${minPaid}`);
+      return { rows, total: count?.n ?? 0 };
     },
 
     /** A pay-after coach's lessons that are over and not yet paid, newest first; nobody else has any. */
-    unpaid(coach: CoachRow, now: Moment, page: Page): LessonRow[] {
+    async unpaid(coach: CoachRow, now: Moment, page: Page): Promise<LessonRow[]> {
       if (coach.is_pay_after !== 1) return [];
-      return unpaid.all(...over(coach, now), ...limits(page)) as LessonRow[];
+      return all<LessonRow>(db, sql`SELECT ${LESSON_COLUMNS}
+        FROM reservations r JOIN students s ON s.id = r.student_id
+        WHERE ${over(coach, now)} AND r.paid = 0 ${newestFirst(page)}`);
     },
 
     /** One of the coach's own lessons with its comment, or undefined. */
-    detail(coach: CoachRow, id: number): LessonDetail | undefined {
-      const row = detail.get(id, coach.account_id) as Omit<LessonDetail, 'contents'> | undefined;
+    async detail(coach: CoachRow, id: number): Promise<LessonDetail | undefined> {
+      const row = await one<Omit<LessonDetail, 'contents'>>(db, sql`SELECT ${LESSON_COLUMNS}, s.card_num, r.star, r.comment
+        FROM reservations r JOIN students s ON s.id = r.student_id
+        WHERE r.id = ${id} AND r.coach_id = ${coach.account_id}`);
       if (!row) return undefined;
-      return { ...row, contents: (contents.all(id) as { comment: string }[]).map((c) => c.comment) };
+      const contents = await all<{ comment: string }>(db, sql`SELECT ci.comment
+        FROM reservation_contents rc JOIN course_items ci ON ci.id = rc.course_item_id
+        WHERE rc.reservation_id = ${id} ORDER BY ci.sort, ci.id`);
+      return { ...row, contents: contents.map((c) => c.comment) };
     },
 
-    courseItems: (subjectId: number) => courseItems.all(subjectId) as CourseItem[],
+    courseItems: (subjectId: number) => courseItems(db, subjectId),
 
     /**
      * Records a comment on a lesson that is over, paid (for a pay-after coach) and not yet
      * commented, with course items of the lesson's own subject. A refusal, or undefined once saved.
      */
-    comment: (coach: CoachRow, input: NewComment, now: Moment, at: number): Reply<never> | undefined =>
-      comment.immediate(coach, input, now, at),
+    comment: (coach: CoachRow, input: NewComment, now: Moment, at: number): Promise<Reply<never> | undefined> =>
+      transaction(storage, async (trx) => {
+        const row = await one<CommentTarget>(trx, sql`SELECT id, day, hour, subject_id, status, paid, commented_at
+          FROM reservations WHERE id = ${input.reservationId} AND coach_id = ${coach.account_id}`);
+        // Another coach's lesson answers like a missing one: ids tell nobody what others have booked.
+        if (!row) return refuse(Code.NOT_FOUND, '预约不存在');
+        if (row.status === 'cancelled') return notAllowed('该预约已取消');
+        if (!lessonOver(row.day, row.hour, now)) return notAllowed('课程尚未结束,暂不能点评');
+        if (coach.is_pay_after === 1 && row.paid === 0) return notAllowed('该订单尚未支付,暂不能点评');
+        if (row.commented_at !== null) return notAllowed('该课程已点评,不能重复点评');
+        const ofSubject = new Set((await courseItems(trx, row.subject_id)).map((item) => item.id));
+        if (!input.resources.every((id) => ofSubject.has(id))) return refuse(Code.BAD_REQUEST, '学习内容与课程科目不符');
+        // The condition on commented_at is what refuses a repeat, even between two processes at once.
+        const marked = await run(trx, sql`UPDATE reservations SET star = ${input.star}, comment = ${input.comment}, commented_at = ${at}
+          WHERE id = ${row.id} AND coach_id = ${coach.account_id} AND commented_at IS NULL`);
+        if (marked === 0) return notAllowed('该课程已点评,不能重复点评');
+        const items = input.resources.map((id) => sql`(${row.id}, ${id})`);
+        if (items.length > 0) await run(trx, sql`INSERT INTO reservation_contents (reservation_id, course_item_id) VALUES ${sql.join(items)}
+          ON CONFLICT (reservation_id, course_item_id) DO NOTHING`);
+        return undefined;
+      }),
   };
 }

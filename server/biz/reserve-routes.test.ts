@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { localDay } from '../days';
+import { all, one, run, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
@@ -27,9 +28,12 @@ async function signIn(mobile = DEMO.mobile) {
   return server.login(mobile);
 }
 
-const coachId = (mobile: string) => (server.deps.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(mobile) as { id: number }).id;
-const lessons = (mobile = DEMO.mobile) =>
-  server.deps.db.prepare('SELECT id, day, hour, subject_id, status, paid, commented_at FROM reservations WHERE coach_id = ?').all(coachId(mobile)) as LessonRow[];
+const db = () => server.deps.storage.db;
+async function coachId(mobile: string): Promise<number> {
+  return (await one<{ id: number }>(db(), sql`SELECT id FROM accounts WHERE mobile = ${mobile}`))?.id as number;
+}
+const lessons = async (mobile = DEMO.mobile) => all<LessonRow>(db(),
+  sql`SELECT id, day, hour, subject_id, status, paid, commented_at FROM reservations WHERE coach_id = ${await coachId(mobile)} ORDER BY id`);
 const isOver = (l: { day: string; hour: number }) => l.day < TODAY || (l.day === TODAY && l.hour < 12);
 const newestFirst = (list: { day: string; time: number }[]) =>
   list.map((l) => `${l.day} ${String(l.time).padStart(2, '0')}`).every((key, i, keys) => i === 0 || (keys[i - 1] as string) >= key);
@@ -52,7 +56,7 @@ describe('GET /biz/reserve/history/list', () => {
   test('pages through the pay-after coach\'s paid lessons that are over, newest first, the last page shorter', async () => {
     const token = await signIn();
     const pages = await historyPages(token);
-    const expected = lessons().filter((l) => l.status !== 'cancelled' && l.paid === 1 && isOver(l));
+    const expected = (await lessons()).filter((l) => l.status !== 'cancelled' && l.paid === 1 && isOver(l));
     expect(pages.length).toBeGreaterThanOrEqual(3);
     expect(pages.slice(0, -1).every((p) => p.length === 20)).toBe(true);
     expect((pages.at(-1) as HistoryRecord[]).length).toBeLessThan(20);
@@ -70,7 +74,7 @@ describe('GET /biz/reserve/history/list', () => {
   test('answers each lesson with its student and whether it is commented, some of each', async () => {
     const token = await signIn();
     const all = (await historyPages(token, 100)).flat();
-    const byId = new Map(lessons().map((l) => [l.id, l]));
+    const byId = new Map((await lessons()).map((l) => [l.id, l]));
     const students = new Map(((await server.get<{ id: number; name: string; sex: number }[]>('/biz/student/myList', { token })).data ?? []).map((s) => [s.id, s]));
     for (const record of all) {
       const row = byId.get(record.id) as LessonRow;
@@ -85,12 +89,11 @@ describe('GET /biz/reserve/history/list', () => {
 
   test('takes a lesson in once its hour has ended, and never a cancelled one', async () => {
     const token = await signIn();
-    const db = server.deps.db;
     // Paid, so that the pay-after coach's history rather than the unpaid list holds it.
-    db.prepare('UPDATE reservations SET paid = 1 WHERE coach_id = ? AND day = ?').run(coachId(DEMO.mobile), TODAY);
-    const today = lessons().filter((l) => l.day === TODAY);
-    const cancelled = lessons().find((l) => l.day < TODAY && l.paid === 1) as LessonRow;
-    db.prepare(`UPDATE reservations SET status = 'cancelled' WHERE id = ?`).run(cancelled.id);
+    await run(db(), sql`UPDATE reservations SET paid = 1 WHERE coach_id = ${await coachId(DEMO.mobile)} AND day = ${TODAY}`);
+    const today = (await lessons()).filter((l) => l.day === TODAY);
+    const cancelled = (await lessons()).find((l) => l.day < TODAY && l.paid === 1) as LessonRow;
+    await run(db(), sql`UPDATE reservations SET status = 'cancelled' WHERE id = ${cancelled.id}`);
     const first = (await server.get<HistoryPage>('/biz/reserve/history/list', { token, pageIndex: '1', pageSize: '20' })).data?.data ?? [];
     expect(first.filter((r) => r.day === TODAY).map((r) => r.time)).toEqual([11, 10, 9]);
     expect(today.map((l) => l.hour)).toContain(12);
@@ -101,7 +104,7 @@ describe('GET /biz/reserve/history/list', () => {
   test('lists every lesson over for a coach who is not pay-after, on one page at the app\'s size', async () => {
     const token = await signIn(DEMO.mobile2);
     const reply = await server.get<HistoryPage>('/biz/reserve/history/list', { token, pageIndex: '1', pageSize: '20' });
-    const expected = lessons(DEMO.mobile2).filter(isOver);
+    const expected = (await lessons(DEMO.mobile2)).filter(isOver);
     expect(reply.data?.data.map((r) => r.id).sort((a, b) => a - b)).toEqual(expected.map((l) => l.id).sort((a, b) => a - b));
     expect(reply.data?.total).toBe(expected.length);
     expect(new Set(reply.data?.data.map((r) => r.commentIdentification))).toEqual(new Set([0, 1]));
@@ -113,7 +116,7 @@ describe('GET /biz/reserve/payAfter/unPay/list', () => {
     const token = await signIn();
     const pages = await unpaidPages(token);
     const all = pages.flat();
-    const expected = lessons().filter((l) => l.status !== 'cancelled' && l.paid === 0 && isOver(l));
+    const expected = (await lessons()).filter((l) => l.status !== 'cancelled' && l.paid === 0 && isOver(l));
     expect(pages.length).toBeGreaterThanOrEqual(2);
     expect(all.map((r) => r.id).sort((a, b) => a - b)).toEqual(expected.map((l) => l.id).sort((a, b) => a - b));
     expect(newestFirst(all)).toBe(true);
@@ -149,13 +152,12 @@ describe('paging parameters', () => {
 describe('GET /biz/reserve/history/reserve-detail', () => {
   test('answers a commented lesson with its student, contents, level and remark, and an uncommented one without', async () => {
     const token = await signIn();
-    const db = server.deps.db;
-    const commented = db.prepare(`SELECT id FROM reservations WHERE coach_id = ? AND commented_at IS NOT NULL AND comment IS NOT NULL LIMIT 1`)
-      .get(coachId(DEMO.mobile)) as { id: number };
-    const row = db.prepare(`SELECT r.day, r.hour, r.subject_id, r.star, r.comment, s.name, s.card_num, s.mobile, s.sex FROM reservations r
-      JOIN students s ON s.id = r.student_id WHERE r.id = ?`).get(commented.id) as Record<string, unknown>;
-    const texts = (db.prepare(`SELECT ci.comment FROM reservation_contents rc JOIN course_items ci ON ci.id = rc.course_item_id
-      WHERE rc.reservation_id = ? ORDER BY ci.sort`).all(commented.id) as { comment: string }[]).map((c) => c.comment);
+    const commented = await one<{ id: number }>(db(), sql`SELECT id FROM reservations
+      WHERE coach_id = ${await coachId(DEMO.mobile)} AND commented_at IS NOT NULL AND comment IS NOT NULL ORDER BY id LIMIT 1`) as { id: number };
+    const row = await one<Record<string, unknown>>(db(), sql`SELECT r.day, r.hour, r.subject_id, r.star, r.comment, s.name, s.card_num, s.mobile, s.sex
+      FROM reservations r JOIN students s ON s.id = r.student_id WHERE r.id = ${commented.id}`) as Record<string, unknown>;
+    const texts = (await all<{ comment: string }>(db(), sql`SELECT ci.comment FROM reservation_contents rc JOIN course_items ci ON ci.id = rc.course_item_id
+      WHERE rc.reservation_id = ${commented.id} ORDER BY ci.sort, ci.id`)).map((c) => c.comment);
     const reply = await server.get<Detail>('/biz/reserve/history/reserve-detail', { token, reserveInfoId: String(commented.id) });
     expect(reply.code).toBe(200);
     expect(reply.data).toMatchObject({
@@ -165,14 +167,14 @@ describe('GET /biz/reserve/history/reserve-detail', () => {
     });
     expect(texts.length).toBeGreaterThan(0);
 
-    const plain = lessons().find((l) => l.commented_at === null && isOver(l)) as LessonRow;
+    const plain = (await lessons()).find((l) => l.commented_at === null && isOver(l)) as LessonRow;
     const bare = await server.get<Detail>('/biz/reserve/history/reserve-detail', { token, reserveInfoId: String(plain.id) });
     expect(bare.data).toMatchObject({ resourceContents: [], star: 0, comment: null, commentIdentification: 0 });
   });
 
   test('refuses another coach\'s lesson as not found, and ids that are no positive whole number', async () => {
     const token = await signIn();
-    const foreign = lessons(DEMO.mobile2)[0] as LessonRow;
+    const foreign = (await lessons(DEMO.mobile2))[0] as LessonRow;
     for (const [id, code] of [[String(foreign.id), 404], ['999999', 404], [undefined, 400], ['', 400], ['0', 400], ['-3', 400], ['01', 400],
       ['1.0', 400], ['1e3', 400], ['1234567890123456', 400], [`${foreign.id} OR 1=1`, 400]] as const) {
       const reply = await server.get('/biz/reserve/history/reserve-detail', id === undefined ? { token } : { token, reserveInfoId: id });
@@ -210,7 +212,7 @@ describe('GET /biz/reserve/history/list/add-comment', () => {
   /** A paid lesson over and not yet commented, with the course items of its subject and of another. */
   async function commentable(mobile = DEMO.mobile) {
     const token = await signIn(mobile);
-    const lesson = lessons(mobile).find((l) => l.paid === 1 && l.commented_at === null && isOver(l)) as LessonRow;
+    const lesson = (await lessons(mobile)).find((l) => l.paid === 1 && l.commented_at === null && isOver(l)) as LessonRow;
     const items = async (subjectId: number) =>
       (await server.get<CourseItem[]>('/biz/reserve/history/list/course-list', { token, subjectId: String(subjectId) })).data ?? [];
     return { token, lesson, own: await items(lesson.subject_id), other: await items(lesson.subject_id === 2 ? 3 : 2) };
@@ -233,6 +235,17 @@ describe('GET /biz/reserve/history/list/add-comment', () => {
     const again = await addComment({ ...sent, resources: String(own[1]?.id), star: '1', comment: '改一下' });
     expect(again).toMatchObject({ code: 1201, message: '该课程已点评,不能重复点评' });
     expect(await detail(token, lesson.id)).toMatchObject({ resourceContents: [a?.comment, c?.comment], star: 4, comment: '倒车 注意观察 & 100%' });
+  });
+
+  test('takes one of two comments sent at once and refuses the other, keeping only the contents of the one taken', async () => {
+    const { token, lesson, own } = await commentable();
+    const [a, b] = own as [CourseItem, CourseItem];
+    const send = (item: CourseItem, star: string) => addComment({ token, resources: String(item.id), reserveInfoId: String(lesson.id), star });
+    const replies = await Promise.all([send(a, '2'), send(b, '5')]);
+    expect(replies.map((r) => r.code).sort((x, y) => x - y)).toEqual([200, 1201]);
+    expect(replies.find((r) => r.code === 1201)?.message).toBe('该课程已点评,不能重复点评');
+    const taken = replies[0]?.code === 200 ? { item: a, star: 2 } : { item: b, star: 5 };
+    expect(await detail(token, lesson.id)).toMatchObject({ resourceContents: [taken.item.comment], star: taken.star, commentIdentification: 1 });
   });
 
   test.each([
@@ -268,28 +281,27 @@ describe('GET /biz/reserve/history/list/add-comment', () => {
       ['no lesson id', { reserveInfoId: undefined }, 400, '预约编号不正确'],
       ['a lesson id that is no number', { reserveInfoId: `${lesson.id};` }, 400, '预约编号不正确'],
       ['an unknown lesson', { reserveInfoId: '999999' }, 404, '预约不存在'],
-      ['another coach\'s lesson', { reserveInfoId: String((lessons(DEMO.mobile2)[0] as LessonRow).id) }, 404, '预约不存在'],
+      ['another coach\'s lesson', { reserveInfoId: String(((await lessons(DEMO.mobile2))[0] as LessonRow).id) }, 404, '预约不存在'],
     ];
     for (const [name, change, code, message] of cases) {
       const query = Object.fromEntries(Object.entries({ ...good, ...change }).filter(([, v]) => v !== undefined)) as Record<string, string>;
       expect(await addComment(query), name).toMatchObject({ code, message, data: null });
     }
     expect(await detail(token, lesson.id)).toMatchObject({ resourceContents: [], star: 0, comment: null, commentIdentification: 0 });
-    const foreign = lessons(DEMO.mobile2)[0] as LessonRow;
+    const foreign = (await lessons(DEMO.mobile2))[0] as LessonRow;
     expect(foreign.commented_at).toBeNull();
   });
 
   test('refuses a lesson under way or to come, an unpaid one and a cancelled one', async () => {
     const { token, lesson, own } = await commentable();
-    const db = server.deps.db;
-    const today = lessons().filter((l) => l.day === TODAY);
-    db.prepare('UPDATE reservations SET paid = 1 WHERE coach_id = ? AND day >= ?').run(coachId(DEMO.mobile), TODAY);
-    db.prepare(`UPDATE reservations SET status = 'cancelled' WHERE id = ?`).run(lesson.id);
-    const unpaid = lessons().find((l) => l.paid === 0 && isOver(l)) as LessonRow;
+    const today = (await lessons()).filter((l) => l.day === TODAY);
+    await run(db(), sql`UPDATE reservations SET paid = 1 WHERE coach_id = ${await coachId(DEMO.mobile)} AND day >= ${TODAY}`);
+    await run(db(), sql`UPDATE reservations SET status = 'cancelled' WHERE id = ${lesson.id}`);
+    const unpaid = (await lessons()).find((l) => l.paid === 0 && isOver(l)) as LessonRow;
     const cases: [string, number, string][] = [
       ['the lesson under way', (today.find((l) => l.hour === 12) as LessonRow).id, '课程尚未结束,暂不能点评'],
       ['a lesson later today', (today.find((l) => l.hour === 13) as LessonRow).id, '课程尚未结束,暂不能点评'],
-      ['a lesson tomorrow', (lessons().find((l) => l.day > TODAY) as LessonRow).id, '课程尚未结束,暂不能点评'],
+      ['a lesson tomorrow', ((await lessons()).find((l) => l.day > TODAY) as LessonRow).id, '课程尚未结束,暂不能点评'],
       ['an unpaid lesson', unpaid.id, '该订单尚未支付,暂不能点评'],
       ['a cancelled lesson', lesson.id, '该预约已取消'],
     ];
@@ -297,7 +309,7 @@ describe('GET /biz/reserve/history/list/add-comment', () => {
       const reply = await addComment({ token, resources: String(own[0]?.id), reserveInfoId: String(id), star: '3' });
       expect(reply, name).toMatchObject({ code: 1201, message });
     }
-    expect(lessons().filter((l) => l.commented_at !== null && cases.some(([, id]) => id === l.id))).toEqual([]);
+    expect((await lessons()).filter((l) => l.commented_at !== null && cases.some(([, id]) => id === l.id))).toEqual([]);
     // A lesson of today that is over may be commented at once.
     const earlier = today.find((l) => l.hour === 11) as LessonRow;
     const items = (await server.get<CourseItem[]>('/biz/reserve/history/list/course-list', { token, subjectId: String(earlier.subject_id) })).data ?? [];

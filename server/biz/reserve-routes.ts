@@ -50,40 +50,40 @@ function historyRecord(row: LessonRow, request: FastifyRequest) {
 }
 
 export function reserveRoutes(deps: Deps): FastifyPluginAsync {
-  const reservations = createReservations(deps.db);
+  const reservations = createReservations(deps.storage);
 
   return async (app) => {
     app.get('/reserve/list', async (request, reply) => {
       const today = localDay(deps.clock());
       return coachRead(deps, request, reply, `reserve/list ${today}`,
-        (coach) => ok(reservations.booked(coach, today).map((row) => lessonRecord(row, request))));
+        async (coach) => ok((await reservations.booked(coach, today)).map((row) => lessonRecord(row, request))));
     });
 
     app.get('/reserve/payAfter/unPay/list', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const page = pageOf(request);
       if (!page) return bad('分页参数不正确');
-      return ok(reservations.unpaid(check.coach, momentOf(deps.clock()), page).map((row) => historyRecord(row, request)));
+      return ok((await reservations.unpaid(check.coach, momentOf(deps.clock()), page)).map((row) => historyRecord(row, request)));
     });
 
     app.get('/reserve/history/list', async (request, reply) => {
       const page = pageOf(request);
       const now = momentOf(deps.clock());
       // A lesson joins the history when its hour is over: the hour is part of what it is kept under.
-      return coachRead(deps, request, reply, page && `reserve/history/list ${page.index} ${page.size} ${now.today} ${now.hour}`, (coach) => {
+      return coachRead(deps, request, reply, page && `reserve/history/list ${page.index} ${page.size} ${now.today} ${now.hour}`, async (coach) => {
         if (!page) return bad('分页参数不正确');
-        const { rows, total } = reservations.history(coach, now, page);
+        const { rows, total } = await reservations.history(coach, now, page);
         return ok({ data: rows.map((row) => historyRecord(row, request)), pageIndex: page.index, pageSize: page.size, total });
       });
     });
 
     app.get('/reserve/history/reserve-detail', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const id = idParam(queryField(request, 'reserveInfoId'));
       if (id === undefined) return bad('预约编号不正确');
-      const lesson = reservations.detail(check.coach, id);
+      const lesson = await reservations.detail(check.coach, id);
       if (!lesson) return refuse(Code.NOT_FOUND, '预约不存在');
       return ok({
         ...lessonRecord(lesson, request),
@@ -98,17 +98,17 @@ export function reserveRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     app.get('/reserve/history/list/course-list', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const subject = queryField(request, 'subjectId');
       if (subject === undefined || !/^[1-4]$/.test(subject)) return bad('科目不正确');
-      return ok(reservations.courseItems(Number(subject)));
+      return ok(await reservations.courseItems(Number(subject)));
     });
 
     // The app sends the comment as a GET; it writes all the same, so the demo's change marker
     // counts it (demo-data.ts), and it is checked like any write.
     app.get('/reserve/history/list/add-comment', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const reservationId = idParam(queryField(request, 'reserveInfoId'));
       if (reservationId === undefined) return bad('预约编号不正确');
@@ -124,7 +124,7 @@ export function reserveRoutes(deps: Deps): FastifyPluginAsync {
       }
       const now = deps.clock();
       const input = { reservationId, resources, star: Number(star), comment: remark === undefined || remark.trim() === '' ? null : remark };
-      return reservations.comment(check.coach, input, momentOf(now), now) ?? ok(null, '评价成功');
+      return (await reservations.comment(check.coach, input, momentOf(now), now)) ?? ok(null, '评价成功');
     });
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { addDays, localDay } from '../days';
+import { all, run, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
@@ -101,7 +102,7 @@ describe('GET /biz/reserve/list', () => {
     server = await startServer({}, { clock: manualClock(NOW) });
     const token = await server.login();
     const first = (await server.get<Lesson[]>('/biz/reserve/list', { token })).data?.[0] as Lesson;
-    server.deps.db.prepare(`UPDATE reservations SET status = 'cancelled' WHERE id = ?`).run(first.id);
+    await run(server.deps.storage.db, sql`UPDATE reservations SET status = 'cancelled' WHERE id = ${first.id}`);
     expect((await server.get<Lesson[]>('/biz/reserve/list', { token })).data?.map((l) => l.id)).not.toContain(first.id);
     expect((await server.get('/biz/reserve/list', { token: await server.login(DEMO.mobile2) })).data).toEqual([]);
   });
@@ -122,13 +123,13 @@ describe('GET /biz/student/myList', () => {
       expect([1, 2]).toContain(s.sex);
       expect([1, 2, 3, 4]).toContain(s.subjectId);
     }
-    const pending = (from: string, to: string) => new Set((server.deps.db.prepare(
-      'SELECT student_id FROM exam_entries WHERE pass IS NULL AND exam_day >= ? AND exam_day <= ?').all(from, to) as { student_id: number }[]).map((r) => r.student_id));
-    const coming = pending(TODAY, '9999-12-31');
+    const pending = async (from: string, to: string) => new Set((await all<{ student_id: number }>(server.deps.storage.db,
+      sql`SELECT student_id FROM exam_entries WHERE pass IS NULL AND exam_day >= ${from} AND exam_day <= ${to}`)).map((r) => r.student_id));
+    const coming = await pending(TODAY, '9999-12-31');
     expect(coming.size).toBeGreaterThan(0);
     expect(new Set(list.filter((s) => s.hasExam === 1).map((s) => s.id))).toEqual(coming);
     // Waiting for a result is not an exam coming up.
-    for (const id of pending('0000-01-01', addDays(TODAY, -1))) expect(list.find((s) => s.id === id)?.hasExam).toBe(0);
+    for (const id of await pending('0000-01-01', addDays(TODAY, -1))) expect(list.find((s) => s.id === id)?.hasExam).toBe(0);
   });
 
   test.each(['李秀英', "x' OR '1'='1", ''])('answers the same list whatever name the picker sends (%s)', async (name) => {

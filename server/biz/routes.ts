@@ -45,16 +45,15 @@ function stateParam(text: string | undefined): number | undefined {
 const ID = /^[1-9]\d{0,14}$/;
 
 export function bizRoutes(deps: Deps): FastifyPluginAsync {
-  const { db } = deps;
-  const duty = createDuty(db);
+  const duty = createDuty(deps.storage);
   return async (app) => {
     // isFirstLogin is the session's own, so it is part of what the kept answer is kept under.
     app.get('/coach/detail', async (request, reply) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const { accountId, firstSignIn } = check.session;
-      return deps.replies.send(reply, check.session, `coach/detail ${firstSignIn}`, () => {
-        const coach = findCoach(db, accountId);
+      return deps.replies.send(reply, check.session, `coach/detail ${firstSignIn}`, async () => {
+        const coach = await findCoach(deps.storage.db, accountId);
         if (!coach) return NOT_A_COACH;
         return ok({
           userId: coach.account_id,
@@ -75,14 +74,14 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     app.get('/coachDuty/regular/detail', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       // A coach without rules gets every hour off, so the rule screen has a grid to switch on.
       return ok(rulesText(parseRules(check.coach.duty_regular) ?? emptyRules()));
     });
 
     app.post('/coachDuty/regular/save', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const text = field(request, 'regular');
       if (text === undefined || text.trim() === '') return bad('预约规则不能为空');
@@ -90,35 +89,34 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
       if (text.length > MAX_RULES_LENGTH) return bad('预约规则格式不正确');
       const rules = parseRules(text);
       if (!rules) return bad('预约规则格式不正确');
-      duty.saveRules(check.coach, rules, rulesText(rules), momentOf(deps.clock()));
-      return ok(null);
+      return (await duty.saveRules(check.coach, rules, rulesText(rules), momentOf(deps.clock()))) ?? ok(null);
     });
 
     app.get('/coachDuty/detail', async (request, reply) => {
       const now = momentOf(deps.clock());
-      return coachRead(deps, request, reply, `coachDuty/detail ${now.today}`, (coach) => ok(duty.detail(coach, now)));
+      return coachRead(deps, request, reply, `coachDuty/detail ${now.today}`, async (coach) => ok(await duty.detail(coach, now)));
     });
 
     app.post('/coachDuty/rest', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const rest = field(request, 'rest');
       if (rest !== 'true' && rest !== 'false') return bad('休息设置不正确');
       const day = compactDayParam(field(request, 'day'));
       if (!day) return bad('日期格式不正确');
-      return duty.rest(check.coach, day, rest === 'true', momentOf(deps.clock())) ?? ok(null);
+      return (await duty.rest(check.coach, day, rest === 'true', momentOf(deps.clock()))) ?? ok(null);
     });
 
     app.post('/coachDuty/publish', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const day = compactDayParam(field(request, 'day'));
       if (!day) return bad('日期格式不正确');
-      return duty.publish(check.coach, day, momentOf(deps.clock())) ?? ok(null);
+      return (await duty.publish(check.coach, day, momentOf(deps.clock()))) ?? ok(null);
     });
 
     app.post<{ Params: { day: string; hour: string; flag: string } }>('/coachDuty/save/:day/:hour/:flag', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const day = compactDayParam(request.params.day);
       if (!day) return bad('日期格式不正确');
@@ -135,7 +133,7 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
       const sent = flag === '1' ? field(request, 'studentId') : undefined;
       if (sent !== undefined && sent !== '' && !ID.test(sent)) return bad('学员编号不正确');
       const save: SaveHour = { day, hour, state, subject, studentId: sent === undefined || sent === '' ? sent : Number(sent) };
-      return duty.saveHour(check.coach, save, momentOf(deps.clock())) ?? ok(null);
+      return (await duty.saveHour(check.coach, save, momentOf(deps.clock()))) ?? ok(null);
     });
 
     await app.register(reserveRoutes(deps));

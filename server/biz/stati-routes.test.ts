@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { localDay, localMinute } from '../days';
+import { all, one, run, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
@@ -21,24 +22,27 @@ async function signIn(mobile = DEMO.mobile) {
   return server.login(mobile);
 }
 
-const coachId = (mobile: string) => (server.deps.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get(mobile) as { id: number }).id;
+const coachId = async (mobile: string) =>
+  (await one<{ id: number }>(server.deps.storage.db, sql`SELECT id FROM accounts WHERE mobile = ${mobile}`))?.id as number;
 const monthOf = (ms: number) => localDay(ms).slice(0, 7);
 
 /** The coach's recruits of a month ("2024-04"), straight from the students table, newest first. */
-function recruitsIn(mobile: string, month: string) {
-  return (server.deps.db.prepare('SELECT name, class_type_name, signed_up_at FROM students WHERE coach_id = ? AND referred = 1').all(coachId(mobile)) as
-    { name: string; class_type_name: string; signed_up_at: number }[])
+async function recruitsIn(mobile: string, month: string) {
+  const students = await all<{ id: number; name: string; class_type_name: string; signed_up_at: number }>(server.deps.storage.db,
+    sql`SELECT id, name, class_type_name, signed_up_at FROM students WHERE coach_id = ${await coachId(mobile)} AND referred = 1`);
+  return students
     .filter((s) => monthOf(s.signed_up_at) === month)
-    .sort((a, b) => b.signed_up_at - a.signed_up_at);
+    .sort((a, b) => b.signed_up_at - a.signed_up_at || b.id - a.id);
 }
 
 /** The figures of a month worked out here from the rows, the way the screen's labels describe them. */
-function expectedFigures(mobile: string, month: string): Figures {
-  const id = coachId(mobile);
-  const lessons = (server.deps.db.prepare('SELECT day, hour, status FROM reservations WHERE coach_id = ?').all(id) as { day: string; hour: number; status: string }[])
+async function expectedFigures(mobile: string, month: string): Promise<Figures> {
+  const id = await coachId(mobile);
+  const lessons = (await all<{ day: string; hour: number; status: string }>(server.deps.storage.db,
+    sql`SELECT day, hour, status FROM reservations WHERE coach_id = ${id}`))
     .filter((l) => l.status !== 'cancelled' && l.day.startsWith(month) && (l.day < TODAY || (l.day === TODAY && l.hour < 12)));
-  const exams = (server.deps.db.prepare('SELECT student_id, subject_id, exam_day, pass, revoked_at FROM exam_entries WHERE coach_id = ?').all(id) as
-    { student_id: number; subject_id: number; exam_day: string; pass: number | null; revoked_at: number | null }[])
+  const exams = (await all<{ student_id: number; subject_id: number; exam_day: string; pass: number | null; revoked_at: number | null }>(server.deps.storage.db,
+    sql`SELECT student_id, subject_id, exam_day, pass, revoked_at FROM exam_entries WHERE coach_id = ${id}`))
     .filter((e) => e.revoked_at === null && e.exam_day.startsWith(month) && e.exam_day <= TODAY);
   const rate = (list: typeof exams) => {
     const scored = list.filter((e) => e.pass !== null);
@@ -47,7 +51,7 @@ function expectedFigures(mobile: string, month: string): Figures {
   const of = (subject: number) => exams.filter((e) => e.subject_id === subject);
   return {
     reserveNum: lessons.length,
-    refereeNum: recruitsIn(mobile, month).length,
+    refereeNum: (await recruitsIn(mobile, month)).length,
     subject12Num: new Set(of(2).map((e) => e.student_id)).size,
     subject12Precent: rate(of(2)),
     subject13Num: new Set(of(3).map((e) => e.student_id)).size,
@@ -69,7 +73,7 @@ describe('GET /biz/stati/coach-data', () => {
     const token = await signIn(mobile);
     const reply = await figures(token, yearMonth);
     expect(reply.code).toBe(200);
-    expect(reply.data).toEqual(expectedFigures(mobile, `${yearMonth.slice(0, 4)}-${yearMonth.slice(-2)}`));
+    expect(reply.data).toEqual(await expectedFigures(mobile, `${yearMonth.slice(0, 4)}-${yearMonth.slice(-2)}`));
     expect(reply.data?.reserveNum).toBeGreaterThan(0);
   });
 
@@ -84,13 +88,16 @@ describe('GET /biz/stati/coach-data', () => {
   test('counts a lesson once it is over and never a cancelled one', async () => {
     const token = await signIn();
     const before = (await figures(token, '2024-05')).data?.reserveNum as number;
-    const id = coachId(DEMO.mobile);
-    const taught = server.deps.db.prepare(`SELECT id FROM reservations WHERE coach_id = ? AND day < ? AND day >= '2024-05-01' LIMIT 1`).get(id, TODAY) as { id: number };
-    server.deps.db.prepare(`UPDATE reservations SET status = 'cancelled' WHERE id = ?`).run(taught.id);
+    const id = await coachId(DEMO.mobile);
+    const taught = await one<{ id: number }>(server.deps.storage.db, sql`SELECT id FROM reservations
+      WHERE coach_id = ${id} AND day < ${TODAY} AND day >= '2024-05-01' AND status <> 'cancelled' ORDER BY id LIMIT 1`);
+    expect(taught).toBeDefined();
+    await run(server.deps.storage.db, sql`UPDATE reservations SET status = 'cancelled' WHERE id = ${taught?.id ?? 0}`);
     expect((await figures(token, '2024-05')).data?.reserveNum).toBe(before - 1);
     // The lesson under way now is not yet taught.
-    const underWay = server.deps.db.prepare('SELECT COUNT(*) AS n FROM reservations WHERE coach_id = ? AND day = ? AND hour = 12').get(id, TODAY) as { n: number };
-    expect(underWay.n).toBe(1);
+    const underWay = await one<{ n: number }>(server.deps.storage.db, sql`SELECT COUNT(*) AS n FROM reservations
+      WHERE coach_id = ${id} AND day = ${TODAY} AND hour = 12`);
+    expect(underWay?.n).toBe(1);
   });
 
   test.each(['2019-01', '201901', '2030-12'])('a month without data, %s, answers zeros', async (yearMonth) => {
@@ -115,7 +122,7 @@ describe('GET /biz/stati/invitation-list', () => {
 
   test('pages through a month of more than a page, newest first, then ends', async () => {
     const token = await signIn();
-    const expected = recruitsIn(DEMO.mobile, '2024-04');
+    const expected = await recruitsIn(DEMO.mobile, '2024-04');
     expect(expected.length).toBeGreaterThan(20);
     const [first, second, third] = [await page(token, '202404', 1), await page(token, '202404', 2), await page(token, '202404', 3)];
     expect(first.data?.data).toHaveLength(20);
@@ -132,7 +139,7 @@ describe('GET /biz/stati/invitation-list', () => {
     const token = await signIn();
     expect((await page(token, '2024-04', 1)).data).toEqual((await page(token, '202404', 1)).data);
     const march = (await page(token, '202403', 1)).data?.data ?? [];
-    expect(march.map((r) => r.studentName)).toEqual(recruitsIn(DEMO.mobile, '2024-03').map((s) => s.name));
+    expect(march.map((r) => r.studentName)).toEqual((await recruitsIn(DEMO.mobile, '2024-03')).map((s) => s.name));
     expect(march.length).toBeGreaterThan(0);
     expect((await page(token, '201901', 1)).data?.data).toEqual([]);
   });
@@ -140,8 +147,8 @@ describe('GET /biz/stati/invitation-list', () => {
   test('shows a coach only its own recruits', async () => {
     const token = await signIn(DEMO.mobile2);
     const names = ((await page(token, '202404', 1)).data?.data ?? []).map((r) => r.studentName);
-    expect(names).toEqual(recruitsIn(DEMO.mobile2, '2024-04').map((s) => s.name));
-    expect(names).not.toEqual(expect.arrayContaining([recruitsIn(DEMO.mobile, '2024-04')[0]?.name]));
+    expect(names).toEqual((await recruitsIn(DEMO.mobile2, '2024-04')).map((s) => s.name));
+    expect(names).not.toEqual(expect.arrayContaining([(await recruitsIn(DEMO.mobile, '2024-04'))[0]?.name]));
   });
 
   test.each([

@@ -11,26 +11,26 @@ import { createStatistics, monthParam } from './statistics';
 const bad = (message: string) => refuse(Code.BAD_REQUEST, message);
 
 export function statiRoutes(deps: Deps): FastifyPluginAsync {
-  const statistics = createStatistics(deps.db);
+  const statistics = createStatistics(deps.storage);
 
   return async (app) => {
     // The screen sends this month as yyyy-MM and a month picked as yyyyMM; both mean the same.
     app.get('/stati/coach-data', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const month = monthParam(queryField(request, 'yearMonth'));
       if (!month) return bad('月份格式不正确');
-      return ok(statistics.figures(check.coach.account_id, month, momentOf(deps.clock())));
+      return ok(await statistics.figures(check.coach.account_id, month, momentOf(deps.clock())));
     });
 
     app.get('/stati/invitation-list', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const month = monthParam(queryField(request, 'yearMonth'));
       if (!month) return bad('月份格式不正确');
       const page = pageParams(queryField(request, 'pageIndex'), queryField(request, 'pageSize'));
       if (!page) return bad('分页参数不正确');
-      const { rows, total } = statistics.recruits(check.coach.account_id, month, page);
+      const { rows, total } = await statistics.recruits(check.coach.account_id, month, page);
       return ok({
         data: rows.map((r) => ({ studentName: r.name, classTypeName: r.class_type_name, refereeTimeString: localMinute(r.signed_up_at) })),
         pageIndex: page.index,

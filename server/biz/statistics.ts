@@ -5,7 +5,8 @@
 // cancelled), one hour each; recruits are the students who signed up through the coach in it;
 // exams are the entries (not deleted) on its days up to today, a student counted once per
 // subject, the pass rates over the entries that have a result.
-import type { Db } from '../db';
+import { all, one, sql } from '../storage';
+import type { Queries, RawBuilder, Storage } from '../storage';
 import { dayStart } from '../days';
 import type { Moment } from './duty';
 import type { Page } from '../params';
@@ -49,25 +50,34 @@ export function passRate(passed: number, scored: number): number {
   return scored === 0 ? 0 : Math.round((passed * 1000) / scored) / 10;
 }
 
-export function createStatistics(db: Db) {
-  const lessons = db.prepare(`SELECT COUNT(*) AS n FROM reservations
-    WHERE coach_id = ? AND status <> 'cancelled' AND day >= ? AND day < ? AND (day < ? OR (day = ? AND hour < ?))`);
-  const recruitWhere = 'coach_id = ? AND referred = 1 AND signed_up_at >= ? AND signed_up_at < ?';
-  const recruitCount = db.prepare(`SELECT COUNT(*) AS n FROM students WHERE ${recruitWhere}`);
-  const recruits = db.prepare(`SELECT name, class_type_name, signed_up_at FROM students WHERE ${recruitWhere}
-    ORDER BY signed_up_at DESC, id DESC LIMIT ? OFFSET ?`);
-  const exams = db.prepare(`SELECT subject_id, COUNT(DISTINCT student_id) AS students,
-      COUNT(pass) AS scored, COALESCE(SUM(pass), 0) AS passed
-    FROM exam_entries WHERE coach_id = ? AND revoked_at IS NULL AND subject_id IN (2, 3) AND exam_day >= ? AND exam_day < ? AND exam_day <= ?
-    GROUP BY subject_id`);
-  const bounds = (month: Month) => [dayStart(month.first), dayStart(month.next)];
+interface SubjectRow {
+  subject_id: number;
+  students: number;
+  scored: number;
+  passed: number;
+}
 
+/** Signed up in the month: the milliseconds from its first local midnight to the next month's. */
+const recruitedIn = (coachId: number, month: Month) =>
+  sql`coach_id = ${coachId} AND referred = 1 AND signed_up_at >= ${dayStart(month.first)} AND signed_up_at < ${dayStart(month.next)}`;
+
+const count = async (on: Queries, query: RawBuilder<unknown>) => (await one<{ n: number }>(on, query))?.n ?? 0;
+
+export function createStatistics(storage: Storage) {
+  const { db } = storage;
   return {
-    figures(coachId: number, month: Month, now: Moment): Figures {
-      const { n: hours } = lessons.get(coachId, month.first, month.next, now.today, now.today, now.hour) as { n: number };
-      const { n: recruited } = recruitCount.get(coachId, ...bounds(month)) as { n: number };
-      const bySubject = new Map((exams.all(coachId, month.first, month.next, now.today) as
-        { subject_id: number; students: number; scored: number; passed: number }[]).map((row) => [row.subject_id, row]));
+    async figures(coachId: number, month: Month, now: Moment): Promise<Figures> {
+      const hours = await count(db, sql`SELECT COUNT(*) AS n FROM reservations
+        WHERE coach_id = ${coachId} AND status <> 'cancelled' AND day >= ${month.first} AND day < ${month.next}
+          AND (day < ${now.today} OR (day = ${now.today} AND hour < ${now.hour}))`);
+      const recruited = await count(db, sql`SELECT COUNT(*) AS n FROM students WHERE ${recruitedIn(coachId, month)}`);
+      const subjects = await all<SubjectRow>(db, sql`SELECT subject_id, COUNT(DISTINCT student_id) AS students,
+          COUNT(pass) AS scored, COALESCE(SUM(pass), 0) AS passed
+        FROM exam_entries
+        WHERE coach_id = ${coachId} AND revoked_at IS NULL AND subject_id IN (2, 3)
+          AND exam_day >= ${month.first} AND exam_day < ${month.next} AND exam_day <= ${now.today}
+        GROUP BY subject_id`);
+      const bySubject = new Map(subjects.map((row) => [row.subject_id, row]));
       const [two, three] = [bySubject.get(2), bySubject.get(3)];
       return {
         reserveNum: hours,
@@ -81,11 +91,10 @@ export function createStatistics(db: Db) {
     },
 
     /** One page of the students who signed up through the coach in the month, newest first. */
-    recruits(coachId: number, month: Month, page: Page): { rows: RecruitRow[]; total: number } {
-      return {
-        rows: recruits.all(coachId, ...bounds(month), page.size, (page.index - 1) * page.size) as RecruitRow[],
-        total: (recruitCount.get(coachId, ...bounds(month)) as { n: number }).n,
-      };
+    async recruits(coachId: number, month: Month, page: Page): Promise<{ rows: RecruitRow[]; total: number }> {
+      const rows = await all<RecruitRow>(db, sql`SELECT name, class_type_name, signed_up_at FROM students WHERE ${recruitedIn(coachId, month)}
+        ORDER BY signed_up_at DESC, id DESC LIMIT ${page.size} OFFSET ${(page.index - 1) * page.size}`);
+      return { rows, total: await count(db, sql`SELECT COUNT(*) AS n FROM students WHERE ${recruitedIn(coachId, month)}`) };
     },
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { all, one, sql } from '../storage';
 import { DEMO, form, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
@@ -17,9 +18,9 @@ async function signIn(mobile = DEMO.mobile) {
   return server.login(mobile);
 }
 
-const studentsOf = (mobile: string) => server.deps.db.prepare(`SELECT s.id, s.name, s.sex, s.mobile, s.card_num, s.subject_id, s.remark, s.class_type_name
-  FROM students s JOIN accounts a ON a.id = s.coach_id WHERE a.mobile = ? ORDER BY s.id`).all(mobile) as StudentRow[];
-const remarkOf = (id: number) => (server.deps.db.prepare('SELECT remark FROM students WHERE id = ?').get(id) as { remark: string }).remark;
+const studentsOf = (mobile: string) => all<StudentRow>(server.deps.storage.db, sql`SELECT s.id, s.name, s.sex, s.mobile, s.card_num, s.subject_id,
+  s.remark, s.class_type_name FROM students s JOIN accounts a ON a.id = s.coach_id WHERE a.mobile = ${mobile} ORDER BY s.id`);
+const remarkOf = async (id: number) => (await one<{ remark: string }>(server.deps.storage.db, sql`SELECT remark FROM students WHERE id = ${id}`))?.remark;
 const saveRemark = (token: string, id: number | string, fields: Record<string, string> = {}) =>
   server.post(`/biz/student/student/${id}/marks`, { token, ...fields });
 
@@ -29,7 +30,7 @@ const BAD_IDS = ['0', '-1', '01', '1.5', '1e2', 'abc', '1234567890123456', '1 OR
 describe('GET /biz/student/student/:id', () => {
   test('answers the coach\'s own student with contact data, card number and learning progress as a text', async () => {
     const token = await signIn();
-    const students = studentsOf(DEMO.mobile);
+    const students = await studentsOf(DEMO.mobile);
     const names = { 1: '科目一', 2: '科目二', 3: '科目三', 4: '科目四' } as Record<number, string>;
     for (const row of [students[0], students.find((s) => s.class_type_name !== ''), ...[1, 2, 3, 4].map((n) => students.find((s) => s.subject_id === n))]) {
       const s = row as StudentRow;
@@ -45,7 +46,7 @@ describe('GET /biz/student/student/:id', () => {
 
   test('refuses another coach\'s student as not found, and malformed ids', async () => {
     const token = await signIn();
-    const foreign = studentsOf(DEMO.mobile2)[0] as StudentRow;
+    const foreign = (await studentsOf(DEMO.mobile2))[0] as StudentRow;
     expect(await server.get(`/biz/student/student/${foreign.id}`, { token })).toEqual({ code: 404, message: '学员不存在', data: null });
     expect((await server.get('/biz/student/student/999999', { token })).code).toBe(404);
     for (const id of BAD_IDS) {
@@ -57,7 +58,7 @@ describe('GET /biz/student/student/:id', () => {
 describe('GET /biz/student/marks', () => {
   test('answers the coach\'s remark on its own student, empty where there is none', async () => {
     const token = await signIn();
-    const students = studentsOf(DEMO.mobile);
+    const students = await studentsOf(DEMO.mobile);
     const withRemark = students.find((s) => s.remark !== '') as StudentRow;
     const without = students.find((s) => s.remark === '') as StudentRow;
     expect(await server.get('/biz/student/marks', { token, id: String(withRemark.id) })).toMatchObject({ code: 200, data: { id: withRemark.id, content: withRemark.remark } });
@@ -66,7 +67,7 @@ describe('GET /biz/student/marks', () => {
 
   test('refuses another coach\'s student as not found, and a missing or malformed id', async () => {
     const token = await signIn();
-    const foreign = studentsOf(DEMO.mobile2)[0] as StudentRow;
+    const foreign = (await studentsOf(DEMO.mobile2))[0] as StudentRow;
     expect(await server.get('/biz/student/marks', { token, id: String(foreign.id) })).toEqual({ code: 404, message: '学员不存在', data: null });
     for (const id of [undefined, '', ...BAD_IDS]) {
       const reply = await server.get('/biz/student/marks', id === undefined ? { token } : { token, id });
@@ -82,34 +83,34 @@ describe('POST /biz/student/student/:id/marks', () => {
     ['no content at all, which empties it', undefined, ''],
   ])('saves %s, and the next read answers it', async (_case, content, stored) => {
     const token = await signIn();
-    const student = studentsOf(DEMO.mobile).find((s) => s.remark !== '') as StudentRow;
+    const student = (await studentsOf(DEMO.mobile)).find((s) => s.remark !== '') as StudentRow;
     expect(await saveRemark(token, student.id, content === undefined ? {} : { content })).toMatchObject({ code: 200, data: null });
     expect((await server.get<{ content: string }>('/biz/student/marks', { token, id: String(student.id) })).data?.content).toBe(stored);
   });
 
   test('reads the remark from the form body only', async () => {
     const token = await signIn();
-    const student = studentsOf(DEMO.mobile)[0] as StudentRow;
+    const student = (await studentsOf(DEMO.mobile))[0] as StudentRow;
     const response = await server.app.inject({
       method: 'POST', url: `/biz/student/student/${student.id}/marks?content=${encodeURIComponent('地址里的')}`,
       payload: form({ token }), headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(JSON.parse(response.body)).toMatchObject({ code: 200 });
-    expect(remarkOf(student.id)).toBe('');
+    expect(await remarkOf(student.id)).toBe('');
   });
 
   test('refuses a remark over 100 characters, another coach\'s student and malformed ids, changing nothing', async () => {
     const token = await signIn();
-    const own = studentsOf(DEMO.mobile).find((s) => s.remark !== '') as StudentRow;
-    const foreign = studentsOf(DEMO.mobile2)[0] as StudentRow;
+    const own = (await studentsOf(DEMO.mobile)).find((s) => s.remark !== '') as StudentRow;
+    const foreign = (await studentsOf(DEMO.mobile2))[0] as StudentRow;
     expect(await saveRemark(token, own.id, { content: '备'.repeat(101) })).toEqual({ code: 400, message: '备注不能超过100字', data: null });
     expect(await saveRemark(token, own.id, { content: 'a\u0007' })).toMatchObject({ code: 400, message: '备注含有不支持的字符' });
     expect(await saveRemark(token, foreign.id, { content: '改别人的' })).toEqual({ code: 404, message: '学员不存在', data: null });
     for (const id of BAD_IDS) {
       expect(await saveRemark(token, encodeURIComponent(id), { content: 'x' }), id).toMatchObject({ code: 400, message: '学员编号不正确' });
     }
-    expect(remarkOf(own.id)).toBe(own.remark);
-    expect(remarkOf(foreign.id)).toBe(foreign.remark);
+    expect(await remarkOf(own.id)).toBe(own.remark);
+    expect(await remarkOf(foreign.id)).toBe(foreign.remark);
   });
 });
 

@@ -17,7 +17,7 @@ const MAX_REMARK = 100;
 export const SUBJECT_NAMES: Record<number, string> = { 1: '科目一', 2: '科目二', 3: '科目三', 4: '科目四' };
 
 export function studentRoutes(deps: Deps): FastifyPluginAsync {
-  const students = createStudents(deps.db);
+  const students = createStudents(deps.storage);
 
   return async (app) => {
     // The picker sends the coach's own name as `name`; the list is the coach's whatever it says.
@@ -29,20 +29,20 @@ export function studentRoutes(deps: Deps): FastifyPluginAsync {
       const subjectId = subject === undefined ? undefined : EXAM_SUBJECTS[subject];
       // hasExam counts the exams from today on: the day is part of what the list is kept under.
       const today = localDay(deps.clock());
-      return coachRead(deps, request, reply, known ? `student/myList ${subjectId ?? ''} ${today}` : undefined, (coach) => {
+      return coachRead(deps, request, reply, known ? `student/myList ${subjectId ?? ''} ${today}` : undefined, async (coach) => {
         if (!known) return bad('科目不正确');
-        return ok(students.list(coach.account_id, today, subjectId).map((s) => ({
+        return ok((await students.list(coach.account_id, today, subjectId)).map((s) => ({
           id: s.id, name: s.name, hasExam: s.has_exam, photo: s.photo, sex: s.sex, subjectId: s.subject_id,
         })));
       });
     });
 
     app.get<{ Params: { id: string } }>('/student/student/:id', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const id = idParam(request.params.id);
       if (id === undefined) return bad('学员编号不正确');
-      const student = students.find(check.coach.account_id, id);
+      const student = await students.find(check.coach.account_id, id);
       if (!student) return NO_STUDENT;
       return ok({
         id: student.id,
@@ -58,16 +58,16 @@ export function studentRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     app.get('/student/marks', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const id = idParam(queryField(request, 'id'));
       if (id === undefined) return bad('学员编号不正确');
-      const content = students.remark(check.coach.account_id, id);
+      const content = await students.remark(check.coach.account_id, id);
       return content === undefined ? NO_STUDENT : ok({ id, content });
     });
 
     app.post<{ Params: { id: string } }>('/student/student/:id/marks', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
       const id = idParam(request.params.id);
       if (id === undefined) return bad('学员编号不正确');
@@ -76,7 +76,7 @@ export function studentRoutes(deps: Deps): FastifyPluginAsync {
       const text = checkText(content, MAX_REMARK);
       if (text === 'too_long') return bad('备注不能超过100字');
       if (text === 'bad_chars') return bad('备注含有不支持的字符');
-      return students.setRemark(check.coach.account_id, id, content) ? ok(null, '修改备注成功') : NO_STUDENT;
+      return (await students.setRemark(check.coach.account_id, id, content)) ? ok(null, '修改备注成功') : NO_STUDENT;
     });
   };
 }

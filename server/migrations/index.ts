@@ -1,7 +1,7 @@
 // The schema's versions, oldest first. A migration is never edited once released: a change to the
 // schema is a new one, so every database, old or new, SQLite or PostgreSQL, ends up alike.
-import { Migrator } from 'kysely';
-import type { Migration } from 'kysely';
+import { Migrator, sql } from 'kysely';
+import type { DatabaseIntrospector, Kysely, Migration, SchemaMetadata, TableMetadata } from 'kysely';
 import type { Storage } from '../storage';
 import { initial } from './001-initial';
 import { changeCounts } from './002-change-counts';
@@ -13,11 +13,63 @@ export function migrations(storage: Storage): Record<string, Migration> {
   };
 }
 
+/**
+ * The migrator asks only which tables exist. Kysely's own PostgreSQL answer reads every column of
+ * every schema in the database — slow where many schemas live side by side, and it fails when
+ * another schema is dropped while it reads — so the question goes to the connection's own schema.
+ */
+class OwnSchema implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`SELECT current_schema() AS name`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string }>`SELECT table_name AS name, table_schema AS schema
+      FROM information_schema.tables WHERE table_schema = current_schema()`.execute(this.db);
+    return rows.map((row) => ({ ...row, isView: false, columns: [] }));
+  }
+
+  async getMetadata() {
+    return { tables: await this.getTables() };
+  }
+}
+
+/** The database as the migrator sees it: the same connections, with the narrow question above on PostgreSQL. */
+function forMigrator(storage: Storage): Kysely<unknown> {
+  if (storage.engine !== 'postgres') return storage.db;
+  const introspection = new OwnSchema(storage.db);
+  return new Proxy(storage.db, {
+    get(target, property) {
+      if (property === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/**
+ * SQLite's answers while another process on the same file migrates it (Kysely takes no lock there):
+ * wait, and the next try finds its work done.
+ */
+const racedOnSqlite = (error: unknown) => {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_SCHEMA' || code.startsWith('SQLITE_LOCKED'));
+};
+const SQLITE_TRIES = 100;
+
 /** Brings the database to the newest schema; several processes starting at once take turns. */
 export async function migrate(storage: Storage): Promise<void> {
-  const migrator = new Migrator({ db: storage.db, provider: { getMigrations: async () => migrations(storage) } });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
+  const migrator = new Migrator({ db: forMigrator(storage), provider: { getMigrations: async () => migrations(storage) } });
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    if (!error) return;
+    if (storage.engine === 'sqlite' && attempt < SQLITE_TRIES && racedOnSqlite(error)) {
+      await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80));
+      continue;
+    }
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
   }

@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { readSettings } from '../settings';
+import { one, sql } from '../storage';
+import { lastingTestDatabase } from '../test-database';
 import { DEMO, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 import { notificationSign } from './sandbox';
@@ -53,7 +58,7 @@ describe('POST /auth/generateTopUpOrder', () => {
   ])('refuses %s and makes no order', async (_case, mny, message) => {
     server = await startServer();
     expect(await server.post('/auth/generateTopUpOrder', { token: await server.login(), mny })).toEqual({ code: 400, message, data: null });
-    expect(server.deps.db.prepare("SELECT COUNT(*) AS n FROM topup_orders WHERE status = 'created'").get()).toEqual({ n: 0 });
+    expect(await one(server.deps.storage.db, sql`SELECT COUNT(*) AS n FROM topup_orders WHERE status = 'created'`)).toEqual({ n: 0 });
   });
 
   test('takes exactly 50,000.00 yuan', async () => {
@@ -223,6 +228,34 @@ describe('POST /pay/pay/sandbox/notify', () => {
     const reply = await notify({ payNo: 'P1', totalFee: '5000', sign: notificationSign(KEY, 'P1', 5000) });
     expect(reply.code).toBe(404);
     expect(reply.message).toMatch(CHINESE);
+  });
+});
+
+describe('two server processes on one database', () => {
+  test('top-ups notified to both at once, each many times, are credited once each', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'pay-two-servers-'));
+    try {
+      const lasting = { ...await lastingTestDatabase(join(folder, 'demo.db')), paySandboxKey: KEY };
+      const servers = [await startServer(lasting), await startServer(lasting)] as const;
+      server = servers[0];
+      const token = await server.login();
+      const before = await balance(token);
+      const rowsBefore = (await topUpRows(token)).length;
+      const payNos = await Promise.all(Array.from({ length: 5 }, async () => (await ordered(token)).payNo));
+      const replies = await Promise.all(payNos.flatMap((payNo) => Array.from({ length: 6 }, (_, i) =>
+        servers[i % 2].post('/pay/pay/sandbox/notify', { payNo, totalFee: '5000', sign: notificationSign(KEY, payNo, 5000) }))));
+      expect(replies.every((r) => r.code === 200)).toBe(true);
+      expect(replies.filter((r) => r.message === '支付成功,已入账')).toHaveLength(payNos.length);
+      // Each server reads what the other wrote: one credit per top-up, whichever took it.
+      for (const each of servers) {
+        server = each;
+        expect(await balance(token)).toBe(before + payNos.length * 5000);
+        expect(await topUpRows(token)).toHaveLength(rowsBefore + payNos.length);
+      }
+      for (const each of servers) await each.app.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -21,19 +21,19 @@ const BAD_AMOUNT = '金额格式不正确,应为大于0的整数(单位:分)';
 type Check<T> = { ok: true; value: T } | { ok: false; reply: Reply<never> };
 
 export function payRoutes(deps: Deps): FastifyPluginAsync {
-  const wallet = createWallet(deps.db);
-  const orders = createPayOrders(deps.db, wallet);
+  const wallet = createWallet(deps.storage);
+  const orders = createPayOrders(deps.storage, wallet);
 
   /**
    * The payment record both payment-data calls receive, checked against the pay order it names:
    * the coach's own, unpaid, for this method, with the business order and amount it was made for.
    */
-  function payable(request: FastifyRequest, payment: Payment): Check<PayOrderRow> {
-    const check = signedIn(deps, request);
+  async function payable(request: FastifyRequest, payment: Payment): Promise<Check<PayOrderRow>> {
+    const check = await signedIn(deps, request);
     if (!check.ok) return check;
     const payNo = bodyField(request, 'payNo');
     if (payNo === undefined || !PAY_NO.test(payNo)) return { ok: false, reply: refuse(Code.BAD_REQUEST, '支付订单号不正确') };
-    const order = orders.find(check.session.accountId, payNo);
+    const order = await orders.find(check.session.accountId, payNo);
     if (!order) return { ok: false, reply: refuse(Code.NOT_FOUND, '支付订单不存在') };
     const refusal = (message: string) => ({ ok: false as const, reply: refuse(Code.BAD_REQUEST, message) });
     if (bodyField(request, 'bType') !== String(order.b_type) || idParam(bodyField(request, 'bId')) !== order.b_id) return refusal('业务订单与支付订单不符');
@@ -58,7 +58,7 @@ export function payRoutes(deps: Deps): FastifyPluginAsync {
 
   return async (app) => {
     app.post('/pay/app/payOrder', async (request) => {
-      const check = signedIn(deps, request);
+      const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       if (bodyField(request, 'bType') !== String(B_TYPE_TOPUP)) return refuse(Code.BAD_REQUEST, '不支持的业务类型');
       const bId = idParam(bodyField(request, 'bId'));
@@ -68,23 +68,23 @@ export function payRoutes(deps: Deps): FastifyPluginAsync {
       if (bodyField(request, 'tradeType') !== 'app') return refuse(Code.BAD_REQUEST, '不支持的交易类型');
       const fen = fenParam(bodyField(request, 'totalFee'));
       if (fen === undefined) return refuse(Code.BAD_REQUEST, BAD_AMOUNT);
-      const topUp = wallet.topUp(check.session.accountId, bId);
+      const topUp = await wallet.topUp(check.session.accountId, bId);
       if (!topUp) return refuse(Code.NOT_FOUND, '充值订单不存在');
       if (topUp.status !== 'created') return refuse(Code.NOT_ALLOWED, '订单已支付');
       if (fen !== topUp.amount_fen) return refuse(Code.BAD_REQUEST, '支付金额与订单不符');
-      const payNo = orders.open(check.session.accountId, { bType: B_TYPE_TOPUP, bId, payment, fen }, deps.clock());
+      const payNo = await orders.open(check.session.accountId, { bType: B_TYPE_TOPUP, bId, payment, fen }, deps.clock());
       if (payNo === undefined) return refuse(Code.NOT_ALLOWED, '订单已支付');
       return ok({ payNo, bId, bType: B_TYPE_TOPUP, payment, totalFee: fen });
     });
 
     app.post('/pay/wx/unifiedorder', async (request) => {
-      const order = payable(request, 'wx');
+      const order = await payable(request, 'wx');
       if (!order.ok) return order.reply;
       return ok(wechatPayData(deps.settings.paySandboxKey, order.value.pay_no, deps.clock()));
     });
 
     app.post('/pay/alipay/orderSign', async (request) => {
-      const order = payable(request, 'alipay');
+      const order = await payable(request, 'alipay');
       if (!order.ok) return order.reply;
       const text = describes(request);
       if (!text.ok) return text.reply;
@@ -100,7 +100,7 @@ export function payRoutes(deps: Deps): FastifyPluginAsync {
       const sign = bodyField(request, 'sign') ?? '';
       if (payNo === undefined || !PAY_NO.test(payNo) || fen === undefined) return refuse(Code.BAD_REQUEST, '支付通知格式错误');
       if (!notificationSigned(deps.settings.paySandboxKey, payNo, fen, sign)) return refuse(Code.FORBIDDEN, '支付通知签名无效');
-      switch (orders.settle(payNo, fen, deps.clock())) {
+      switch (await orders.settle(payNo, fen, deps.clock())) {
         case 'credited':
           return ok(null, '支付成功,已入账');
         case 'already_paid':

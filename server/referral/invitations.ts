@@ -1,6 +1,7 @@
 // Referral: the coaches' invitation codes, the people they invited and the reward rules per role.
 // All of this SQL is here; the base server reads the rules and the codes through it too.
-import type { Db } from '../db';
+import { all, one, sql } from '../storage';
+import type { Queries } from '../storage';
 
 /** The role of coaches among the referral rules (and the home banners). */
 export const COACH_ROLE = 2;
@@ -12,17 +13,19 @@ export interface InvitationRow {
   invited_at: number;
 }
 
-export function createReferral(db: Db) {
-  const rules = db.prepare('SELECT html, rebate_fen FROM referral_rules WHERE role = ?');
-  const code = db.prepare('SELECT invite_code FROM coaches WHERE account_id = ?');
-  const byCode = db.prepare('SELECT a.name FROM coaches c JOIN accounts a ON a.id = c.account_id WHERE c.invite_code = ?');
-  const invitations = db.prepare('SELECT user_name, sex, rebate_fen, invited_at FROM invitations WHERE coach_id = ? ORDER BY invited_at DESC, id DESC');
+export function createReferral(on: Queries) {
   return {
-    rules: (role: number) => rules.get(role) as { html: string; rebate_fen: number } | undefined,
+    rules: (role: number) => one<{ html: string; rebate_fen: number }>(on, sql`SELECT html, rebate_fen FROM referral_rules WHERE role = ${role}`),
     /** The coach's own code, fixed when the coach record is made, so every call answers the same. */
-    inviteCode: (coachId: number) => (code.get(coachId) as { invite_code: string } | undefined)?.invite_code,
+    async inviteCode(coachId: number): Promise<string | undefined> {
+      return (await one<{ invite_code: string }>(on, sql`SELECT invite_code FROM coaches WHERE account_id = ${coachId}`))?.invite_code;
+    },
     /** The name of the coach a code belongs to, for the invitation page. */
-    coachName: (inviteCode: string) => (byCode.get(inviteCode) as { name: string } | undefined)?.name,
-    invitations: (coachId: number) => invitations.all(coachId) as InvitationRow[],
+    async coachName(inviteCode: string): Promise<string | undefined> {
+      return (await one<{ name: string }>(on, sql`SELECT a.name FROM coaches c JOIN accounts a ON a.id = c.account_id
+        WHERE c.invite_code = ${inviteCode}`))?.name;
+    },
+    invitations: (coachId: number) => all<InvitationRow>(on, sql`SELECT user_name, sex, rebate_fen, invited_at FROM invitations
+      WHERE coach_id = ${coachId} ORDER BY invited_at DESC, id DESC`),
   };
 }

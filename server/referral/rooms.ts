@@ -1,17 +1,17 @@
 // Exam rooms: shared reference data the referral server lists and the exam arrangement names.
 // All of the rooms' SQL is here.
-import type { Db } from '../db';
+import { all, one, sql } from '../storage';
+import type { Queries } from '../storage';
 
 export interface ExamRoom {
   id: number;
   name: string;
 }
 
-export function createExamRooms(db: Db) {
-  const all = db.prepare('SELECT id, name FROM exam_rooms ORDER BY id');
-  const one = db.prepare('SELECT id, name FROM exam_rooms WHERE id = ?');
+/** The rooms read on `on`: the database, or a transaction that needs them. */
+export function createExamRooms(on: Queries) {
   return {
-    all: () => all.all() as ExamRoom[],
-    find: (id: number) => one.get(id) as ExamRoom | undefined,
+    all: () => all<ExamRoom>(on, sql`SELECT id, name FROM exam_rooms ORDER BY id`),
+    find: (id: number) => one<ExamRoom>(on, sql`SELECT id, name FROM exam_rooms WHERE id = ${id}`),
   };
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { one, sql } from '../storage';
 import { DEMO, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
@@ -32,7 +33,7 @@ describe('POST /referral/AppInvite/generateInviteCode', () => {
 describe('GET /base/MyInvitation/findRecommendRulesByRole', () => {
   test('answers the operator\'s markup as stored', async () => {
     server = await startServer();
-    const stored = (server.deps.db.prepare('SELECT html FROM referral_rules WHERE role = 2').get() as { html: string }).html;
+    const stored = (await one<{ html: string }>(server.deps.storage.db, sql`SELECT html FROM referral_rules WHERE role = 2`))?.html;
     expect(await server.get('/base/MyInvitation/findRecommendRulesByRole', { token: await server.login() })).toEqual({ code: 200, message: '成功', data: stored });
     expect((await server.get('/base/MyInvitation/findRecommendRulesByRole')).code).toBe(700);
   });

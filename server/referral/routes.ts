@@ -11,27 +11,27 @@ import { createExamRooms } from './rooms';
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 
 export function referralRoutes(deps: Deps): FastifyPluginAsync {
-  const rooms = createExamRooms(deps.db);
-  const referral = createReferral(deps.db);
+  const rooms = createExamRooms(deps.storage.db);
+  const referral = createReferral(deps.storage.db);
   return async (app) => {
     // The app asks without a token: the rooms are public reference data, the same for every coach.
-    app.get('/data/examRoomAll', async () => ok(rooms.all()));
+    app.get('/data/examRoomAll', async () => ok(await rooms.all()));
 
     // The code is made with the coach record and never changes, so "generate" only looks it up:
     // a code already handed out keeps working.
     app.post('/AppInvite/generateInviteCode', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
-      const code = referral.inviteCode(check.coach.account_id);
+      const code = await referral.inviteCode(check.coach.account_id);
       return code === undefined ? refuse(Code.NOT_FOUND, '暂无邀请码') : ok(code);
     });
 
     // The totals sit beside `data` at the top level of the reply, where the screen reads them.
     app.get('/MyInvitation/getList', async (request) => {
-      const check = signedInCoach(deps, request);
+      const check = await signedInCoach(deps, request);
       if (!check.ok) return check.reply;
-      const rows = referral.invitations(check.coach.account_id);
-      const rebate = referral.rules(COACH_ROLE)?.rebate_fen ?? 0;
+      const rows = await referral.invitations(check.coach.account_id);
+      const rebate = (await referral.rules(COACH_ROLE))?.rebate_fen ?? 0;
       return {
         code: Code.OK,
         message: '成功',

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { run, sql } from '../storage';
 import { startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
@@ -11,11 +12,12 @@ const CHINESE = /[\u4e00-\u9fa5]/;
 const PACKAGE = 'com.example.trial';
 
 /** Versions of a package as an operator would insert them: [version, mode, url]. */
-function announce(versions: [string, 'choose' | 'enforce', string?][]) {
-  const insert = server.deps.db.prepare(`INSERT INTO app_versions (package, version, url, update_mode, info, released_at)
-    VALUES (?, ?, ?, ?, ?, ?)`);
+async function announce(versions: [string, 'choose' | 'enforce', string?][]) {
   // Released in the order given, so "newest" by release time would often be the wrong answer.
-  versions.forEach(([version, mode, url], i) => insert.run(PACKAGE, version, url ?? `/update/files/trial-${version}.apk`, mode, `说明 ${version}`, 1000 + i));
+  for (const [i, [version, mode, url]] of versions.entries()) {
+    await run(server.deps.storage.db, sql`INSERT INTO app_versions (package, version, url, update_mode, info, released_at)
+      VALUES (${PACKAGE}, ${version}, ${url ?? `/update/files/trial-${version}.apk`}, ${mode}, ${`说明 ${version}`}, ${1000 + i})`);
+  }
 }
 
 const ask = (version: string, apk = PACKAGE) => server.get<{ url: string; version: string; update: string; info: string }>(
@@ -38,7 +40,7 @@ describe('GET /update/update/apk', () => {
     ['1.9', '1.10.0'],
   ])('compares versions as numbers: %s is offered %s, not 1.9.0', async (installed, offered) => {
     server = await startServer();
-    announce([['1.10.0', 'choose'], ['1.9.0', 'choose'], ['1.2.0', 'choose']]);
+    await announce([['1.10.0', 'choose'], ['1.9.0', 'choose'], ['1.2.0', 'choose']]);
     expect((await ask(installed)).data?.version).toBe(offered);
   });
 
@@ -47,19 +49,19 @@ describe('GET /update/update/apk', () => {
     ['optional once past the forced one', '1.1.0', 'choose'],
   ])('offers the newest version, %s', async (_case, installed, mode) => {
     server = await startServer();
-    announce([['1.1.0', 'enforce'], ['1.2.0', 'choose']]);
+    await announce([['1.1.0', 'enforce'], ['1.2.0', 'choose']]);
     expect((await ask(installed)).data).toMatchObject({ version: '1.2.0', update: mode, info: '说明 1.2.0' });
   });
 
   test('answers a whole https address as the operator stored it', async () => {
     server = await startServer();
-    announce([['2.0.0', 'choose', 'https://downloads.example/coach-2.0.0.apk']]);
+    await announce([['2.0.0', 'choose', 'https://downloads.example/coach-2.0.0.apk']]);
     expect((await ask('1.0.0')).data?.url).toBe('https://downloads.example/coach-2.0.0.apk');
   });
 
   test('skips a stored version that is not dotted numbers', async () => {
     server = await startServer();
-    announce([['1.2.0', 'choose'], ['9.0-beta', 'enforce']]);
+    await announce([['1.2.0', 'choose'], ['9.0-beta', 'enforce']]);
     expect((await ask('1.0.0')).data).toMatchObject({ version: '1.2.0', update: 'choose' });
   });
 
@@ -69,7 +71,7 @@ describe('GET /update/update/apk', () => {
     ['an app on the newest version', '1.9.0', PACKAGE],
   ])('answers %s with its own version, so the app reports it is up to date', async (_case, version, apk) => {
     server = await startServer();
-    announce([['1.9.0', 'enforce']]);
+    await announce([['1.9.0', 'enforce']]);
     expect(await ask(version, apk)).toEqual({
       code: 200, message: '当前已是最新版本', data: { url: '', version, update: 'choose', info: '' },
     });

@@ -9,7 +9,7 @@ import { createVersions, parseVersion } from './versions';
 const PACKAGE = /^[A-Za-z][A-Za-z0-9_]{0,63}(?:\.[A-Za-z][A-Za-z0-9_]{0,63}){1,9}$/;
 
 export function updateRoutes(deps: Deps): FastifyPluginAsync {
-  const versions = createVersions(deps.db);
+  const versions = createVersions(deps.storage.db);
 
   return async (app) => {
     // The app inserts both values into the address unescaped; anything but the expected forms is refused.
@@ -22,7 +22,7 @@ export function updateRoutes(deps: Deps): FastifyPluginAsync {
       if (!apk) return refuse(Code.BAD_REQUEST, '缺少应用包名');
       if (!PACKAGE.test(apk)) return refuse(Code.BAD_REQUEST, '应用包名格式不正确');
 
-      const offer = versions.offer(apk, installed, (bad) => request.log.warn(`app_versions: ${apk} ${JSON.stringify(bad)} is not a dotted version; not offered`));
+      const offer = await versions.offer(apk, installed, (bad) => request.log.warn(`app_versions: ${apk} ${JSON.stringify(bad)} is not a dotted version; not offered`));
       // Nothing newer (or nothing announced): answer the installed version itself. The app compares
       // versions as text, so an older one here (1.9.0 to a 1.10.0) would be offered as an update,
       // and a refusal would be a toast at every start of an app that is simply up to date.

@@ -1,5 +1,6 @@
 // The versions an operator announces per package (app_versions), and which one a device is offered.
-import type { Db } from '../db';
+import { all, sql } from '../storage';
+import type { Queries } from '../storage';
 
 /** Dotted whole numbers, 1 to 4 parts: 1.0.0, 1.10.2. */
 const VERSION = /^\d{1,9}(?:\.\d{1,9}){0,3}$/;
@@ -33,8 +34,9 @@ interface VersionRow {
   info: string;
 }
 
-export function createVersions(db: Db) {
-  const forPackage = db.prepare('SELECT version, url, update_mode, info FROM app_versions WHERE package = ? ORDER BY released_at, id');
+export function createVersions(on: Queries) {
+  const forPackage = (pkg: string) => all<VersionRow>(on, sql`SELECT version, url, update_mode, info FROM app_versions
+    WHERE package = ${pkg} ORDER BY released_at, id`);
 
   return {
     /**
@@ -42,8 +44,8 @@ export function createVersions(db: Db) {
      * version the device would skip on the way is: a coach who missed an enforced update still has
      * to take it. `skipped` hears of rows whose version text cannot be compared; they are never offered.
      */
-    offer(pkg: string, installed: readonly number[], skipped: (version: string) => void = () => {}): Offer | undefined {
-      const newer = (forPackage.all(pkg) as VersionRow[]).flatMap((row) => {
+    async offer(pkg: string, installed: readonly number[], skipped: (version: string) => void = () => {}): Promise<Offer | undefined> {
+      const newer = (await forPackage(pkg)).flatMap((row) => {
         const parts = parseVersion(row.version);
         if (!parts) skipped(row.version);
         return parts && compareVersions(parts, installed) > 0 ? [{ row, parts }] : [];

@@ -3,6 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
+import { all, one, sql } from '../storage';
+import { lastingTestDatabase } from '../test-database';
 import { multipart, PICTURES, startServer } from '../test-support';
 import type { FormPart, TestServer } from '../test-support';
 import { MAX_PICTURE_BYTES } from './store';
@@ -18,9 +20,9 @@ afterEach(async () => {
 /** Whole on the address the server is reached at (the test server's settings: 127.0.0.1:8100). */
 const STORED_ADDRESS = /^http:\/\/127\.0\.0\.1:8100\/upload\/files\/[A-Za-z0-9_-]{22}\.(png|jpg|gif|webp)$/;
 
-const uploadRows = () => server.deps.db.prepare('SELECT account_id, stored_name, original_name, mime, size, sha256 FROM uploads').all() as {
+const uploadRows = () => all<{
   account_id: number | null; stored_name: string; original_name: string; mime: string; size: number; sha256: string;
-}[];
+}>(server.deps.storage.db, sql`SELECT account_id, stored_name, original_name, mime, size, sha256 FROM uploads ORDER BY id`);
 
 /** A file of `size` bytes that starts like a PNG. */
 const pngOfSize = (size: number) => Buffer.concat([PICTURES.png, Buffer.alloc(size - PICTURES.png.length)]);
@@ -33,7 +35,7 @@ describe('POST /upload/FileUpload', () => {
     const reply = await server.upload([{ filename: '../../demo.db', type: 'application/octet-stream', bytes: PICTURES.png }]);
     expect(reply).toEqual({ code: 200, message: '上传成功', data: { r: expect.stringMatching(STORED_ADDRESS) } });
 
-    const [row] = uploadRows();
+    const [row] = await uploadRows();
     expect(reply.data?.r.endsWith(`/${row?.stored_name}`)).toBe(true);
     expect(row).toMatchObject({
       account_id: null, original_name: 'demo.db', mime: 'image/png', size: PICTURES.png.length,
@@ -58,10 +60,18 @@ describe('POST /upload/FileUpload', () => {
     expect((await fetchPicture(reply.data?.r as string)).headers['content-type']).toBe(mime);
   });
 
+  test('takes a picture whose name holds a NUL byte, keeping the name without it', async () => {
+    server = await startServer();
+    const reply = await server.upload([{ filename: 'a\u0000b.png', type: 'image/png', bytes: PICTURES.png }]);
+    expect(reply.code).toBe(200);
+    expect((await uploadRows()).map((row) => row.original_name)).toEqual(['ab.png']);
+    expect((await fetchPicture(reply.data?.r as string)).rawPayload.equals(PICTURES.png)).toBe(true);
+  });
+
   test('takes a picture of exactly 5 MB', async () => {
     server = await startServer();
     expect((await server.upload([{ bytes: pngOfSize(MAX_PICTURE_BYTES) }])).code).toBe(200);
-    expect(uploadRows()[0]?.size).toBe(MAX_PICTURE_BYTES);
+    expect((await uploadRows())[0]?.size).toBe(MAX_PICTURE_BYTES);
   });
 
   test.each<[string, FormPart[], string]>([
@@ -77,7 +87,7 @@ describe('POST /upload/FileUpload', () => {
     const reply = await server.upload(parts);
     expect(reply.code).not.toBe(200);
     expect(reply.message).toBe(message);
-    expect(uploadRows()).toEqual([]);
+    expect(await uploadRows()).toEqual([]);
   });
 
   test.each([
@@ -89,7 +99,7 @@ describe('POST /upload/FileUpload', () => {
     const response = await server.app.inject({ method: 'POST', url: '/upload/FileUpload', ...request });
     expect(response.statusCode).toBe(200);
     expect(JSON.parse(response.body)).toMatchObject({ code: 400, message });
-    expect(uploadRows()).toEqual([]);
+    expect(await uploadRows()).toEqual([]);
   });
 
   test.each([
@@ -104,8 +114,8 @@ describe('POST /upload/FileUpload', () => {
       ? await server.upload([picture], { token })
       : await server.call({ method: 'POST', url: '/upload/FileUpload', query: { token }, ...multipart([picture]) });
     expect(reply.code).toBe(200);
-    const accountId = (server.deps.db.prepare('SELECT id FROM accounts WHERE mobile = ?').get('13800138000') as { id: number }).id;
-    expect(uploadRows()[0]?.account_id).toBe(owned ? accountId : null);
+    const accountId = (await one<{ id: number }>(server.deps.storage.db, sql`SELECT id FROM accounts WHERE mobile = ${'13800138000'}`))?.id;
+    expect((await uploadRows())[0]?.account_id).toBe(owned ? accountId : null);
   });
 
   test.each([
@@ -126,6 +136,23 @@ describe('POST /upload/FileUpload', () => {
     expect(readdirSync(join(folder, 'uploads'))).toEqual([name]);
     expect(readFileSync(join(folder, 'uploads', name)).equals(PICTURES.gif)).toBe(true);
     expect((await fetchPicture(reply.data?.r as string)).rawPayload.equals(PICTURES.gif)).toBe(true);
+  });
+
+  test('keeps the pictures in the upload folder, where every server on the same database serves them', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'coach-upload-'));
+    const database = { ...await lastingTestDatabase(join(folder, 'demo.db')), uploadDir: join(folder, 'shared') };
+    const first = await startServer(database);
+    server = await startServer(database);
+    try {
+      const reply = await first.upload([{ bytes: PICTURES.webp }]);
+      const name = (reply.data?.r as string).split('/').pop() as string;
+      expect(readdirSync(join(folder, 'shared'))).toEqual([name]);
+      const served = await server.app.inject({ method: 'GET', url: new URL(reply.data?.r as string).pathname });
+      expect(served.headers['content-type']).toBe('image/webp');
+      expect(served.rawPayload.equals(PICTURES.webp)).toBe(true);
+    } finally {
+      await first.app.close();
+    }
   });
 });
 

@@ -47,7 +47,7 @@ export function uploadRoutes(deps: Deps): FastifyPluginAsync {
       }
       const type = pictureType(bytes);
       if (!type) return refuse(Code.UNSUPPORTED, '只能上传图片');
-      const check = deps.sessions.check(token);
+      const check = await deps.sessions.check(token);
       const path = await uploads.save(bytes, type, check.ok ? check.session.accountId : null, originalName);
       return ok({ r: wholeAddress(path, request) }, '上传成功');
     });

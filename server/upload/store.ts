@@ -5,8 +5,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HOST_PATTERN } from '../address';
-import type { Db } from '../db';
 import type { Clock } from '../sessions';
+import { one, run, sql } from '../storage';
+import type { Storage } from '../storage';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -86,12 +87,21 @@ export interface StoredPicture {
   bytes: Buffer;
 }
 
-export function createUploads(db: Db, files: PictureFiles, clock: Clock) {
-  const insert = db.prepare(`INSERT INTO uploads (account_id, stored_name, original_name, mime, size, sha256, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const byName = db.prepare('SELECT account_id, mime FROM uploads WHERE stored_name = ?');
+/**
+ * The client's name for a picture as it is kept: without control characters (PostgreSQL takes no
+ * NUL in a text, and a log line shows the rest) and at most 255 UTF-16 units, never half a pair.
+ */
+export function keptName(original: string): string {
+  // eslint-disable-next-line no-control-regex
+  return original.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255).replace(/[\ud800-\udbff]$/, '');
+}
 
-  const find = (name: string) => (NAME.test(name) ? byName.get(name) as { account_id: number | null; mime: string } | undefined : undefined);
+export function createUploads(storage: Storage, files: PictureFiles, clock: Clock) {
+  const { db } = storage;
+  /** The record of a name this server could have drawn; anything else is never looked up. */
+  const find = async (name: string) => (NAME.test(name)
+    ? one<{ account_id: number | null; mime: string }>(db, sql`SELECT account_id, mime FROM uploads WHERE stored_name = ${name}`)
+    : undefined);
 
   return {
     /** Keeps a picture and answers its site-relative address. */
@@ -101,7 +111,8 @@ export function createUploads(db: Db, files: PictureFiles, clock: Clock) {
       // Bytes first, row second: a row never points at a file that was not written.
       await files.write(name, bytes);
       try {
-        insert.run(accountId, name, originalName.slice(0, 255), type.mime, bytes.length, sha256, clock());
+        await run(db, sql`INSERT INTO uploads (account_id, stored_name, original_name, mime, size, sha256, created_at)
+          VALUES (${accountId}, ${name}, ${keptName(originalName)}, ${type.mime}, ${bytes.length}, ${sha256}, ${clock()})`);
       } catch (error) {
         await files.remove(name);
         throw error;
@@ -111,7 +122,7 @@ export function createUploads(db: Db, files: PictureFiles, clock: Clock) {
 
     /** The picture stored under `name`, or undefined for a name this server never gave. */
     async read(name: string): Promise<StoredPicture | undefined> {
-      const row = find(name);
+      const row = await find(name);
       const bytes = row && await files.read(name);
       return row && bytes ? { mime: row.mime, bytes } : undefined;
     },
@@ -121,9 +132,9 @@ export function createUploads(db: Db, files: PictureFiles, clock: Clock) {
      * it out and the account may use it: an upload sent with another account's token is that
      * account's; one sent without a token belongs to whoever holds its (unguessable) address.
      */
-    pictureFor(address: string, accountId: number): string | undefined {
+    async pictureFor(address: string, accountId: number): Promise<string | undefined> {
       const name = GIVEN_ADDRESS.exec(address)?.[1];
-      const row = name === undefined ? undefined : find(name);
+      const row = name === undefined ? undefined : await find(name);
       if (!row || (row.account_id !== null && row.account_id !== accountId)) return undefined;
       return PICTURE_PATH + name;
     },

@@ -73,6 +73,8 @@ export async function startDemoServer(options: StartOptions = {}): Promise<DemoS
       PORT: '0',
       HOST: '127.0.0.1',
       DB_PATH: ':memory:',
+      // Never a database the shell happens to name.
+      DATABASE_URL: '',
       TEST_MODE: '1',
       STATIC_DIR: options.staticDir ?? 'dist',
       FAULTS: options.faults ?? '',
