@@ -172,6 +172,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // The request lines are written at info; below it, leaving them out saves their work on every request.
     logController: new LogController({ disableRequestLogging: !['info', 'debug', 'trace'].includes(settings.logLevel) }),
     bodyLimit: settings.bodyLimit,
+    // Behind a reverse proxy every request comes from the proxy; only the proxies named in the
+    // settings may say which phone it is for (the per-address budgets count phones).
+    trustProxy: settings.trustProxy ?? false,
     // A request must be in whole within the time-out: a body trickled in byte by byte cannot hold
     // a connection (and its memory) for minutes. Checked every second, not Node's every 30 s.
     requestTimeout: settings.requestTimeoutMs,

@@ -10,6 +10,10 @@
  *                  servers run on PostgreSQL instead of DB_PATH, so
  *                  several processes can share one database       default none (SQLite)
  *   DB_POOL_SIZE   connections each process keeps to PostgreSQL    default 10
+ *   TRUST_PROXY    addresses (or CIDR ranges), comma-separated, of the
+ *                  reverse proxies whose X-Forwarded-For names the
+ *                  phone's address: the SMS and guessing budgets per
+ *                  client address count phones, not the proxy      default none
  *   UPLOAD_DIR     folder of the uploaded pictures; with several
  *                  processes, one folder every process shares      default uploads/ beside DB_PATH
  *   STATIC_DIR     the built app, served at /                      default dist
@@ -57,6 +61,7 @@
  * the variable a fresh random sandbox key is drawn at every start; neither is ever written to a log. Tokens and salts are drawn at run time.
  */
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { normalMobile } from './params';
 import { DEFAULT_HASH_COST, defaultHashParallel, MAX_HASH_COST, MIN_HASH_COST } from './passwords';
 
@@ -69,6 +74,8 @@ export interface Settings {
   dbPoolSize: number;
   /** Where uploaded pictures are kept; undefined: beside the SQLite file (in memory for a throw-away one). */
   uploadDir: string | undefined;
+  /** The proxies whose forwarded address is believed; undefined: the connection's own address counts. */
+  trustProxy: string[] | undefined;
   staticDir: string;
   demoMobile: string;
   demoPassword: string;
@@ -164,6 +171,21 @@ function corsOrigins(env: Env): string[] | undefined {
   return value.split(',').map((part) => part.trim()).filter((part) => part !== '').map((part) => origin('CORS_ORIGINS', part));
 }
 
+function trustProxy(env: Env): string[] | undefined {
+  const value = text(env, 'TRUST_PROXY', '');
+  if (value === '') return undefined;
+  const parts = value.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  for (const part of parts) {
+    const [address = '', bits, ...rest] = part.split('/');
+    const family = isIP(address);
+    const width = family === 4 ? 32 : 128;
+    if (family === 0 || rest.length > 0 || (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= width))) {
+      throw new Error(`TRUST_PROXY: "${part}" is not an address or an address range`);
+    }
+  }
+  return parts;
+}
+
 function databaseUrl(env: Env): string | undefined {
   const value = text(env, 'DATABASE_URL', '');
   if (value === '') return undefined;
@@ -184,6 +206,7 @@ export function readSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env),
     dbPoolSize: whole(env, 'DB_POOL_SIZE', 10, 1, 1000),
     uploadDir: text(env, 'UPLOAD_DIR', '') || undefined,
+    trustProxy: trustProxy(env),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
     demoMobile: mobile(env, 'DEMO_MOBILE', '13800138000'),
     demoPassword: text(env, 'DEMO_PASSWORD', '807915'),
