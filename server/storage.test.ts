@@ -122,6 +122,26 @@ describe(`transactions on ${testEngine()}`, () => {
     expect(await meta(storage, 'whole')).toBe('1');
   });
 
+  test('a query beside an open transaction never sees what it has not committed, and a write beside it waits for it or stands apart', async () => {
+    const storage = await fresh();
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let inside = false;
+    const open = transaction(storage, async (trx) => {
+      await run(trx, sql`INSERT INTO accounts (mobile, password_hash, created_at) VALUES (${'13800000001'}, ${'x'}, ${1})`);
+      inside = true;
+      await held;
+      throw new Error('taken back');
+    }).catch((error: Error) => error.message);
+    while (!inside) await new Promise((resolve) => setTimeout(resolve, 1));
+    const count = one<{ n: number }>(storage.db, sql`SELECT COUNT(*) AS n FROM accounts`);
+    const written = run(storage.db, sql`INSERT INTO accounts (mobile, password_hash, created_at) VALUES (${'13800000002'}, ${'x'}, ${1})`);
+    release();
+    expect(await open).toBe('taken back');
+    expect([(await count)?.n, await written]).toEqual([0, 1]);
+    expect((await all<{ mobile: string }>(storage.db, sql`SELECT mobile FROM accounts`)).map((row) => row.mobile)).toEqual(['13800000002']);
+  });
+
   test('a refusal that is no lost race is not tried again', async () => {
     const storage = await fresh();
     await put(storage.db, 'once', '1');

@@ -196,12 +196,14 @@ export async function all<T>(on: Queries, query: RawBuilder<unknown>): Promise<T
 
 /** The first row a query answers, or undefined. */
 export async function one<T>(on: Queries, query: RawBuilder<unknown>): Promise<T | undefined> {
-  return (await query.execute(on)).rows[0] as T | undefined;
+  return (await all<T>(on, query))[0];
 }
 
 /** Runs a statement; answers how many rows it changed. */
 export async function run(on: Queries, query: RawBuilder<unknown>): Promise<number> {
-  return Number((await query.execute(on)).numAffectedRows ?? 0n);
+  // SQLite counts no changes for a statement that answers rows (RETURNING): each row is one changed.
+  const result = await query.execute(on);
+  return Number(result.numAffectedRows ?? BigInt(result.rows.length));
 }
 
 /** PostgreSQL's answers for a transaction that lost a race and may simply run again. */
