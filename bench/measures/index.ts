@@ -3,10 +3,11 @@ import { firstScreen } from './firstScreen.ts';
 import { history } from './history.ts';
 import { lighthouseScores } from './lighthouse.ts';
 import { messages } from './messages.ts';
+import { scaleOut } from './scaleOut.ts';
 import { serverReads } from './serverReads.ts';
 import { signInLoad } from './signInLoad.ts';
 import { students } from './students.ts';
 import { taps } from './taps.ts';
 
 /** Run in this order; add a module here to add it to the report. */
-export const measurements: Measurement[] = [firstScreen, students, history, messages, taps, signInLoad, serverReads, lighthouseScores];
+export const measurements: Measurement[] = [firstScreen, students, history, messages, taps, signInLoad, serverReads, scaleOut, lighthouseScores];

@@ -9,7 +9,7 @@ import type { ServerProcess } from '../lib/referenceServer.ts';
 import type { BenchHelper, Measurement, Row } from '../lib/types.ts';
 
 /** The part of autocannon's programmatic interface used here (the package ships no types). */
-interface CannonOptions {
+export interface CannonOptions {
   url: string;
   method?: 'GET' | 'POST';
   headers?: Record<string, string>;
@@ -18,6 +18,8 @@ interface CannonOptions {
   duration: number;
   timeout: number;
   verifyBody?: (body: string) => boolean;
+  /** Requests sent in turn on each connection, instead of the one of `method`, `headers`, `body`. */
+  requests?: { method?: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string }[];
 }
 interface Histogram {
   average: number;
@@ -34,9 +36,9 @@ interface CannonResult {
   mismatches: number;
   non2xx: number;
 }
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: CannonOptions) => Promise<CannonResult>;
+export const autocannon = createRequire(import.meta.url)('autocannon') as (options: CannonOptions) => Promise<CannonResult>;
 
-const CONNECTIONS = 100;
+export const CONNECTIONS = 100;
 /**
  * Seconds per run. Each read runs right after a run of the bare reply, its baseline: a machine busy
  * with other work weighs on the pair alike. Every read and its baseline run once per round.
@@ -52,7 +54,7 @@ const DEMO_MOBILE = '13800138000';
 const DEMO_PASSWORD = '807915';
 const APP = 'com.pavik.coach';
 
-interface Read {
+export interface Read {
   name: string;
   method: 'GET' | 'POST';
   /** Path with query for a GET; `token` is added where the app puts it. */
@@ -62,7 +64,7 @@ interface Read {
 }
 
 /** Each read as its screen sends it (routes and parameters from src/). */
-const READS: Read[] = [
+export const READS: Read[] = [
   // Sign-in and the home refresh (src/core/login, src/schedule/home/HomeCtrl.ts).
   { name: 'coach detail', method: 'GET', path: '/biz/coach/detail' },
   // "出勤" (src/schedule/newAttendance/NewAttendanceCtrl.ts).
@@ -80,7 +82,7 @@ const READS: Read[] = [
 ];
 
 /** What autocannon sends for a read: the token first, as the app's parameter records have it. */
-function request(read: Read, token: string): Pick<CannonOptions, 'method' | 'headers' | 'body'> & { path: string } {
+export function request(read: Read, token: string): Pick<CannonOptions, 'method' | 'headers' | 'body'> & { path: string } {
   const fields = `token=${encodeURIComponent(token)}${read.form ? `&${read.form}` : ''}`;
   return read.method === 'GET'
     ? { method: 'GET', path: `${read.path}?${fields}` }
@@ -88,11 +90,11 @@ function request(read: Read, token: string): Pick<CannonOptions, 'method' | 'hea
 }
 
 /** A reply record of code 200; checked on every reply, the bare one against its own body. */
-const isOk = (body: string) => body.startsWith('{"code":200,');
+export const isOk = (body: string) => body.startsWith('{"code":200,');
 const BARE_BODY = JSON.stringify(BARE_REPLY);
 const isBare = (body: string) => body === BARE_BODY;
 
-async function signIn(server: ServerProcess): Promise<string> {
+export async function signIn(server: ServerProcess): Promise<string> {
   const response = await fetch(`${server.url}/auth/app/login`, {
     method: 'POST',
     headers: FORM,
@@ -105,7 +107,7 @@ async function signIn(server: ServerProcess): Promise<string> {
 }
 
 /** One read by fetch before the load: code 200 with data, and the size of what the app receives. */
-async function probe(server: ServerProcess, read: Read, token: string): Promise<number> {
+export async function probe(server: ServerProcess, read: Read, token: string): Promise<number> {
   const sent = request(read, token);
   const response = await fetch(server.url + sent.path, {
     method: sent.method,
@@ -119,13 +121,13 @@ async function probe(server: ServerProcess, read: Read, token: string): Promise<
   return Buffer.byteLength(text);
 }
 
-interface Run {
+export interface Run {
   rps: number;
   p99: number;
   p50: number;
 }
 
-async function cannon(name: string, url: string, options: Partial<CannonOptions> & { duration: number }, verify: (body: string) => boolean): Promise<Run> {
+export async function cannon(name: string, url: string, options: Partial<CannonOptions> & { duration: number }, verify: (body: string) => boolean): Promise<Run> {
   const result = await autocannon({ url, connections: CONNECTIONS, timeout: REQUEST_TIMEOUT_S, verifyBody: verify, ...options });
   const total = result.requests.total;
   if (total === 0) throw new Error(`${name}: no request was answered`);
@@ -135,7 +137,7 @@ async function cannon(name: string, url: string, options: Partial<CannonOptions>
   return { rps: total / result.duration, p99: result.latency.p99, p50: result.latency.p50 };
 }
 
-function spread(values: number[], digits: number): string {
+export function spread(values: number[], digits: number): string {
   return values.map((v) => v.toFixed(digits)).join(' / ');
 }
 
