@@ -126,8 +126,18 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
  * the start did with the demo data (an old, unchanged demo database is seeded again for today).
  */
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<{ app: FastifyInstance; deps: Deps; demo: DemoStart }> {
-  const clock = options.clock ?? Date.now;
   const storage = options.storage ?? await openDatabase({ databaseUrl: settings.databaseUrl, dbPath: settings.dbPath, poolSize: settings.dbPoolSize });
+  try {
+    return await assemble(settings, options, storage);
+  } catch (error) {
+    // A start that fails (a bad setting, the seed refused) leaves no connection open behind it.
+    if (!options.storage) await storage.close().catch(() => {});
+    throw error;
+  }
+}
+
+async function assemble(settings: Settings, options: BuildOptions, storage: Storage): Promise<{ app: FastifyInstance; deps: Deps; demo: DemoStart }> {
+  const clock = options.clock ?? Date.now;
   const seedOptions = () => ({
     now: clock(),
     demoMobile: settings.demoMobile,

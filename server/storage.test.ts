@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { migrate } from './migrations';
 import { forPostgres, statements } from './migrations/001-initial';
 import { all, isConstraintError, isUniqueViolation, one, openStorage, run, sql, sqlText, transaction, within } from './storage';
@@ -151,6 +151,20 @@ describe(`transactions on ${testEngine()}`, () => {
       await put(trx, 'once', '2');
     })).rejects.toSatisfy(isUniqueViolation);
     expect(tries).toBe(1);
+  });
+
+  test.skipIf(testEngine() !== 'postgres')('a connection the database ends while it waits idle is replaced at the next query, and the process goes on', async () => {
+    const storage = await fresh();
+    const own = await one<{ pid: number }>(storage.db, sql`SELECT pg_backend_pid() AS pid`);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const other = await fresh();
+      await one(other.db, sql`SELECT pg_terminate_backend(${own?.pid})`);
+      await vi.waitFor(() => expect(logged).toHaveBeenCalledWith(expect.stringMatching(/^数据库连接已断开/)));
+      expect(await one(storage.db, sql`SELECT 1 AS n`)).toEqual({ n: 1 });
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   test.skipIf(testEngine() !== 'postgres')('two that check and then write the same row both succeed, the later run again on what the first committed', async () => {

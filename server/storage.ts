@@ -181,6 +181,9 @@ export function openPostgres(url: string, poolSize = 10): Storage {
         oid === INT8 || oid === NUMERIC ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // A connection the pool holds idle can be ended by the database (a restart, an administrator):
+  // the pool replaces it at the next query; unheard, the error would end the whole process.
+  pool.on('error', (error) => console.error(`数据库连接已断开, 将重新连接: ${error.message}`));
   const db = new Kysely<Tables>({ dialect: new SchemaLockPostgresDialect({ pool }) });
   return { engine: 'postgres', db, close: () => db.destroy() };
 }

@@ -62,6 +62,24 @@ function ensureTemplate(base: string, pool: pg.Pool): Promise<void> {
 /** PostgreSQL's answer while the template's last connection is still on its way out. */
 const templateBusy = (error: unknown) => (error as { code?: unknown }).code === '55006';
 
+/**
+ * Drops a test database once its last connection is gone: a pool that has just ended may still be
+ * on its way out, and forcing it would hit that pool with an error it no longer listens for. Only a
+ * connection still there after a while is forced off.
+ */
+async function dropDatabase(pool: pg.Pool, name: string): Promise<void> {
+  for (let attempt = 1; attempt <= 100; attempt++) {
+    try {
+      await pool.query(`DROP DATABASE IF EXISTS ${name}`);
+      return;
+    } catch (error) {
+      if (!templateBusy(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+  await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
+
 export async function freshTestDatabase(): Promise<TestDatabase> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) return { url: undefined, drop: async () => {} };
@@ -81,9 +99,7 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
   }
   return {
     url: withDatabase(base, name),
-    drop: async () => {
-      await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-    },
+    drop: () => dropDatabase(pool, name),
   };
 }
 
