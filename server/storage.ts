@@ -138,7 +138,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 export function openSqlite(path: string): Storage {
   const raw = openSqliteFile(path);
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: withPreparedStatements(raw) }) });
+  const handle = withPreparedStatements(raw);
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: handle }) });
+  direct.set(db, handle);
   return { engine: 'sqlite', db, close: () => db.destroy() };
 }
 
@@ -192,8 +194,30 @@ export function openStorage(settings: StorageSettings): Storage {
   return settings.databaseUrl ? openPostgres(settings.databaseUrl, settings.poolSize) : openSqlite(settings.dbPath);
 }
 
+/**
+ * The SQLite databases' own handles, by their Kysely instance: a query on the database itself (not
+ * on a transaction) while no transaction is open runs at once on its prepared statement. Kysely's
+ * way round (its executor and the connection's lock, which wakes every waiting request at each
+ * release) costs more than the small reads every request makes; with no transaction open nothing
+ * can come between, and inside one the query waits its turn through Kysely as before.
+ */
+const direct = new WeakMap<object, ReturnType<typeof withPreparedStatements>>();
+
+function directStatement(on: Queries, query: RawBuilder<unknown>): { statement: Statement; parameters: readonly unknown[] } | undefined {
+  const handle = direct.get(on);
+  if (!handle || handle.inTransaction) return undefined;
+  const compiled = query.compile(on);
+  return { statement: handle.prepare(compiled.sql), parameters: compiled.parameters };
+}
+
 /** Every row a query answers. */
 export async function all<T>(on: Queries, query: RawBuilder<unknown>): Promise<T[]> {
+  const now = directStatement(on, query);
+  if (now) {
+    if (now.statement.reader) return now.statement.all(now.parameters) as T[];
+    now.statement.run(now.parameters);
+    return [];
+  }
   return (await query.execute(on)).rows as T[];
 }
 
@@ -204,6 +228,11 @@ export async function one<T>(on: Queries, query: RawBuilder<unknown>): Promise<T
 
 /** Runs a statement; answers how many rows it changed. */
 export async function run(on: Queries, query: RawBuilder<unknown>): Promise<number> {
+  const now = directStatement(on, query);
+  if (now) {
+    if (!now.statement.reader) return now.statement.run(now.parameters).changes;
+    return now.statement.all(now.parameters).length;
+  }
   // SQLite counts no changes for a statement that answers rows (RETURNING): each row is one changed.
   const result = await query.execute(on);
   return Number(result.numAffectedRows ?? BigInt(result.rows.length));
