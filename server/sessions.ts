@@ -1,5 +1,5 @@
 // Sessions: one random token per sign-in; a new sign-in revokes the account's earlier tokens.
-import { one, run, sql, transaction } from './storage';
+import { frequentRead, one, run, sql, transaction } from './storage';
 import type { Queries, Storage } from './storage';
 import { digest, newToken } from './passwords';
 import { Code, refuse } from './reply';
@@ -39,6 +39,12 @@ export function createSessions(storage: Storage, clock: Clock) {
   const revokeAll = (on: Queries, accountId: number, reason: string) =>
     run(on, sql`UPDATE sessions SET revoked_at = ${clock()}, revoked_reason = ${reason} WHERE account_id = ${accountId} AND revoked_at IS NULL`);
 
+  // Every request with a token runs this: one statement, the change counts read with it.
+  const find = frequentRead<SessionRow>(storage, `SELECT s.account_id, s.first_sign_in, s.expires_at, s.revoked_reason,
+      COALESCE((SELECT version FROM data_versions WHERE owner = 0), 0)
+        + COALESCE((SELECT version FROM data_versions WHERE owner = s.account_id), 0) AS versions
+    FROM sessions s WHERE s.token_hash = ?`);
+
   return {
     /** Signs the account in: answers the new token and revokes every earlier one. */
     open: (accountId: number, app: string): Promise<string> => transaction(storage, async (trx) => {
@@ -52,13 +58,7 @@ export function createSessions(storage: Storage, clock: Clock) {
     }),
 
     async check(token: string | undefined): Promise<SessionCheck> {
-      // Every request with a token runs this: one statement, the change counts read with it.
-      const row = token && token.length <= MAX_TOKEN_LENGTH
-        ? await one<SessionRow>(storage.db, sql`SELECT s.account_id, s.first_sign_in, s.expires_at, s.revoked_reason,
-              COALESCE((SELECT version FROM data_versions WHERE owner = 0), 0)
-                + COALESCE((SELECT version FROM data_versions WHERE owner = s.account_id), 0) AS versions
-            FROM sessions s WHERE s.token_hash = ${digest(token)}`)
-        : undefined;
+      const row = token && token.length <= MAX_TOKEN_LENGTH ? await find(digest(token)) : undefined;
       // Expiry first: a token past its lifetime is simply over, however it was ended before.
       if (!row || row.expires_at <= clock() || (row.revoked_reason !== null && row.revoked_reason !== 'replaced')) {
         return { ok: false, reply: refuse(Code.TOKEN_INVALID, '登录已失效,请重新登录') };

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { migrate } from './migrations';
 import { forPostgres, statements } from './migrations/001-initial';
-import { all, isConstraintError, isUniqueViolation, one, openStorage, run, sql, sqlText, transaction, within } from './storage';
+import { all, frequentRead, isConstraintError, isUniqueViolation, one, openStorage, run, sql, sqlText, transaction, within } from './storage';
 import type { Queries, Storage } from './storage';
 import { freshTestDatabase, testEngine } from './test-database';
 import type { TestDatabase } from './test-database';
@@ -134,11 +134,12 @@ describe(`transactions on ${testEngine()}`, () => {
       throw new Error('taken back');
     }).catch((error: Error) => error.message);
     while (!inside) await new Promise((resolve) => setTimeout(resolve, 1));
-    const count = one<{ n: number }>(storage.db, sql`SELECT COUNT(*) AS n FROM accounts`);
+    const count = one<{ n: number }>(storage.db, sql`SELECT COUNT(*) AS n FROM accounts WHERE mobile = ${'13800000001'}`);
+    const frequent = frequentRead<{ n: number }>(storage, 'SELECT COUNT(*) AS n FROM accounts WHERE mobile = ?')('13800000001');
     const written = run(storage.db, sql`INSERT INTO accounts (mobile, password_hash, created_at) VALUES (${'13800000002'}, ${'x'}, ${1})`);
     release();
     expect(await open).toBe('taken back');
-    expect([(await count)?.n, await written]).toEqual([0, 1]);
+    expect([(await count)?.n, (await frequent)?.n, await written]).toEqual([0, 0, 1]);
     expect((await all<{ mobile: string }>(storage.db, sql`SELECT mobile FROM accounts`)).map((row) => row.mobile)).toEqual(['13800000002']);
   });
 

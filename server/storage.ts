@@ -226,6 +226,19 @@ export async function one<T>(on: Queries, query: RawBuilder<unknown>): Promise<T
   return (await all<T>(on, query))[0];
 }
 
+/**
+ * A read run so often (the session behind every request) that building and compiling its query
+ * each time shows: the text is written once, with `?` for each value. On SQLite, outside any
+ * transaction, it runs on its prepared statement directly; anywhere else as any other query.
+ */
+export function frequentRead<T>(storage: Storage, text: string): (...values: unknown[]) => Promise<T | undefined> {
+  return async (...values) => {
+    const handle = direct.get(storage.db);
+    if (handle && !handle.inTransaction) return handle.prepare(text).get(values) as T | undefined;
+    return one<T>(storage.db, sqlText(text, values));
+  };
+}
+
 /** Runs a statement; answers how many rows it changed. */
 export async function run(on: Queries, query: RawBuilder<unknown>): Promise<number> {
   const now = directStatement(on, query);
