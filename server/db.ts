@@ -1,13 +1,11 @@
 // Facts about the database as a whole, on either engine: is it empty, when was it seeded, which
 // tables does it have; and emptying it for a fresh seed.
-import { all, one, run, sql } from './storage';
-import type { Engine, Queries, Storage } from './storage';
-import { openStorage } from './storage';
-import type { StorageSettings } from './storage';
+import { all, one, openStorage, run, sql, tableNames } from './storage';
+import type { Engine, Queries, Storage, StorageSettings } from './storage';
 import { migrate } from './migrations';
 import { UNCOUNTED } from './migrations/002-change-counts';
 
-export { BUSY_TIMEOUT_MS, DB_FILE_MODE } from './storage';
+export { BUSY_TIMEOUT_MS, DB_FILE_MODE, tableNames } from './storage';
 
 /** Opens the database the settings name and brings its schema to the newest version. */
 export async function openDatabase(settings: StorageSettings): Promise<Storage> {
@@ -19,15 +17,6 @@ export async function openDatabase(settings: StorageSettings): Promise<Storage> 
     throw error;
   }
   return storage;
-}
-
-/** The tables of the servers' own data, without the migrations' bookkeeping. */
-export async function tableNames(engine: Engine, on: Queries): Promise<string[]> {
-  const rows = engine === 'sqlite'
-    ? await all<{ name: string }>(on, sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`)
-    : await all<{ name: string }>(on, sql`SELECT table_name AS name FROM information_schema.tables
-        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely_%'`);
-  return rows.map((row) => row.name).sort();
 }
 
 /**

@@ -203,9 +203,15 @@ export function openStorage(settings: StorageSettings): Storage {
  */
 const direct = new WeakMap<object, ReturnType<typeof withPreparedStatements>>();
 
-function directStatement(on: Queries, query: RawBuilder<unknown>): { statement: Statement; parameters: readonly unknown[] } | undefined {
+/** The handle a query on `on` may run on at once: SQLite's own, while no transaction is open. */
+function directHandle(on: Queries) {
   const handle = direct.get(on);
-  if (!handle || handle.inTransaction) return undefined;
+  return handle && !handle.inTransaction ? handle : undefined;
+}
+
+function directStatement(on: Queries, query: RawBuilder<unknown>): { statement: Statement; parameters: readonly unknown[] } | undefined {
+  const handle = directHandle(on);
+  if (!handle) return undefined;
   const compiled = query.compile(on);
   return { statement: handle.prepare(compiled.sql), parameters: compiled.parameters };
 }
@@ -233,8 +239,8 @@ export async function one<T>(on: Queries, query: RawBuilder<unknown>): Promise<T
  */
 export function frequentRead<T>(storage: Storage, text: string): (...values: unknown[]) => Promise<T | undefined> {
   return async (...values) => {
-    const handle = direct.get(storage.db);
-    if (handle && !handle.inTransaction) return handle.prepare(text).get(values) as T | undefined;
+    const handle = directHandle(storage.db);
+    if (handle) return handle.prepare(text).get(values) as T | undefined;
     return one<T>(storage.db, sqlText(text, values));
   };
 }
@@ -298,6 +304,15 @@ export function sqlText(text: string, values: readonly unknown[]): RawBuilder<un
   const parts = text.split('?');
   if (parts.length !== values.length + 1) throw new Error(`statement has ${parts.length - 1} placeholders for ${values.length} values`);
   return sql(Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray, ...values);
+}
+
+/** The tables of the servers' own data, sorted, without the migrations' bookkeeping. */
+export async function tableNames(engine: Engine, on: Queries | Kysely<unknown>): Promise<string[]> {
+  const rows = engine === 'sqlite'
+    ? (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`.execute(on)).rows
+    : (await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+        WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely_%'`.execute(on)).rows;
+  return rows.map((row) => row.name).sort();
 }
 
 /** True for a refusal by one of the database's own rules (unique, check, foreign key, not null). */

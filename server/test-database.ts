@@ -59,8 +59,22 @@ function ensureTemplate(base: string, pool: pg.Pool): Promise<void> {
   return template;
 }
 
-/** PostgreSQL's answer while the template's last connection is still on its way out. */
-const templateBusy = (error: unknown) => (error as { code?: unknown }).code === '55006';
+/** PostgreSQL's answer while a database to copy or drop still has a connection, on its way out. */
+const stillInUse = (error: unknown) => (error as { code?: unknown }).code === '55006';
+
+/** Runs `statement` again, a little later, while its database is still in use; answers whether it ran. */
+async function onceUnused(pool: pg.Pool, statement: string): Promise<boolean> {
+  for (let attempt = 1; attempt <= 100; attempt++) {
+    try {
+      await pool.query(statement);
+      return true;
+    } catch (error) {
+      if (!stillInUse(error)) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+  return false;
+}
 
 /**
  * Drops a test database once its last connection is gone: a pool that has just ended may still be
@@ -68,16 +82,7 @@ const templateBusy = (error: unknown) => (error as { code?: unknown }).code === 
  * connection still there after a while is forced off.
  */
 async function dropDatabase(pool: pg.Pool, name: string): Promise<void> {
-  for (let attempt = 1; attempt <= 100; attempt++) {
-    try {
-      await pool.query(`DROP DATABASE IF EXISTS ${name}`);
-      return;
-    } catch (error) {
-      if (!templateBusy(error)) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-  await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  if (!(await onceUnused(pool, `DROP DATABASE IF EXISTS ${name}`))) await pool.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }
 
 export async function freshTestDatabase(): Promise<TestDatabase> {
@@ -88,15 +93,7 @@ export async function freshTestDatabase(): Promise<TestDatabase> {
   await ensureTemplate(base, pool);
   // The name is made here, never read from outside: it may go into the statement as it is.
   const name = `t_${randomBytes(8).toString('hex')}`;
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await pool.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
-      break;
-    } catch (error) {
-      if (!templateBusy(error) || attempt >= 50) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
+  if (!(await onceUnused(pool, `CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`))) throw new Error(`the template ${TEMPLATE} stayed in use`);
   return {
     url: withDatabase(base, name),
     drop: () => dropDatabase(pool, name),

@@ -8,7 +8,7 @@
 // LOG_LEVEL warn and the test routes off; `env` overrides any of that (or adds settings; '' means
 // the server's own default). `startBareServer` runs a Fastify instance that answers GET / with a
 // small JSON record and nothing else, at the same logging level: the floor a route is compared
-// against. `startServerProcess` runs any script that prints its address.
+// against. `startServerProcess` runs any program that prints its address.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -28,11 +28,13 @@ export interface ServerProcess {
 }
 
 export interface ProcessOptions {
-  /** Arguments to node, e.g. ['--import', 'tsx', 'server/main.ts']; run from the project's root. */
+  /** The program; node by default. */
+  command?: string;
+  /** Its arguments, e.g. ['--import', 'tsx', 'server/main.ts'] to node; run from the project's root. */
   args: string[];
   /** Added to this process's environment. */
   env?: Record<string, string>;
-  /** Matched against the output; its first group is the address. */
+  /** Matched against the output, standard output and error alike; its first group is the address. */
   ready: RegExp;
   /** Default 30 s. */
   startTimeoutMs?: number;
@@ -80,7 +82,7 @@ export function startBareServer(logLevel = REFERENCE_ENV.LOG_LEVEL): Promise<Ser
 
 export async function startServerProcess(options: ProcessOptions): Promise<ServerProcess> {
   const startTimeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
-  const child = spawn(process.execPath, options.args, {
+  const child = spawn(options.command ?? process.execPath, options.args, {
     cwd: ROOT,
     env: { ...process.env, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -92,13 +94,15 @@ export async function startServerProcess(options: ProcessOptions): Promise<Serve
   try {
     const url = await new Promise<string>((resolveUrl, reject) => {
       const timer = setTimeout(() => reject(new Error(`server did not start within ${startTimeoutMs / 1000} s:\n${output}`)), startTimeoutMs);
-      child.stdout?.on('data', () => {
+      const look = () => {
         const found = options.ready.exec(output);
         if (found) {
           clearTimeout(timer);
-          resolveUrl(found[1]);
+          resolveUrl(found[1] as string);
         }
-      });
+      };
+      child.stdout?.on('data', look);
+      child.stderr?.on('data', look);
       child.once('error', (error) => {
         clearTimeout(timer);
         reject(error);

@@ -3,7 +3,6 @@
 // slow 4G and a 4x slower CPU). Both pages come from the reference server (server/main.ts in a
 // process of its own, serving the built app), so home runs against a real session; Debian's
 // chromium is started here with its debugging port on loopback and stopped by its pid.
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,7 +11,7 @@ import type { Flags, Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { USER_KEYS } from '../../src/core/profile.ts';
 import { findChromium } from '../lib/browser.ts';
-import { startReferenceServer, stopChild } from '../lib/referenceServer.ts';
+import { startReferenceServer, startServerProcess } from '../lib/referenceServer.ts';
 import type { BenchHelper, Measurement, Row } from '../lib/types.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -65,37 +64,22 @@ interface Chromium {
 /** Debian's chromium (Debian's wrapper script execs it, so the pid is the browser's) with a throw-away profile. */
 async function startChromium(path: string): Promise<Chromium> {
   const profile = await mkdtemp(join(tmpdir(), 'bench-lighthouse-'));
-  const child = spawn(path, [...CHROMIUM_FLAGS, '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let output = '';
-  const stop = async () => {
-    await stopChild(child);
-    await rm(profile, { recursive: true, force: true });
-  };
   try {
-    const port = await new Promise<number>((resolvePort, reject) => {
-      const timer = setTimeout(() => reject(new Error(`chromium gave no debugging port within ${START_TIMEOUT_MS / 1000} s:\n${output}`)), START_TIMEOUT_MS);
-      child.stderr?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const found = /DevTools listening on ws:\/\/127\.0\.0\.1:(\d+)\//.exec(output);
-        if (found) {
-          clearTimeout(timer);
-          resolvePort(Number(found[1]));
-        }
-      });
-      child.once('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`chromium exited with ${code} before it listened:\n${output}`));
-      });
+    const browser = await startServerProcess({
+      command: path,
+      args: [...CHROMIUM_FLAGS, '--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
+      ready: /DevTools listening on (ws:\/\/127\.0\.0\.1:\d+)\//,
+      startTimeoutMs: START_TIMEOUT_MS,
     });
-    return { port, stop };
+    return {
+      port: Number(new URL(browser.url).port),
+      stop: async () => {
+        await browser.stop();
+        await rm(profile, { recursive: true, force: true });
+      },
+    };
   } catch (error) {
-    await stop();
+    await rm(profile, { recursive: true, force: true });
     throw error;
   }
 }

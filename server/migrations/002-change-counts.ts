@@ -3,7 +3,8 @@
 // for an update), or the count of everyone's rows (owner 0). Triggers do it in the database, so a
 // write by another process, the operator command or plain SQL is counted as well.
 import { sql } from 'kysely';
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import { tableNames } from '../storage';
 import type { Engine } from '../storage';
 
 /**
@@ -82,17 +83,10 @@ function postgresTrigger(table: string): string {
     FOR EACH ROW EXECUTE FUNCTION count_change(${owner ? `'${owner.replaceAll("'", "''")}'` : ''})`;
 }
 
-async function tables(db: Kysely<unknown>, engine: Engine): Promise<string[]> {
-  const listed = engine === 'sqlite'
-    ? await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%'`.execute(db)
-    : await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name NOT LIKE 'kysely_%'`.execute(db);
-  return listed.rows.map((row) => row.name).filter((name) => !UNCOUNTED.has(name)).sort();
-}
-
 export function changeCounts(engine: Engine): Migration {
   return {
     async up(db) {
-      const counted = await tables(db, engine);
+      const counted = (await tableNames(engine, db)).filter((name) => !UNCOUNTED.has(name));
       if (engine === 'postgres') {
         await sql.raw(POSTGRES_FUNCTION).execute(db);
         for (const table of counted) await sql.raw(postgresTrigger(table)).execute(db);

@@ -51,25 +51,14 @@ function forMigrator(storage: Storage): Kysely<unknown> {
 }
 
 /**
- * SQLite's answers while another process on the same file migrates it (Kysely takes no lock there):
- * wait, and the next try finds its work done.
+ * Brings the database to the newest schema; several processes starting at once take turns (on
+ * SQLite through the immediate transaction the migrations run in, on PostgreSQL through the
+ * migrator's lock).
  */
-const racedOnSqlite = (error: unknown) => {
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_SCHEMA' || code.startsWith('SQLITE_LOCKED'));
-};
-const SQLITE_TRIES = 100;
-
-/** Brings the database to the newest schema; several processes starting at once take turns. */
 export async function migrate(storage: Storage): Promise<void> {
   const migrator = new Migrator({ db: forMigrator(storage), provider: { getMigrations: async () => migrations(storage) } });
-  for (let attempt = 1; ; attempt++) {
-    const { error, results } = await migrator.migrateToLatest();
-    if (!error) return;
-    if (storage.engine === 'sqlite' && attempt < SQLITE_TRIES && racedOnSqlite(error)) {
-      await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80));
-      continue;
-    }
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
   }

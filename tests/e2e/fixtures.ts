@@ -14,13 +14,7 @@
 // A server starts in well under a second, so one per test keeps tests independent. Every test
 // ends with a scan of the server's log and the browser console for the secrets the test used.
 import { test as base, expect } from '@playwright/test';
-import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
-
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
-const START_TIMEOUT_MS = 20_000;
-const STOP_TIMEOUT_MS = 5_000;
+import { startReferenceServer } from '../../bench/lib/referenceServer';
 
 export interface DemoServer {
   /** Origin of the server, e.g. http://127.0.0.1:41234; the app's base addresses hang below it. */
@@ -53,61 +47,21 @@ async function post(url: string, fields: Record<string, string>): Promise<{ code
   return (await response.json()) as { code: number; message: string; data: unknown };
 }
 
-function waitForExit(child: ChildProcess, ms: number): Promise<boolean> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), ms);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve(true);
-    });
-  });
-}
-
 /** Starts `server/main.ts` in its own process; stopped only through its own process id. */
 export async function startDemoServer(options: StartOptions = {}): Promise<DemoServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DB_PATH: ':memory:',
-      // Never a database the shell happens to name.
-      DATABASE_URL: '',
-      TEST_MODE: '1',
-      STATIC_DIR: options.staticDir ?? 'dist',
-      FAULTS: options.faults ?? '',
-      // The request log at info: every line of it is scanned for secrets at the end of a test.
-      LOG_LEVEL: 'info',
-      DEMO_SMS_LOG: '',
-      // A cheap hash: the journeys sign in often, and the strong default is a server's, not a test's.
-      PASSWORD_HASH_COST: '10',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  // The reference server as the bench runs it (in-memory database, loopback, any free port), with
+  // the test routes on.
+  const child = await startReferenceServer({
+    TEST_MODE: '1',
+    STATIC_DIR: options.staticDir ?? 'dist',
+    FAULTS: options.faults ?? '',
+    // The request log at info: every line of it is scanned for secrets at the end of a test.
+    LOG_LEVEL: 'info',
+    DEMO_SMS_LOG: '',
+    // A cheap hash: the journeys sign in often, and the strong default is a server's, not a test's.
+    PASSWORD_HASH_COST: '10',
   });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start within ${START_TIMEOUT_MS} ms:\n${output}`)), START_TIMEOUT_MS);
-    const look = () => {
-      const found = /服务器已启动: (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1] as string);
-      }
-    };
-    child.stdout?.on('data', look);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code} before it started:\n${output}`));
-    });
-  }).catch(async (error: unknown) => {
-    child.kill('SIGKILL');
-    throw error;
-  });
+  const { url } = child;
 
   const smsCodesRead: string[] = [];
   const server: DemoServer = {
@@ -128,14 +82,8 @@ export async function startDemoServer(options: StartOptions = {}): Promise<DemoS
       const reply = await post(`${url}/__test/reset`, {});
       if (reply.code !== 200) throw new Error(reply.message);
     },
-    output: () => output,
-    async stop() {
-      if (!child.kill('SIGTERM')) return;
-      if (!(await waitForExit(child, STOP_TIMEOUT_MS))) {
-        child.kill('SIGKILL');
-        await waitForExit(child, STOP_TIMEOUT_MS);
-      }
-    },
+    output: child.output,
+    stop: child.stop,
   };
   if (options.hostile) {
     const reply = await post(`${url}/__test/hostile`, {});
