@@ -12,6 +12,8 @@ import { listeningOrigin } from './address';
 import { changeCountsKept, clearAll, openDatabase } from './db';
 import { changeMarker, prepareDemoData } from './demo-data';
 import type { DemoStart } from './demo-data';
+import { createDevices } from './devices';
+import type { Devices } from './devices';
 import { createFaults } from './faults';
 import type { Faults } from './faults';
 import { allowedOrigins, clientErrorHandler, commonHeaders, corsHook, parameterLimits, safeHeaders, staticPageHeaders } from './hygiene';
@@ -44,6 +46,8 @@ export interface Deps {
   storage: Storage;
   clock: Clock;
   sessions: Sessions;
+  /** The devices each account has signed in from. */
+  devices: Devices;
   sms: SmsCodes;
   faults: Faults;
   /** The pictures the upload server keeps. */
@@ -80,7 +84,7 @@ const CLIENT_ERRORS: Record<number, [number, string]> = {
   415: [Code.UNSUPPORTED, '不支持的请求格式'],
 };
 
-const SECRET_PARAMS = new Set(['token', 'password', 'oldpassword', 'newpassword', 'identcode', 'checkcode']);
+const SECRET_PARAMS = new Set(['token', 'password', 'oldpassword', 'newpassword', 'identcode', 'checkcode', 'paypassword', 'devicekey']);
 
 /** A parameter name as the query parser reads it ("%74oken" is "token"); undefined when it cannot be read. */
 function decodedName(raw: string): string | undefined {
@@ -154,6 +158,7 @@ async function assemble(settings: Settings, options: BuildOptions, storage: Stor
     storage,
     clock,
     sessions: createSessions(storage, clock),
+    devices: createDevices(storage, clock),
     sms: createSmsCodes(storage, options.smsSender ?? demoSender, clock, {
       perMobilePerDay: settings.smsMobileDailyMax,
       perAddressPerHour: settings.smsAddressHourlyMax,
@@ -168,6 +173,7 @@ async function assemble(settings: Settings, options: BuildOptions, storage: Stor
     }),
     async purge() {
       await deps.sessions.purge();
+      await deps.devices.purge();
       await purgeSmsCodes(storage.db, clock());
     },
   };

@@ -9,9 +9,10 @@ import type { verufyPhomeCtrl } from './verufyPhome/VerufyPhomeCtrl';
 const ok = (data: unknown = null) => ({ code: 200, message: '', data });
 const BIND = 'POST /addBankCard';
 const LIST = 'GET /bankCardList';
+const PAY_PASSWORD = '135790';
 
 async function app() {
-  const t = await testShell({ store: { token: 'T', submit: '3' } });
+  const t = await testShell({ store: { token: 'T', submit: '3', mobile: '13800138000', name: '王建国' } });
   t.http.on('GET /bankList', ok([{ id: 3, bankName: '中国银行' }, { id: 5, bankName: '招商银行' }]));
   t.http.on('GET /app/identCode/*', ok());
   t.http.on(LIST, ok([]));
@@ -33,7 +34,8 @@ async function app() {
     ctrl<bankCardInfoCtrl>().next();
     await settle();
     ctrl<verufyPhomeCtrl>().code = '864209';
-    await ctrl<verufyPhomeCtrl>().next();
+    ctrl<verufyPhomeCtrl>().next();
+    for (const key of PAY_PASSWORD) ctrl<verufyPhomeCtrl>().payEntry.digit(key);
     await settle();
     return shownBank;
   };
@@ -51,9 +53,10 @@ describe('binding a card', () => {
     t.http.on(LIST, ok([{ id: 9, bankName: '招商银行', cardNo: '6225880212349876' }]));
     await t.bind('王建国', '6225880212349876', '13900139000', 1);
     expect(t.http.to(BIND).map((r) => r.params)).toEqual([{
-      token: 'T', checkCode: '864209', cardNo: '6225880212349876', mobile: '13900139000', bankId: '5', cardHolder: '王建国',
+      token: 'T', checkCode: '864209', cardNo: '6225880212349876', mobile: '13900139000', bankId: '5', cardHolder: '王建国', payPassword: PAY_PASSWORD,
     }]);
-    expect(t.http.to('GET /app/identCode/com.pavik.coach/13900139000')).toHaveLength(1);
+    // The code goes to the account's own mobile; the bank's number only travels with the card.
+    expect(t.http.to('GET /app/identCode/com.pavik.coach/13800138000')).toHaveLength(1);
     const list = t.ctrl<bankCardCtrl>();
     expect([t.screen(), list === before, list.cards.map((card: BankCard) => card.id)]).toEqual(['bankCard', false, [9]]);
     t.nav.back();
@@ -87,8 +90,10 @@ describe('binding a card', () => {
     t.nav.go('verufyPhome');
     await settle();
     t.ctrl<verufyPhomeCtrl>().code = '1234';
-    await t.ctrl<verufyPhomeCtrl>().next();
-    expect(t.http.to(BIND).map((r) => r.params)).toEqual([{ token: 'T', checkCode: '1234' }]);
+    t.ctrl<verufyPhomeCtrl>().next();
+    for (const key of PAY_PASSWORD) t.ctrl<verufyPhomeCtrl>().payEntry.digit(key);
+    await settle();
+    expect(t.http.to(BIND).map((r) => r.params)).toEqual([{ token: 'T', checkCode: '1234', payPassword: PAY_PASSWORD }]);
     expect(t.kit.toasts.at(-1)).toBe('参数不完整');
   });
 });

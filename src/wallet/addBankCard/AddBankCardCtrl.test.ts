@@ -51,3 +51,16 @@ describe('新增银行卡: "下一步"', () => {
     expect([again.cardHolder, again.cardNo]).toEqual(['', '']);
   });
 });
+
+describe('新增银行卡: the holder', () => {
+  test('starts with the coach\'s own name, which stays editable and is handed on as typed', async () => {
+    const t = await testShell({ store: { token: 'T', submit: '3', name: '王建国' } });
+    t.nav.go('addBankCard');
+    const c = t.nav.current!.ctrl as unknown as addBankCardCtrl;
+    expect(c.cardHolder).toBe('王建国');
+    c.cardHolder = '王建';
+    c.typeCardNo('6222021234567890');
+    c.next();
+    expect([t.screen(), t.ctx.walletCache.get('wallet.cardHolder')]).toEqual(['bankCardInfo', '王建']);
+  });
+});

@@ -12,7 +12,10 @@ export class addBankCardCtrl implements ScreenController {
 
   constructor(private readonly services: ScreenServices) {}
 
-  onEnter(): void {}
+  /** The holder must be the coach, so the form starts with the coach's own name; it stays editable. */
+  onEnter(): void {
+    if (!this.cardHolder) this.cardHolder = this.services.ctx.user.getName();
+  }
 
   /** Every change of "卡号" regroups it; the answer is where the caret goes. */
   typeCardNo(typed: string, caret = typed.length, inputType = ''): number {

@@ -3,7 +3,7 @@ import { testShell } from '../../testing/shell';
 import type { bankCardInfoCtrl } from './BankCardInfoCtrl';
 
 async function info(bankName?: string) {
-  const t = await testShell({ store: { token: 'T', submit: '3' } });
+  const t = await testShell({ store: { token: 'T', submit: '3', mobile: '13800138000' } });
   if (bankName !== undefined) t.ctx.walletCache.set('wallet.bankName', bankName);
   t.nav.go('bankCardInfo');
   return { ...t, c: t.nav.current!.ctrl as unknown as bankCardInfoCtrl };

@@ -1,9 +1,8 @@
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
+import { isEmptyAccount, PasswordDigits } from '../payPasswordEntry';
 
 /** 0 = the current password, 1 = the new one, 2 = the new one again. */
 export type PayStep = 0 | 1 | 2;
-
-export const PASSWORD_LENGTH = 6;
 
 export const TIPS = {
   verify: '请输入密码',
@@ -15,16 +14,9 @@ export const TIPS = {
   differ: '两次密码输入不一致，请重新输入新密码',
 } as const;
 
-/** The account record says no payment password exists when it is absent or holds nothing. */
-function isEmptyAccount(data: unknown): boolean {
-  if (data === undefined || data === null || data === '') return true;
-  if (Array.isArray(data)) return data.length === 0;
-  return typeof data === 'object' && Object.keys(data).length === 0;
-}
-
 /**
  * "密码设置" / "密码验证": the six-digit payment password, typed on the screen's own pad. The
- * digits live in this object only; they are never logged, stored or handed to the view.
+ * digits live in this object and its `keys` only; they are never logged, stored or handed to the view.
  */
 export class payPasswordCtrl implements ScreenController {
   readonly title: string;
@@ -32,10 +24,8 @@ export class payPasswordCtrl implements ScreenController {
   readonly verifying: boolean;
   step: PayStep = 0;
   tip = '';
-  /** The number of boxes showing a dot. */
-  filled = 0;
   padShown = false;
-  private digits = '';
+  readonly keys = new PasswordDigits();
   private firstEntry = '';
   private verified = '';
   /** A reply is awaited: keys wait too, so six digits typed meanwhile cannot send a second call. */
@@ -47,9 +37,13 @@ export class payPasswordCtrl implements ScreenController {
     this.title = this.verifying ? '密码验证' : '密码设置';
   }
 
-  /** A stand-in of the filled boxes' length for the boxes to draw: the digits never leave this object. */
+  /** The number of boxes showing a dot. */
+  get filled(): number {
+    return this.keys.filled;
+  }
+
   get boxes(): string {
-    return '0'.repeat(this.filled);
+    return this.keys.boxes;
   }
 
   onEnter(): void {
@@ -73,22 +67,14 @@ export class payPasswordCtrl implements ScreenController {
   }
 
   digit(key: number | string): void {
-    const text = String(key);
-    if (this.waiting || !/^\d$/.test(text) || this.digits.length >= PASSWORD_LENGTH) return;
-    this.digits += text;
-    this.filled = this.digits.length;
-    if (this.digits.length < PASSWORD_LENGTH) return;
-    const entry = this.digits;
-    // The boxes empty at once, without waiting for any reply.
-    this.digits = '';
-    this.filled = 0;
-    void this.complete(entry);
+    if (this.waiting) return;
+    // The sixth digit empties the boxes at once, without waiting for any reply.
+    const entry = this.keys.type(key);
+    if (entry !== undefined) void this.complete(entry);
   }
 
   remove(): void {
-    if (this.waiting || !this.digits) return;
-    this.digits = this.digits.slice(0, -1);
-    this.filled = this.digits.length;
+    if (!this.waiting) this.keys.remove();
   }
 
   /** The header's "返回": the verification goes back, the setting leaves for the account tab. */
@@ -188,8 +174,7 @@ export class payPasswordCtrl implements ScreenController {
   }
 
   private forget(): void {
-    this.digits = '';
-    this.filled = 0;
+    this.keys.clear();
     this.firstEntry = '';
     this.verified = '';
   }

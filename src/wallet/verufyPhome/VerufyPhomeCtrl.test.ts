@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FakeTransport } from '../../testing/fakes';
 import { settle, testShell } from '../../testing/shell';
-import type { verufyPhomeCtrl } from './VerufyPhomeCtrl';
+import { maskedMobile, type verufyPhomeCtrl } from './VerufyPhomeCtrl';
 
 type Answer = Parameters<FakeTransport['on']>[1];
 
-const CODE = 'GET /app/identCode/com.pavik.coach/13900139000';
+const ACCOUNT_MOBILE = '13800138000';
+const CODE = `GET /app/identCode/com.pavik.coach/${ACCOUNT_MOBILE}`;
+const PAY_PASSWORD = '135790';
 const BIND = 'POST /addBankCard';
 const ok = { code: 200, message: '', data: null };
 const refused = (message: string) => ({ code: 500, message, data: null });
@@ -14,25 +16,42 @@ const NO_ANSWER = { kind: 'failure', reason: 'network' } as const;
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function verify(answer: Answer | undefined, mobile: string | null = '13900139000') {
-  const t = await testShell({ store: { token: 'T', submit: '3' } });
-  if (mobile !== null) t.ctx.walletCache.set('wallet.bankMobile', mobile);
+/** The code screen of a signed-in coach (`mobile` the account's own) binding a card the bank knows under another number. */
+async function verify(answer: Answer | undefined, mobile: string | null = ACCOUNT_MOBILE) {
+  const t = await testShell({ store: { token: 'T', submit: '3', ...(mobile === null ? {} : { mobile }) } });
+  t.ctx.walletCache.set('wallet.bankMobile', '13900139000');
   if (answer) t.http.on('GET /app/identCode/*', answer);
   t.nav.go('setWallet');
   t.nav.go('verufyPhome');
   const c = t.nav.current!.ctrl as unknown as verufyPhomeCtrl;
   const before = [c.codeLabel, c.codeEnabled];
   await settle();
-  return { ...t, c, before };
+  /** "下一步" and the digits on the payment-password entry it opens. */
+  const bind = async (digits = PAY_PASSWORD) => {
+    c.next();
+    for (const key of digits) c.payEntry.digit(key);
+    await settle();
+  };
+  return { ...t, c, before, bind };
 }
 const button = (c: verufyPhomeCtrl) => [c.codeLabel, c.codeEnabled];
 
 describe('验证手机号: the SMS code', () => {
-  test('asks for a binding code (use 3, no token) for the bank\'s mobile, with the button disabled at 60', async () => {
+  test('asks for a binding code (use 3, with the token) for the account\'s own mobile, not the bank\'s, with the button disabled at 60', async () => {
     const t = await verify(undefined);
     expect(t.before).toEqual(['获取验证码(60)', false]);
-    expect(t.http.to(CODE).map((r) => r.params)).toEqual([{ use: '3' }]);
-    expect(t.c.mobile).toBe('13900139000');
+    expect(t.http.requests.filter((r) => r.path.includes('identCode')).map((r) => [new URL(r.path).pathname, r.params])).toEqual([
+      [`/app/identCode/com.pavik.coach/${ACCOUNT_MOBILE}`, { token: 'T', use: '3' }],
+    ]);
+    expect([t.c.mobile, t.c.shownMobile]).toEqual([ACCOUNT_MOBILE, '138****8000']);
+  });
+
+  test.each([
+    ['13800138000', '138****8000'],
+    ['+86 13912345678', '139****5678'],
+    ['', ''],
+  ])('the hint shows the mobile %j as %j', (mobile, shown) => {
+    expect(maskedMobile(mobile)).toBe(shown);
   });
 
   test.each([
@@ -77,7 +96,7 @@ describe('验证手机号: the SMS code', () => {
     expect([t.screen(), t.c.codeLabel]).toEqual(['setWallet', '获取验证码(57)']);
   });
 
-  test('without a mobile number kept, no code is asked for and the coach is told', async () => {
+  test('without the account\'s mobile stored, no code is asked for and the coach is told', async () => {
     const t = await verify(ok, null);
     expect(t.http.requests.filter((r) => r.path.includes('identCode'))).toEqual([]);
     expect([t.kit.toasts, button(t.c), t.c.mobile]).toEqual([['请输入正确的手机号!'], ['获取验证码', true], '']);
@@ -85,30 +104,60 @@ describe('验证手机号: the SMS code', () => {
 });
 
 describe('验证手机号: "下一步"', () => {
-  test('a refused binding shows the server\'s message and stays; the code goes as typed', async () => {
+  test('opens the payment-password entry; its sixth digit sends the binding with the payment password, the bank\'s mobile and the code as typed', async () => {
     const t = await verify(ok);
-    t.http.on(BIND, refused('验证码错误'));
+    t.ctx.walletCache.set('wallet.cardNo', '6225880212349876');
+    t.ctx.walletCache.set('wallet.bankId', '5');
+    t.ctx.walletCache.set('wallet.cardHolder', '王建国');
+    t.http.on(BIND, ok);
     t.c.code = ' 12a';
-    await t.c.next();
-    expect(t.http.last().params.checkCode).toBe(' 12a');
-    expect([t.kit.toasts.at(-1), t.screen()]).toEqual(['验证码错误', 'verufyPhome']);
+    t.c.next();
+    expect([t.c.payEntry.shown, t.http.to(BIND)]).toEqual([true, []]);
+    await t.bind();
+    expect(t.http.to(BIND).map((r) => r.params)).toEqual([{
+      token: 'T', checkCode: ' 12a', cardNo: '6225880212349876', mobile: '13900139000', bankId: '5', cardHolder: '王建国', payPassword: PAY_PASSWORD,
+    }]);
   });
 
-  test('a second tap while the binding is under way sends nothing more', async () => {
+  test.each([
+    ['a wrong code', { code: 500, message: '验证码错误', data: null }, false],
+    ['a holder who is not the coach', { code: 1201, message: '持卡人须与实名信息一致', data: null }, false],
+    ['a wrong payment password', { code: 1002, message: '支付密码错误,还可尝试4次', data: null }, true],
+    ['a closed check', { code: 1003, message: '支付密码错误次数过多,请15分钟后再试', data: null }, false],
+  ])('%s: the server\'s message, the coach stays, the entry open only for another password', async (_case, answer, open) => {
+    const t = await verify(ok);
+    t.http.on(BIND, answer);
+    await t.bind();
+    expect([t.kit.toasts.at(-1), t.screen(), t.c.payEntry.shown, t.c.payEntry.keys.filled]).toEqual([answer.message, 'verufyPhome', open, 0]);
+  });
+
+  test('an account without a payment password is asked to set one; "去设置" opens the password screen', async () => {
+    const t = await verify(ok);
+    t.http.on(BIND, { code: 1004, message: '请先设置支付密码', data: null });
+    t.http.on('GET /accountInfo', { code: 200, message: '', data: null });
+    await t.bind();
+    expect([t.c.payEntry.shown, t.kit.dialogs]).toEqual([false, [{ kind: 'confirm', title: '请先设置支付密码', confirmText: '去设置', cancelText: '取消', boldTitle: true }]]);
+    t.kit.answer(true);
+    await settle();
+    expect(t.screen()).toBe('payPassword');
+  });
+
+  test('a second binding while one is under way sends nothing more', async () => {
     const t = await verify(ok);
     t.http.on(BIND, ok).hold();
-    const first = t.c.next();
-    void t.c.next();
+    await t.bind();
+    await t.bind('111111');
     t.http.release();
-    await first;
+    await settle();
     expect(t.http.to(BIND)).toHaveLength(1);
   });
 
-  test('the SMS code is never logged', async () => {
+  test('neither the SMS code nor the payment password is logged', async () => {
     const t = await verify(ok);
     t.http.on(BIND, refused('验证码错误'));
     t.c.code = '864209';
-    await t.c.next();
-    expect(t.log.lines.join('\n')).not.toContain('864209');
+    await t.bind('975312');
+    expect(t.http.to(BIND)).toHaveLength(1);
+    expect(t.log.lines.join('\n')).not.toMatch(/864209|975312/);
   });
 });

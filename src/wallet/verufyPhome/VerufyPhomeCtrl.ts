@@ -1,5 +1,6 @@
 import { joinPath } from '../../core/encoding';
 import type { ScreenController, ScreenServices } from '../../core/nav/types';
+import { afterRefusal, PayPasswordEntry, type EntryOutcome } from '../payPasswordEntry';
 
 /** Seconds before another code may be asked for. */
 export const CODE_WAIT_SECONDS = 60;
@@ -11,28 +12,50 @@ const CARD_BINDING_USE = 3;
 
 export const CODE_LABEL = '获取验证码';
 
-/** "验证手机号": the SMS code for the bank's mobile number, then the binding itself. */
+const ELEVEN_DIGITS = /1\d{10}/;
+
+/** A mobile number as the screen shows it: the first three and the last four digits, 138****8000. */
+export function maskedMobile(mobile: string): string {
+  const digits = ELEVEN_DIGITS.exec(mobile)?.[0];
+  return digits ? `${digits.slice(0, 3)}****${digits.slice(-4)}` : '';
+}
+
+/**
+ * "验证手机号": the SMS code sent to the account's own mobile, then the payment password, which
+ * sends the binding. The code proves the coach holds the account's phone, not the number typed
+ * for the bank, which goes with the card.
+ */
 export class verufyPhomeCtrl implements ScreenController {
-  /** The number the bank holds, from `wallet_cache`. */
+  /** The account's own mobile, from the device store. */
   mobile = '';
   /** The code as typed; it is sent as it stands and never stored. */
   code = '';
   codeLabel = `${CODE_LABEL}(${CODE_WAIT_SECONDS})`;
   codeEnabled = false;
+  /** The payment password asked before the card is bound. */
+  readonly payEntry: PayPasswordEntry;
   private timer: ReturnType<typeof setInterval> | undefined;
   private binding = false;
   private disposed = false;
 
-  constructor(private readonly services: ScreenServices) {}
+  constructor(private readonly services: ScreenServices) {
+    this.payEntry = new PayPasswordEntry(services.ctx);
+  }
+
+  /** Where the code went, as the hint shows it. */
+  get shownMobile(): string {
+    return maskedMobile(this.mobile);
+  }
 
   onEnter(): void {
-    this.mobile = this.services.ctx.walletCache.text('wallet.bankMobile');
+    this.mobile = this.services.ctx.user.getMobile();
     void this.sendCode();
   }
 
   dispose(): void {
     this.disposed = true;
     this.stopTimer();
+    this.payEntry.close();
   }
 
   /** The code button: only once it is enabled again. */
@@ -45,14 +68,14 @@ export class verufyPhomeCtrl implements ScreenController {
     const { ctx } = this.services;
     this.stopTimer();
     if (!this.mobile) {
-      // Nothing to send the code to: the flow was entered without the card information.
+      // No account mobile stored: the profile has not been read since the sign-in.
       this.ready();
       ctx.utils.toast('请输入正确的手机号!');
       return;
     }
     this.codeEnabled = false;
     this.codeLabel = `${CODE_LABEL}(${CODE_WAIT_SECONDS})`;
-    const reply = await ctx.conn.getAuth(joinPath('/app/identCode', ctx.settings.app, this.mobile), { use: CARD_BINDING_USE });
+    const reply = await ctx.conn.getAuth(joinPath('/app/identCode', ctx.settings.app, this.mobile), { token: ctx.token.get(), use: CARD_BINDING_USE });
     if (this.disposed) return;
     if (!reply) return this.ready();
     if (reply.code !== 200) {
@@ -63,9 +86,13 @@ export class verufyPhomeCtrl implements ScreenController {
     this.countDown();
   }
 
-  /** "下一步": the binding, with the code as typed; the server judges it. */
-  async next(): Promise<void> {
+  /** "下一步": the payment password, whose sixth digit sends the binding with the code as typed; the server judges both. */
+  next(): void {
     if (this.binding) return;
+    this.payEntry.open((payPassword) => this.bind(payPassword));
+  }
+
+  private async bind(payPassword: string): Promise<EntryOutcome> {
     const { ctx, nav } = this.services;
     const cache = ctx.walletCache;
     this.binding = true;
@@ -76,11 +103,13 @@ export class verufyPhomeCtrl implements ScreenController {
       mobile: cache.get('wallet.bankMobile'),
       bankId: cache.get('wallet.bankId'),
       cardHolder: cache.get('wallet.cardHolder'),
+      payPassword,
     }).finally(() => (this.binding = false));
-    if (!reply || this.disposed) return;
-    if (reply.code !== 200) return ctx.utils.toast(reply.message);
+    if (this.disposed) return 'done';
+    if (reply?.code !== 200) return afterRefusal(this.services, reply);
     // Past the card information and the first form, to the card list, built anew with the new card.
     nav.topGoBack(-3);
+    return 'done';
   }
 
   private countDown(): void {

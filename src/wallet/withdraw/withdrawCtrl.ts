@@ -1,6 +1,7 @@
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
 import { deleteKey, typeKey, type PadKey } from '../amountPad';
 import { fenFromYuanText, fenOf, shortYuanText } from '../money';
+import { afterRefusal, askToSetPayPassword, isEmptyAccount, NO_PAY_PASSWORD, PayPasswordEntry, type EntryOutcome } from '../payPasswordEntry';
 
 /** A bound bank card as `/bankCardList` sends it (the fields used here). */
 export interface WithdrawCard {
@@ -17,13 +18,13 @@ export function cardLabel(card: WithdrawCard | undefined): string {
   return `${card?.bankName ?? ''}(${String(card?.cardNo ?? '').slice(-4)})`;
 }
 
-/** "提现": a bound card, an amount in yuan up to the balance, and the request; no payment password. */
 /** A random id of a withdrawal attempt; the random source works on pages served without https too. */
 function newRequestId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+/** "提现": a bound card, an amount in yuan up to the balance, then the payment password, which sends the request. */
 export class withdrawCtrl implements ScreenController {
   cards: WithdrawCard[] = [];
   current: WithdrawCard | undefined = undefined;
@@ -40,12 +41,18 @@ export class withdrawCtrl implements ScreenController {
   shortfallShown = false;
   /** A withdrawal on its way: a second tap must not send a second one. */
   sending = false;
+  /** The payment password asked before the money moves. */
+  readonly payEntry: PayPasswordEntry;
+  /** Whether the account has a payment password, as the balance reply said; unknown until then. */
+  hasPayPassword: boolean | undefined = undefined;
   /** The last withdrawal sent that got no answer, kept so that its retry is the same attempt. */
   private unanswered: { cardId: string; fen: number; requestId: string } | undefined;
   private shortfallTimer: ReturnType<typeof setTimeout> | undefined;
   private releaseShortfallBack: (() => void) | undefined;
 
-  constructor(private readonly services: ScreenServices, _params: ViewParams = {}) {}
+  constructor(private readonly services: ScreenServices, _params: ViewParams = {}) {
+    this.payEntry = new PayPasswordEntry(services.ctx);
+  }
 
   /** The text of the current-card row; nothing while the cards are still on their way. */
   get currentLabel(): string {
@@ -59,6 +66,7 @@ export class withdrawCtrl implements ScreenController {
 
   dispose(): void {
     this.closeShortfall();
+    this.payEntry.close();
   }
 
   toggleCards(): void {
@@ -91,24 +99,41 @@ export class withdrawCtrl implements ScreenController {
     if (this.balance !== undefined) this.amount = shortYuanText(this.balance);
   }
 
-  /** "提现": a card first, then an amount above 0 and within the balance known, then the request. */
-  async submit(): Promise<void> {
+  /**
+   * "提现": a card first, then an amount above 0 and within the balance known, then the payment
+   * password; an account without one is asked to set it first.
+   */
+  submit(): void {
     if (this.sending) return;
-    const { ctx, nav } = this.services;
+    const { ctx } = this.services;
     const card = this.current;
     if (card?.id === undefined || card.id === null || card.id === '') return ctx.utils.toast('请先选择提现银行卡!');
     const fen = fenFromYuanText(this.amount);
     if (fen === undefined || (this.balance !== undefined && fen > this.balance)) return this.showShortfall();
+    if (this.hasPayPassword === false) {
+      void askToSetPayPassword(this.services);
+      return;
+    }
+    const cardId = card.id;
+    this.payEntry.open((payPassword) => this.send(cardId, fen, payPassword));
+  }
+
+  /** The withdrawal with the six digits typed; what the entry does next. */
+  private async send(cardId: string | number, fen: number, payPassword: string): Promise<EntryOutcome> {
+    const { ctx, nav } = this.services;
     this.sending = true;
-    const attempt = this.attemptFor(String(card.id), fen);
-    const reply = await ctx.conn.postAuth('/withdraw', { token: ctx.token.get(), bankCardId: card.id, mny: fen, requestId: attempt.requestId });
+    const attempt = this.attemptFor(String(cardId), fen);
+    const reply = await ctx.conn.postAuth('/withdraw', { token: ctx.token.get(), bankCardId: cardId, mny: fen, requestId: attempt.requestId, payPassword });
     this.sending = false;
     // No answer: the server may have paid all the same, so a retry of this amount to this card
     // names the same attempt and cannot pay twice.
-    if (!reply) return;
-    this.unanswered = undefined;
-    if (reply.code !== 200) return ctx.utils.toast(reply.message);
-    nav.topGoBack();
+    if (reply) this.unanswered = undefined;
+    if (reply?.code === 200) {
+      nav.topGoBack();
+      return 'done';
+    }
+    if (reply?.code === NO_PAY_PASSWORD) this.hasPayPassword = false;
+    return afterRefusal(this.services, reply);
   }
 
   /** The attempt left without an answer when it is this one again, else a new one. */
@@ -160,6 +185,8 @@ export class withdrawCtrl implements ScreenController {
     const reply = await ctx.conn.getAuth<{ mny?: unknown } | null>('/accountInfo', { token: ctx.token.get() });
     if (!reply) return;
     if (reply.code !== 200) return ctx.utils.toast(reply.message);
+    // No account record: the payment password has not been set yet.
+    this.hasPayPassword = !isEmptyAccount(reply.data);
     if (typeof reply.data?.mny === 'number') this.balance = fenOf(reply.data.mny);
   }
 }
