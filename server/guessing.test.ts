@@ -143,8 +143,10 @@ describe('guessing a secret', () => {
     expect(await rows()).toBe(20 + 20 + 2);
     clock.advance(ADDRESS_WINDOW_MS);
     await attempt('13800138001', true, B);
-    // Only the right try's address row is left, counting nothing.
-    expect(await all(storage.db, sql`SELECT scope, subject, failures FROM guess_counters`)).toEqual([{ scope: 'address', subject: B, failures: 0 }]);
+    // Left: the right try's address row, counting nothing, and the locked mobile's, which remembers
+    // its lock for a day (the next one would last twice as long).
+    expect(await all(storage.db, sql`SELECT scope, subject, failures FROM guess_counters ORDER BY scope`)).toEqual([
+      { scope: 'address', subject: B, failures: 0 }, { scope: 'password', subject: '13800138000', failures: 0 }]);
   });
 
   test('the refusals name whole minutes, at least one', async () => {

@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
-import { createHasher, DEFAULT_HASH_COST, defaultHashParallel, hashPasswordSync, memoryFor, paramsFor, semaphore, verifyPasswordSync } from './passwords';
+import { createHasher, DEFAULT_HASH_COST, defaultHashParallel, hashPasswordSync, memoryFor, paramsFor, fairSlots, verifyPasswordSync } from './passwords';
 
 const hasher = (cost = 10, parallel = 2) => createHasher({ cost, parallel });
 
@@ -106,9 +106,9 @@ describe('password hashes', () => {
   });
 });
 
-describe('semaphore', () => {
+describe('hash slots', () => {
   test('lets at most its limit run at once, and the others in the order they came', async () => {
-    const slots = semaphore(2);
+    const slots = fairSlots(2);
     let running = 0;
     let most = 0;
     const order: number[] = [];
@@ -133,10 +133,30 @@ describe('semaphore', () => {
   });
 
   test('frees the slot of a task that fails', async () => {
-    const slots = semaphore(1);
+    const slots = fairSlots(1);
     await expect(slots.run(async () => {
       throw new Error('boom');
     })).rejects.toThrow('boom');
     expect(await slots.run(async () => 'next')).toBe('next');
+  });
+
+  test('serve the waiting an address at a time, and trusted clients first', async () => {
+    const slots = fairSlots(1);
+    const order: string[] = [];
+    const releases: (() => void)[] = [];
+    const task = (name: string, key: string, trusted = false) => slots.run(async () => {
+      order.push(name);
+      await new Promise<void>((resolve) => releases.push(resolve));
+    }, { key, trusted });
+    // One address floods first; a second address and the coach's own phone come after.
+    const tasks = [task('a1', 'a'), task('a2', 'a'), task('a3', 'a'), task('b1', 'b'), task('a4', 'a'), task('coach', 'c', true)];
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(slots.queued).toBe(5);
+    while (order.length < tasks.length || releases.length) {
+      releases.shift()?.();
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await Promise.all(tasks);
+    expect(order).toEqual(['a1', 'coach', 'a2', 'b1', 'a3', 'a4']);
   });
 });

@@ -1,5 +1,5 @@
 // Password and payment-password hashing: scrypt with a fresh salt per hash. Requests hash on
-// libuv's thread pool (`hasher`), a few at a time, so a burst of sign-ins neither stalls the event
+// libuv's thread pool (`hasher`), a few at a time and fairly between clients, so a burst of sign-ins neither stalls the event
 // loop nor holds more than a few scrypt buffers (128 MB each at the default cost) at once. Only
 // the start (the seed, the demo data's new day) hashes synchronously.
 import { hash as hashOnce, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
@@ -90,19 +90,58 @@ export function verifyPasswordSync(password: string, stored: string): boolean {
   return parsed !== undefined && timingSafeEqual(scryptNow(password, parsed.salt, parsed.hash.length, parsed.params), parsed.hash);
 }
 
-/** At most `limit` holders at once; the others wait in the order they came. */
-export function semaphore(limit: number) {
+/**
+ * Whose hash waits for a slot: `key` the client address (budgetKey), `trusted` for a client the
+ * account knows (a device of its, a signed-in session).
+ */
+export interface HashTurn {
+  key: string;
+  trusted: boolean;
+}
+
+const ANYONE: HashTurn = { key: '', trusted: false };
+
+type Lanes = Map<string, (() => void)[]>;
+
+/** The first waiter of the next key in turn; that key goes to the back, so each key gets one turn a round. */
+function nextInTurn(lanes: Lanes): (() => void) | undefined {
+  for (const [key, waiting] of lanes) {
+    lanes.delete(key);
+    const next = waiting.shift();
+    if (waiting.length > 0) lanes.set(key, waiting);
+    if (next) return next;
+  }
+  return undefined;
+}
+
+/**
+ * At most `limit` holders at once. The waiting are served a client address at a time, in turn,
+ * so a flood from other addresses delays a newcomer by one round, not by the whole flood; and
+ * trusted clients before everyone else, so the coach's own phone waits for one hash at most.
+ * Inside one address, in the order they came.
+ */
+export function fairSlots(limit: number) {
   let held = 0;
-  const waiting: (() => void)[] = [];
+  const trusted: Lanes = new Map();
+  const others: Lanes = new Map();
+  const waitingCount = () => [...trusted.values(), ...others.values()].reduce((n, lane) => n + lane.length, 0);
   return {
-    async run<T>(work: () => Promise<T>): Promise<T> {
-      if (held >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-      else held += 1;
+    async run<T>(work: () => Promise<T>, turn: HashTurn = ANYONE): Promise<T> {
+      if (held >= limit) {
+        const lanes = turn.trusted ? trusted : others;
+        await new Promise<void>((resolve) => {
+          const lane = lanes.get(turn.key);
+          if (lane) lane.push(resolve);
+          else lanes.set(turn.key, [resolve]);
+        });
+      } else {
+        held += 1;
+      }
       try {
         return await work();
       } finally {
-        // The slot passes straight to the next in line, so a newcomer cannot overtake it.
-        const next = waiting.shift();
+        // The slot passes straight to the next in turn, so a newcomer cannot overtake it.
+        const next = nextInTurn(trusted) ?? nextInTurn(others);
         if (next) next();
         else held -= 1;
       }
@@ -111,7 +150,7 @@ export function semaphore(limit: number) {
       return held;
     },
     get queued() {
-      return waiting.length;
+      return waitingCount();
     },
   };
 }
@@ -133,9 +172,10 @@ export interface HasherOptions {
 }
 
 export interface Hasher {
-  hash(password: string): Promise<string>;
+  /** `turn` says whose hash it is, for its place in the queue (anonymous by default). */
+  hash(password: string, turn?: HashTurn): Promise<string>;
   /** False for a wrong password and for a hash it cannot read. */
-  verify(password: string, stored: string): Promise<boolean>;
+  verify(password: string, stored: string, turn?: HashTurn): Promise<boolean>;
   /** True when the stored hash is weaker than (or of another form than) what `hash` makes now. */
   needsRehash(stored: string): boolean;
   /**
@@ -148,19 +188,19 @@ export interface Hasher {
 
 export function createHasher(options: HasherOptions): Hasher {
   const params = paramsFor(options.cost);
-  const slots = semaphore(options.parallel);
+  const slots = fairSlots(options.parallel);
   let dummy: Promise<string> | undefined;
   const hasher: Hasher = {
     options,
-    async hash(password) {
+    async hash(password, turn) {
       const salt = randomBytes(SALT_LENGTH);
-      const hash = await slots.run(() => scryptAsync(password, salt, KEY_LENGTH, params));
+      const hash = await slots.run(() => scryptAsync(password, salt, KEY_LENGTH, params), turn);
       return format(params, salt, hash);
     },
-    async verify(password, stored) {
+    async verify(password, stored, turn) {
       const parsed = parse(stored);
       if (!parsed) return false;
-      const actual = await slots.run(() => scryptAsync(password, parsed.salt, parsed.hash.length, parsed.params));
+      const actual = await slots.run(() => scryptAsync(password, parsed.salt, parsed.hash.length, parsed.params), turn);
       return timingSafeEqual(actual, parsed.hash);
     },
     needsRehash(stored) {

@@ -201,7 +201,7 @@ describe('the change counts', () => {
     const triggered = new Map<string, number>();
     for (const { name } of events) triggered.set(name, (triggered.get(name) ?? 0) + 1);
     const unversioned = tables.map((t) => t.name).filter((table) => !triggered.has(table) && !table.startsWith('kysely_')).sort();
-    expect(unversioned).toEqual(['data_versions', 'guess_counters', 'meta', 'sessions', 'sms_codes', 'sms_requests']);
+    expect(unversioned).toEqual(['data_versions', 'guess_counters', 'meta', 'sessions', 'sms_codes', 'sms_requests', 'trusted_devices']);
     for (const [table, n] of triggered) expect(n, table).toBe(3);
   });
 });

@@ -30,6 +30,8 @@ export const Code = {
   WRONG_PASSWORD: 1002,
   /** Too many wrong payment passwords: checking is closed for a while. */
   TOO_MANY_TRIES: 1003,
+  /** A withdrawal or a new card asked before any payment password was set: the app leads to setting one. */
+  PAY_PASSWORD_UNSET: 1004,
   SMS_REFUSED: 1101,
   /** A well-formed request the schedule or reservation rules do not allow (a past hour, a booked hour, …). */
   NOT_ALLOWED: 1201,

@@ -105,14 +105,14 @@ describe(`two server processes on one ${testEngine()} database`, () => {
     }
   });
 
-  test('50 withdrawals of the whole balance at once, split across both: exactly one is paid and the balance never goes below 0', async () => {
+  test('5 withdrawals of the whole balance at once (as many payment-password checks as may run at once), split across both: exactly one is paid and the balance never goes below 0', async () => {
     const token = (await login(a)).data as string;
     const balance = async (via: Client) => ((await via.get<{ mny: number }>('/auth/accountInfo', { token })).data as { mny: number }).mny;
     const whole = await balance(a);
     expect(whole).toBeGreaterThan(0);
     const cards = (await a.get<{ id: number }[]>('/auth/bankCardList', { token, startIndex: '0', length: '10' })).data as { id: number }[];
-    const withdraw = (via: Client) => via.post<{ mny: number }>('/auth/withdraw', { token, mny: String(whole), bankCardId: String(cards[0]?.id) });
-    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => withdraw(i % 2 === 0 ? a : b)));
+    const withdraw = (via: Client) => via.post<{ mny: number }>('/auth/withdraw', { token, mny: String(whole), bankCardId: String(cards[0]?.id), payPassword: DEMO.payPassword });
+    const replies = await Promise.all(Array.from({ length: 5 }, (_, i) => withdraw(i % 2 === 0 ? a : b)));
     const paid = replies.filter((reply) => reply.code === 200);
     expect(paid).toHaveLength(1);
     expect(paid[0]?.data?.mny).toBe(0);

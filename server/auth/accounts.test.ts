@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { normalMobile } from '../params';
+import { hasherFor } from '../passwords';
 import type { Settings } from '../settings';
 import { RESEND_INTERVAL_MS } from '../sms';
 import type { SmsPurpose } from '../sms';
@@ -72,12 +73,12 @@ describe('the normal form of a mobile', () => {
     expect(stored).toEqual([{ mobile: NEW_MOBILE }]);
   });
 
-  test('a bank card is bound with the code sent to its mobile in any form', async () => {
-    const { askCode, lastCode } = await codeServer();
+  test('a bank card keeps the bank\'s mobile in its normal form', async () => {
+    const { lastCode } = await codeServer();
     const token = await server.login();
-    expect((await askCode('+86 139 1234 5678', '3')).code).toBe(200);
+    expect((await server.get(`/auth/app/identCode/${APP}/${encodeURIComponent('+86 139 1234 5678')}`, { use: '3', token })).code).toBe(200);
     const reply = await server.post('/auth/addBankCard', {
-      token, cardHolder: '王建国', cardNo: '6217000010001234569', mobile: '139-1234-5678', bankId: '1', checkCode: lastCode(),
+      token, cardHolder: '王建国', cardNo: '6217000010001234569', mobile: '139-1234-5678', bankId: '1', checkCode: lastCode(), payPassword: DEMO.payPassword,
     });
     expect(reply.code).toBe(200);
     const card = await one(server.deps.storage.db, sql`SELECT mobile FROM bank_cards WHERE card_no = ${'6217000010001234569'}`);
@@ -103,7 +104,6 @@ describe('GET /auth/app/identCode/:app/:mobile', () => {
   test.each([
     ['registration', NEW_MOBILE, '1'],
     ['recovery', DEMO.mobile, '2'],
-    ['a bank card, registered or not', NEW_MOBILE, '3'],
   ])('sends a code for %s', async (_case, mobile, use) => {
     const { askCode, sent } = await codeServer();
     expect(await askCode(mobile, use)).toEqual({ code: 200, message: '验证码发送成功', data: null });
@@ -138,7 +138,8 @@ describe('POST /auth/app/register', () => {
     const { askCode, lastCode } = await codeServer();
     await askCode(NEW_MOBILE, '1');
     const reply = await register({ mobile: NEW_MOBILE, password: 'abc123', identCode: lastCode() });
-    expect(reply).toEqual({ code: 200, message: '注册成功', data: expect.any(String) });
+    // The new account's first device key comes beside the token.
+    expect(reply).toEqual({ code: 200, message: '注册成功', data: expect.any(String), deviceKey: expect.stringMatching(/^[\w-]{43}$/) });
     const token = reply.data as string;
     const info = await server.get('/auth/app/userInfo', { token });
     expect(info.data).toEqual({ id: expect.any(Number), UserName: '', Sex: 1, Mobile: NEW_MOBILE, Headimg: '', submit: '0' });
@@ -152,16 +153,16 @@ describe('POST /auth/app/register', () => {
     await askCode(NEW_MOBILE, '1');
     const code = lastCode();
     expect((await register({ mobile: NEW_MOBILE, password: 'abc123', identCode: code })).code).toBe(200);
-    expect((await register({ mobile: NEW_MOBILE, password: 'other1', identCode: code })).message).toBe('该手机号已注册,请直接登录');
+    expect((await register({ mobile: NEW_MOBILE, password: 'other1', identCode: code })).message).toBe('验证码已失效,请重新获取');
     expect((await signIn(NEW_MOBILE, 'abc123')).code).toBe(200);
   });
 
-  test('two registrations of one mobile sent at once make one account; the other is told it is registered', async () => {
+  test('two registrations of one mobile sent at once make one account; the other finds the code spent', async () => {
     const { askCode, lastCode } = await codeServer();
     await askCode(NEW_MOBILE, '1');
     const code = lastCode();
     const replies = await Promise.all(['abc123', 'other1'].map((password) => register({ mobile: NEW_MOBILE, password, identCode: code })));
-    expect(replies.map((r) => r.message).sort()).toEqual(['注册成功', '该手机号已注册,请直接登录'].sort());
+    expect(replies.map((r) => r.message).sort()).toEqual(['注册成功', '验证码已失效,请重新获取'].sort());
     const accounts = await one<{ n: number }>(server.deps.storage.db, sql`SELECT COUNT(*) AS n FROM accounts WHERE mobile = ${NEW_MOBILE}`);
     expect(accounts?.n).toBe(1);
     // The token answered belongs to the account made, whose password is the one that won.
@@ -177,7 +178,7 @@ describe('POST /auth/app/register', () => {
     ['a password of 5 characters', () => ({ password: 'abcde' }), '请输入6到16位的密码'],
     ['a password of 17 characters', () => ({ password: 'a'.repeat(17) }), '请输入6到16位的密码'],
     ['a bad mobile', () => ({ mobile: '2391234567' }), '请输入正确的手机号'],
-    ['a registered mobile', () => ({ mobile: DEMO.mobile }), '该手机号已注册,请直接登录'],
+    ['a registered mobile', () => ({ mobile: DEMO.mobile }), '验证码已失效,请重新获取'],
     ['another app', () => ({ app: 'com.other.app' }), '应用标识不正确'],
   ])('refuses %s and creates nothing', async (_case, change, message) => {
     const { askCode, lastCode } = await codeServer();
@@ -189,6 +190,26 @@ describe('POST /auth/app/register', () => {
     expect(reply.data).toBeNull();
     const accounts = await one<{ n: number }>(server.deps.storage.db, sql`SELECT COUNT(*) AS n FROM accounts WHERE mobile IN (${NEW_MOBILE}, ${'13912345679'})`);
     expect(accounts?.n).toBe(0);
+  });
+});
+
+describe('registration and recovery without a right code', () => {
+  test.each([
+    ['registration', register, (mobile: string) => ({ mobile, password: 'abc123', identCode: '123456' })],
+    ['recovery', recover, (mobile: string) => ({ mobile, newPassword: 'abc123', identCode: '123456' })],
+  ])('%s tells a registered mobile from an unknown one neither by its answer nor by its work', async (_case, send, form) => {
+    await codeServer();
+    const hasher = hasherFor(server.deps.settings);
+    const hashes = vi.spyOn(hasher, 'hash');
+    const tries = async () => (await one<{ n: number }>(server.deps.storage.db, sql`SELECT failures AS n FROM guess_counters WHERE scope = 'address'`))?.n ?? 0;
+    const registered = await send(form(DEMO.mobile));
+    const [afterFirst, hashedFirst] = [await tries(), hashes.mock.calls.length];
+    const unknown = await send(form(NEW_MOBILE));
+    expect(unknown).toEqual(registered);
+    expect(registered).toEqual({ code: 1101, message: '验证码已失效,请重新获取', data: null });
+    // Each spent one try of the address's budget and one hash.
+    expect([afterFirst, await tries()]).toEqual([1, 2]);
+    expect([hashedFirst, hashes.mock.calls.length]).toEqual([1, 2]);
   });
 });
 
@@ -213,7 +234,7 @@ describe('POST /auth/app/setPasswordWhenForgot', () => {
     ['no code', { identCode: '' }, '请输入验证码'],
     ['a new password of 5 characters', { newPassword: 'abcde' }, '请输入6到16位的密码'],
     ['no new password', { newPassword: undefined }, '请输入6到16位的密码'],
-    ['an unknown mobile', { mobile: NEW_MOBILE }, '该手机号尚未注册'],
+    ['an unknown mobile', { mobile: NEW_MOBILE }, '验证码已失效,请重新获取'],
     ['a code sent to another account', { mobile: DEMO.mobile2 }, '验证码已失效,请重新获取'],
   ])('refuses %s; the old password and the session stay', async (_case, change, message) => {
     const { askCode, lastCode } = await codeServer();

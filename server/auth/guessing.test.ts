@@ -253,14 +253,15 @@ describe('the same counting guards every secret', () => {
     expect((await register(lastCode())).code).toBe(200);
   });
 
-  test('a bank card\'s code is counted for the card\'s mobile', async () => {
+  test('a bank card\'s code is counted on the signed-in coach\'s own, which wrong codes from elsewhere do not lock', async () => {
     const { lastCode } = await guessServer();
     const token = await server.login();
-    const bankMobile = '13912345678';
-    await server.get(`/auth/app/identCode/${APP}/${bankMobile}`, { use: '3' });
+    // Anonymous wrong recovery codes for the coach's mobile, up to its lock.
+    for (let i = 0; i < 5; i++) await server.post('/auth/app/setPasswordWhenForgot', { app: APP, mobile: DEMO.mobile, newPassword: 'n3wpass', identCode: '123456' });
+    await server.get(`/auth/app/identCode/${APP}/13912345678`, { use: '3', token });
     const code = lastCode();
     const bind = (checkCode: string) => server.post('/auth/addBankCard', {
-      token, cardHolder: '王建国', cardNo: '6217000010001234569', mobile: bankMobile, bankId: '1', checkCode,
+      token, cardHolder: '王建国', cardNo: '6217000010001234569', mobile: '13912345678', bankId: '1', checkCode, payPassword: DEMO.payPassword,
     });
     for (let i = 0; i < 4; i++) expect((await bind(code === '000000' ? '111111' : '000000')).message).toBe('验证码错误');
     expect((await bind('999999' === code ? '888888' : '999999')).code).toBe(1003);

@@ -2,20 +2,25 @@
 // account profile, the head picture and the password change. The wallet's routes are in
 // wallet-routes.ts. A mobile is read in its normal form (params.ts) wherever it arrives.
 // Every password and code check is counted against guessing (guessing.ts), and every hash is
-// computed off the event loop, a few at a time (passwords.ts).
+// computed off the event loop, a few at a time (passwords.ts). A device the coach signed in from
+// before (its `deviceKey`, devices.ts) is counted and queued on its own, so nobody else's
+// failures can lock it out or slow it down.
 import type { FastifyPluginAsync } from 'fastify';
 import { wholeAddress } from '../address';
+import { budgetKey } from '../client-key';
+import type { TrustedDevice } from '../devices';
 import type { Deps } from '../app';
 import { signedIn } from '../guard';
 import { createGuessing, refusedText } from '../guessing';
 import { hasherFor } from '../passwords';
+import type { HashTurn } from '../passwords';
 import { normalMobile } from '../params';
 import { bodyField, Code, field, ok, queryField, refuse } from '../reply';
 import type { Reply } from '../reply';
 import type { SmsPurpose } from '../sms';
 import { one, run, sql, transaction } from '../storage';
 import { createAccounts } from './accounts';
-import { beginSmsTry } from './sms-check';
+import { beginSmsTry, CARD_CHANNEL } from './sms-check';
 
 /** The app identifier the coach app sends, in the identity-code path among others. */
 export const APP_ID = 'com.pavik.coach';
@@ -38,6 +43,9 @@ interface AccountRow {
   head_img: string;
   submit: string;
 }
+
+/** A hash's place in the queue: by client address, a device the account knows before everyone. */
+const hashTurn = (address: string, device?: TrustedDevice): HashTurn => ({ key: budgetKey(address), trusted: device !== undefined });
 
 export function authRoutes(deps: Deps): FastifyPluginAsync {
   const { storage } = deps;
@@ -63,17 +71,19 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
    * tells whether the account exists. A right password in an older, weaker hash is stored anew.
    */
   async function checkPassword(mobile: string, password: string, address: string, account: Pick<AccountRow, 'id' | 'password_hash'> | undefined,
-    { rehashWhenRight = true } = {}): Promise<{ ok: true } | { ok: false; lockout?: Reply<never>; left: number }> {
-    const attempt = await guessing.begin('password', mobile, address);
+    { rehashWhenRight = true, device }: { rehashWhenRight?: boolean; device?: TrustedDevice } = {}):
+    Promise<{ ok: true } | { ok: false; lockout?: Reply<never>; left: number }> {
+    const attempt = await guessing.begin('password', mobile, address, device?.channel);
     if (!attempt.ok) return { ok: false, left: 0, lockout: refuse(Code.TOO_MANY_TRIES, refusedText(attempt, '密码', guessing.minutesUntil(attempt.until))) };
+    const turn = hashTurn(address, device);
     const stored = account?.password_hash ?? await hasher.dummy();
-    const right = (await hasher.verify(password, stored)) && account !== undefined;
+    const right = (await hasher.verify(password, stored, turn)) && account !== undefined;
     // A weaker hash (seeded, or from before the cost rose) answers sooner than the dummy: a wrong
     // try on it is made to take the current cost too, or its speed would tell the account exists.
-    if (!right && account && hasher.needsRehash(stored)) await hasher.verify(password, await hasher.dummy());
+    if (!right && account && hasher.needsRehash(stored)) await hasher.verify(password, await hasher.dummy(), turn);
     const settled = await guessing.settle(attempt, right ? 'right' : 'wrong');
     if (right) {
-      if (rehashWhenRight && hasher.needsRehash(stored)) await rehash(account.id, stored, await hasher.hash(password));
+      if (rehashWhenRight && hasher.needsRehash(stored)) await rehash(account.id, stored, await hasher.hash(password, turn));
       return { ok: true };
     }
     if (settled.locked) return { ok: false, left: 0, lockout: refuse(Code.TOO_MANY_TRIES, `密码错误次数过多,请${guessing.minutesUntil(settled.until)}分钟后再试`) };
@@ -89,28 +99,46 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       // No account has a mobile of another form: nothing to compare, nothing to tell.
       if (mobile === undefined) return refuse(Code.LOGIN_FAILED, '手机号或密码错误');
       const account = await byMobile(mobile);
-      const checked = await checkPassword(mobile, password, request.ip, account);
+      const deviceKey = field(request, 'deviceKey');
+      const device = account ? await deps.devices.forMobile(mobile, deviceKey) : undefined;
+      const checked = await checkPassword(mobile, password, request.ip, account, { device });
       // Same answers for an unknown mobile and a wrong password: they tell nobody which accounts exist.
       if (!checked.ok) return checked.lockout ?? refuse(Code.LOGIN_FAILED, `手机号或密码错误,还可尝试${checked.left}次`);
-      return ok(await deps.sessions.open((account as AccountRow).id, field(request, 'app') ?? ''));
+      const accountId = (account as AccountRow).id;
+      const token = await deps.sessions.open(accountId, field(request, 'app') ?? '');
+      // Beside the token, not inside `data`: the app keeps it past a sign-out and sends it next time.
+      return { ...ok(token), deviceKey: await deps.devices.remember(accountId, device, deviceKey) };
     });
 
-    // Sent without a token: registration and recovery come before any sign-in, and the bank-card
-    // code goes to the bank's mobile, not the account's. The sender's limits (one per mobile per
-    // minute, a budget per mobile per day and per client address per hour) bound what an
-    // anonymous caller can make it send, and how many mobiles it can ask about.
+    // Registration and recovery come before any sign-in, so their codes are asked for without a
+    // token; the sender's limits (one per mobile per minute, a budget per mobile per day and per
+    // client address per hour) bound what an anonymous caller can make it send, and how many
+    // mobiles it can ask about. A recovery asked from a device the account knows has its own
+    // budget, which no anonymous caller can spend. The bank-card code (use 3) needs the token and
+    // goes to the account's own mobile, whatever the path names: it proves the phone is at hand,
+    // which the token alone does not.
     app.get<{ Params: { app: string; mobile: string } }>('/app/identCode/:app/:mobile', async (request) => {
       if (request.params.app !== APP_ID) return refuse(Code.BAD_REQUEST, '应用标识不正确');
-      const mobile = normalMobile(request.params.mobile);
-      if (mobile === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
+      const typed = normalMobile(request.params.mobile);
+      if (typed === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
       const purpose = PURPOSES.get(queryField(request, 'use'));
       if (purpose === undefined) return refuse(Code.BAD_REQUEST, '验证码用途不正确');
+      let mobile = typed;
+      let channel = '';
+      if (purpose === 3) {
+        const check = await signedIn(deps, request);
+        if (!check.ok) return check.reply;
+        mobile = (await one<{ mobile: string }>(db, sql`SELECT mobile FROM accounts WHERE id = ${check.session.accountId}`) as { mobile: string }).mobile;
+        channel = CARD_CHANNEL;
+      } else if (purpose === 2) {
+        channel = (await deps.devices.forMobile(mobile, queryField(request, 'deviceKey')))?.channel ?? '';
+      }
       const outcome = await deps.sms.request(mobile, purpose, request.ip, async (on) => {
         const registered = (await one(on, sql`SELECT id FROM accounts WHERE mobile = ${mobile}`)) !== undefined;
         if (purpose === 1 && registered) return { ok: false, code: Code.NOT_ALLOWED, message: '该手机号已注册,请直接登录' };
         if (purpose === 2 && !registered) return { ok: false, code: Code.NOT_FOUND, message: '该手机号尚未注册' };
         return { ok: true };
-      });
+      }, channel);
       return outcome.ok ? ok(null, '验证码发送成功') : refuse(outcome.code ?? Code.SMS_REFUSED, outcome.message);
     });
 
@@ -124,14 +152,15 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       if (password === undefined || !passwordLengthOk(password)) return refuse(Code.BAD_REQUEST, '请输入6到16位的密码');
       const identCode = bodyField(request, 'identCode') ?? '';
       if (identCode === '') return refuse(Code.BAD_REQUEST, '请输入验证码');
-      if (await accounts.exists(mobile)) return refuse(Code.NOT_ALLOWED, '该手机号已注册,请直接登录');
       // The code's try is counted first, then the password hashed outside the transaction:
-      // scrypt takes a while and the database need not wait.
+      // scrypt takes a while and the database need not wait. A registered mobile goes the same
+      // way (no code of this use is ever sent to one), so neither words nor time tell it apart.
       const begun = await beginSmsTry(guessing, mobile, request.ip);
       if (!begun.ok) return begun.reply;
-      const passwordHash = await hasher.hash(password);
+      const passwordHash = await hasher.hash(password, hashTurn(request.ip));
       const outcome = await accounts.register({ mobile, passwordHash, identCode, app: APP_ID }, begun.attempt, deps.clock());
-      return outcome.ok ? ok(outcome.token, '注册成功') : outcome.reply;
+      if (!outcome.ok) return outcome.reply;
+      return { ...ok(outcome.token, '注册成功'), deviceKey: await deps.devices.remember(outcome.accountId as number, undefined, undefined) };
     });
 
     // No token either: the coach cannot sign in. The new password ends every session of the
@@ -144,12 +173,13 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       if (newPassword === undefined || !passwordLengthOk(newPassword)) return refuse(Code.BAD_REQUEST, '请输入6到16位的密码');
       const identCode = bodyField(request, 'identCode') ?? '';
       if (identCode === '') return refuse(Code.BAD_REQUEST, '请输入验证码');
-      // Recovery says which mobiles are registered anyway (as the code request does).
-      if (!(await accounts.exists(mobile))) return refuse(Code.NOT_FOUND, '该手机号尚未注册');
-      const begun = await beginSmsTry(guessing, mobile, request.ip);
+      // An unknown mobile goes the same way as a registered one with a wrong code: no answer and
+      // no delay tells them apart. A device the account knows has its own codes and tries.
+      const device = await deps.devices.forMobile(mobile, bodyField(request, 'deviceKey'));
+      const begun = await beginSmsTry(guessing, mobile, request.ip, device?.channel);
       if (!begun.ok) return begun.reply;
-      const passwordHash = await hasher.hash(newPassword);
-      const refusal = await accounts.recover({ mobile, passwordHash, identCode }, begun.attempt);
+      const passwordHash = await hasher.hash(newPassword, hashTurn(request.ip, device));
+      const refusal = await accounts.recover({ mobile, passwordHash, identCode }, begun.attempt, device?.channel);
       return refusal ?? ok(null, '密码修改成功');
     });
 
@@ -199,7 +229,7 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       const checked = await checkPassword(account.mobile, oldPassword, request.ip, { id: check.session.accountId, password_hash: account.password_hash },
         { rehashWhenRight: false });
       if (!checked.ok) return checked.lockout ?? refuse(Code.WRONG_PASSWORD, `原密码错误,还可尝试${checked.left}次`);
-      await changePassword(check.session.accountId, await hasher.hash(newPassword));
+      await changePassword(check.session.accountId, await hasher.hash(newPassword, hashTurn(request.ip)));
       return ok(null, '密码修改成功');
     });
   };

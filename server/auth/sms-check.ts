@@ -11,9 +11,15 @@ import { Code, refuse } from '../reply';
 import type { Reply } from '../reply';
 import type { SmsOutcome } from '../sms';
 
-/** Counts a code try for a mobile (in its normal form), or the refusal when its limits are spent. */
-export async function beginSmsTry(guessing: Guessing, mobile: string, address: string): Promise<{ ok: true; attempt: OpenTry } | { ok: false; reply: Reply<never> }> {
-  const attempt = await guessing.begin('sms', mobile, address);
+/** The SMS channel and guessing subject of the bank-card codes: a signed-in session's own. */
+export const CARD_CHANNEL = 'account';
+
+/**
+ * Counts a code try for a mobile (in its normal form), or the refusal when its limits are spent;
+ * `trust` names the channel of a trusted client (its tries are its own).
+ */
+export async function beginSmsTry(guessing: Guessing, mobile: string, address: string, trust?: string): Promise<{ ok: true; attempt: OpenTry } | { ok: false; reply: Reply<never> }> {
+  const attempt = await guessing.begin('sms', mobile, address, trust);
   if (!attempt.ok) return { ok: false, reply: refuse(Code.TOO_MANY_TRIES, refusedText(attempt, '验证码', guessing.minutesUntil(attempt.until))) };
   return { ok: true, attempt };
 }

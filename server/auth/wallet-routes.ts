@@ -1,18 +1,21 @@
 // Authentication server, wallet: balance, transactions and month sums, the payment password,
 // banks and bank cards, withdrawal and the top-up order the pay server then charges.
 // Every route answers only the signed-in account's own wallet; another account's card or order
-// answers as a missing one.
+// answers as a missing one. Money leaves only with proof that the coach is there: a withdrawal and
+// a new card carry the payment password (`payPassword`), checked here under its lockout, and a new
+// card besides a code sent to the account's own mobile; each leaves a notice in the message centre.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../app';
 import { signedIn } from '../guard';
 import { createGuessing, refusedText } from '../guessing';
+import { budgetKey } from '../client-key';
 import { checkText, fenParam, idParam, normalMobile, rowWindow } from '../params';
 import { hasherFor } from '../passwords';
 import { bodyField, Code, ok, queryField, refuse } from '../reply';
 import type { Reply } from '../reply';
 import { cardNoOk, maskedCardNo } from './cards';
 import { transaction } from '../storage';
-import { beginSmsTry, settleSmsTry } from './sms-check';
+import { beginSmsTry, CARD_CHANNEL, settleSmsTry } from './sms-check';
 import { createWallet } from './wallet';
 import type { CardRow } from './wallet';
 
@@ -39,14 +42,15 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
    * against the lockout either way, or the change would be a way around it. A password right in
    * an older, weaker hash is stored anew at the current cost (not before a change replaces it).
    */
-  async function checkPayPassword(accountId: number, password: string | undefined, address: string, { rehashWhenRight = true } = {}):
+  async function checkPayPassword(accountId: number, password: string | undefined, address: string,
+    { rehashWhenRight = true, unset = refuse(Code.NOT_FOUND, '尚未设置支付密码') } = {}):
     Promise<{ ok: true; hash: string } | { ok: false; reply: Reply<never> }> {
     if (password === undefined || !PAY_PASSWORD.test(password)) return { ok: false, reply: refuse(Code.BAD_REQUEST, '支付密码应为6位数字') };
     const stored = (await wallet.find(accountId))?.pay_password_hash;
-    if (!stored) return { ok: false, reply: refuse(Code.NOT_FOUND, '尚未设置支付密码') };
+    if (!stored) return { ok: false, reply: unset };
     const attempt = await guessing.begin('pay', String(accountId), address);
     if (!attempt.ok) return { ok: false, reply: refuse(Code.TOO_MANY_TRIES, refusedText(attempt, '支付密码', guessing.minutesUntil(attempt.until))) };
-    const right = await hasher.verify(password, stored);
+    const right = await hasher.verify(password, stored, { key: budgetKey(address), trusted: true });
     const settled = await guessing.settle(attempt, right ? 'right' : 'wrong');
     if (right) {
       if (!rehashWhenRight || !hasher.needsRehash(stored)) return { ok: true, hash: stored };
@@ -57,6 +61,15 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
     if (settled.locked) return { ok: false, reply: refuse(Code.TOO_MANY_TRIES, `支付密码错误次数过多,请${guessing.minutesUntil(settled.until)}分钟后再试`) };
     return { ok: false, reply: refuse(Code.WRONG_PASSWORD, `支付密码错误,还可尝试${settled.left}次`) };
   }
+
+  /**
+   * The proof a withdrawal or a new card needs: the payment password sent with it. Without a
+   * payment password yet, the coach is asked to set one first (PAY_PASSWORD_UNSET).
+   */
+  const proofOfPresence = (accountId: number, password: string | undefined, address: string) => {
+    if (password === undefined || password === '') return Promise.resolve({ ok: false as const, reply: refuse(Code.BAD_REQUEST, '请输入支付密码') });
+    return checkPayPassword(accountId, password, address, { unset: refuse(Code.PAY_PASSWORD_UNSET, '请先设置支付密码') });
+  };
 
   return async (app) => {
     // No payment password yet answers no account record: the password screen starts by setting
@@ -142,10 +155,13 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       return ok((await wallet.banks()).map((bank) => ({ id: bank.id, bankName: bank.name })));
     });
 
-    // The SMS code (use 3) went to the mobile the bank holds for the card; it is spent only once
-    // everything else about the card is right, so a typing slip does not cost a fresh code. It is
-    // checked in the transaction that binds the card: of two bindings sent at once (to one process
-    // or two), the second finds the card bound, and the code is spent by the binding only.
+    // A stolen token must not be enough to send the wallet's money elsewhere: the card's holder is
+    // the coach's approved name, the payment password comes with the request, and the SMS code
+    // (use 3) went to the account's own mobile (`mobile` is the number the bank holds, kept with
+    // the card). The code is spent only once everything else about the card is right, so a typing
+    // slip does not cost a fresh code. It is checked in the transaction that binds the card: of
+    // two bindings sent at once (to one process or two), the second finds the card bound, and the
+    // code is spent by the binding only.
     app.post('/addBankCard', async (request) => {
       const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
@@ -163,14 +179,20 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       if (mobile === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
       if (bankId === undefined || !(await wallet.bankExists(bankId))) return refuse(Code.BAD_REQUEST, '请选择银行');
       if (checkCode === '') return refuse(Code.BAD_REQUEST, '请输入验证码');
+      const approvedName = await wallet.approvedName(accountId);
+      if (approvedName === undefined) return refuse(Code.NOT_ALLOWED, '入驻审核通过后才能绑定银行卡');
+      if (cardHolder !== approvedName) return refuse(Code.NOT_ALLOWED, '持卡人须为本人,与实名信息一致');
       const bound = refuse(Code.NOT_ALLOWED, '该银行卡已绑定,请勿重复添加');
       if (await wallet.isBound(accountId, cardNo)) return bound;
-      const begun = await beginSmsTry(guessing, mobile, request.ip);
+      const proof = await proofOfPresence(accountId, bodyField(request, 'payPassword'), request.ip);
+      if (!proof.ok) return proof.reply;
+      const own = await wallet.ownMobile(accountId);
+      const begun = await beginSmsTry(guessing, own, request.ip, CARD_CHANNEL);
       if (!begun.ok) return begun.reply;
       const at = deps.clock();
       const outcome = await transaction(deps.storage, async (trx) => {
         if (await wallet.isBound(accountId, cardNo, trx)) return { compared: false as const };
-        const checked = await deps.sms.verify(mobile, 3, checkCode, trx);
+        const checked = await deps.sms.verify(own, 3, checkCode, trx, CARD_CHANNEL);
         return { compared: true as const, checked, id: checked.ok ? await wallet.addCard(accountId, { bankId, cardNo, cardHolder, mobile }, at, trx) : undefined };
       });
       // Bound meanwhile: nothing was compared, so the try is taken back.
@@ -193,6 +215,9 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       // Optional: the app names each attempt, so a repeat after a lost answer pays out once.
       const requestId = bodyField(request, 'requestId');
       if (requestId !== undefined && !REQUEST_ID.test(requestId)) return refuse(Code.BAD_REQUEST, '提现请求编号不正确');
+      // The token alone moves no money; a locked payment password stops withdrawals too.
+      const proof = await proofOfPresence(check.session.accountId, bodyField(request, 'payPassword'), request.ip);
+      if (!proof.ok) return proof.reply;
       const outcome = await wallet.withdraw(check.session.accountId, cardId, fen, deps.clock(), requestId);
       if (!outcome.ok) {
         if (outcome.reason === 'card') return refuse(Code.NOT_FOUND, '银行卡不存在');

@@ -2,6 +2,8 @@
 // withdrawals and top-up orders (the payment password's lockout is guessing.ts's). Every change of a balance is one conditional
 // statement inside the transaction that also writes its transaction row, so two requests at once
 // (in one process or in several) can neither overdraw a wallet nor credit one top-up twice.
+import { addPlatformMessage } from '../base/platform-messages';
+import { yuanText } from '../pay/sandbox';
 import { all, isUniqueViolation, one, run, sql, transaction, within } from '../storage';
 import type { Queries, RawBuilder, Storage } from '../storage';
 
@@ -64,6 +66,23 @@ export function monthSums(moves: readonly { amount_fen: number; occurred_at: num
   return [...months.entries()].sort(([a], [b]) => b - a).map(([, sum]) => sum);
 }
 
+/** "1,234.56": fen as yuan with thousands separators, as the wallet screens show them. */
+export function yuanWithSeparators(fen: number): string {
+  const [whole = '0', cents = '00'] = yuanText(fen).split('.');
+  return `${whole.replace(/\B(?=(\d{3})+$)/g, ',')}.${cents}`;
+}
+
+/** What the coach reads if it was not the coach: every move of money and every new card is told. */
+const NOT_YOU = '如非本人操作,请立即修改登录密码和支付密码。';
+export const noticeOfWithdrawal = (fen: number, bankName: string, cardNo: string) => ({
+  title: '提现申请',
+  content: `您的钱包已申请提现￥${yuanWithSeparators(fen)}至${bankName}尾号${cardNo.slice(-4)}的银行卡,预计3天内到帐。${NOT_YOU}`,
+});
+export const noticeOfCard = (bankName: string, cardNo: string) => ({
+  title: '绑定银行卡',
+  content: `您的账号已绑定${bankName}尾号${cardNo.slice(-4)}的银行卡。${NOT_YOU}`,
+});
+
 /** The live cards of an account, with their bank's name; `more` narrows them further. */
 const cardsOf = (accountId: number, more: RawBuilder<unknown>) => sql`SELECT c.id, c.bank_id, b.name AS bank_name, c.card_no, c.card_holder
   FROM bank_cards c JOIN banks b ON b.id = c.bank_id WHERE c.account_id = ${accountId} AND c.removed_at IS NULL ${more}`;
@@ -95,6 +114,9 @@ async function withdrawIn(trx: Queries, accountId: number, cardId: number, fen: 
     WHERE account_id = ${accountId} AND balance_fen >= ${fen} RETURNING balance_fen`);
   if (!after) throw new InsufficientBalance();
   await addTransaction(trx, accountId, KIND.WITHDRAWAL, -fen, at, 'withdrawal', withdrawal.id);
+  const card = await one<CardRow>(trx, cardsOf(accountId, sql`AND c.id = ${cardId}`)) as CardRow;
+  const notice = noticeOfWithdrawal(fen, card.bank_name, card.card_no);
+  await addPlatformMessage(trx, accountId, notice.title, notice.content, at);
   if (requestId !== undefined) {
     await run(trx, sql`INSERT INTO withdrawal_requests (account_id, request_id, withdrawal_id) VALUES (${accountId}, ${requestId}, ${withdrawal.id})`);
   }
@@ -104,6 +126,13 @@ async function withdrawIn(trx: Queries, accountId: number, cardId: number, fen: 
 export function createWallet(storage: Storage) {
   const { db } = storage;
   return {
+    /** The name a card holder must have: the account's approved (real) name; undefined before approval. */
+    approvedName: async (accountId: number) => (await one<{ name: string }>(db, sql`SELECT name FROM accounts
+      WHERE id = ${accountId} AND submit IN ('-1', '3') AND name <> ''`))?.name,
+
+    /** The account's own mobile: where the codes that bind a card go. */
+    ownMobile: async (accountId: number) => (await one<{ mobile: string }>(db, sql`SELECT mobile FROM accounts WHERE id = ${accountId}`) as { mobile: string }).mobile,
+
     /** Balance and payment-password hash; undefined for an account that never had a wallet. */
     find: (accountId: number) => one<WalletRow>(db, sql`SELECT balance_fen, pay_password_hash FROM wallets WHERE account_id = ${accountId}`),
 
@@ -149,7 +178,11 @@ export function createWallet(storage: Storage) {
       on: Queries = db): Promise<number | undefined> {
       const row = await one<{ id: number }>(on, sql`INSERT INTO bank_cards (account_id, bank_id, card_no, card_holder, mobile, created_at)
         VALUES (${accountId}, ${card.bankId}, ${card.cardNo}, ${card.cardHolder}, ${card.mobile}, ${at}) ON CONFLICT DO NOTHING RETURNING id`);
-      return row?.id;
+      if (!row) return undefined;
+      const bank = await one<{ name: string }>(on, sql`SELECT name FROM banks WHERE id = ${card.bankId}`);
+      const notice = noticeOfCard(bank?.name ?? '', card.cardNo);
+      await addPlatformMessage(on, accountId, notice.title, notice.content, at);
+      return row.id;
     },
 
     /**

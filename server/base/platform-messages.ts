@@ -14,6 +14,18 @@ export interface PlatformMessageRow {
   view_value: number;
 }
 
+/** Who the servers' own notices come from. */
+export const SYSTEM_SENDER = '系统消息';
+
+/**
+ * A notice of the servers to an account's message centre, on the transaction of the change it
+ * tells about (a withdrawal, a new bank card), so neither happens without the other.
+ */
+export async function addPlatformMessage(on: Queries, accountId: number, title: string, content: string, at: number): Promise<void> {
+  await run(on, sql`INSERT INTO platform_messages (account_id, send_user_name, head_img, title, content, created_at, modified_at, view_value)
+    VALUES (${accountId}, ${SYSTEM_SENDER}, '', ${title}, ${content}, ${at}, ${at}, 0)`);
+}
+
 /** "?, ?, ?": one bound placeholder per id, as many as the list holds. */
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 

@@ -11,7 +11,7 @@ import type { Engine } from '../storage';
  * Tables whose rows no reply is built from, only sign-in state and the schema's own facts (the
  * session a reply needs is read with every request): writing them changes no kept reply.
  */
-export const UNCOUNTED: ReadonlySet<string> = new Set(['data_versions', 'meta', 'sessions', 'sms_codes', 'sms_requests', 'guess_counters']);
+export const UNCOUNTED: ReadonlySet<string> = new Set(['data_versions', 'meta', 'sessions', 'sms_codes', 'sms_requests', 'guess_counters', 'trusted_devices']);
 
 /**
  * Tables whose rows only their own account's replies show, by the column naming that account.

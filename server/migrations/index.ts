@@ -5,11 +5,13 @@ import type { DatabaseIntrospector, Kysely, Migration, SchemaMetadata, TableMeta
 import type { Storage } from '../storage';
 import { initial } from './001-initial';
 import { changeCounts } from './002-change-counts';
+import { trustedDevices } from './003-trusted-devices';
 
 export function migrations(storage: Storage): Record<string, Migration> {
   return {
     '001-initial': initial(storage.engine),
     '002-change-counts': changeCounts(storage.engine),
+    '003-trusted-devices': trustedDevices(storage.engine),
   };
 }
 
