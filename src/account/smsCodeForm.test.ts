@@ -112,3 +112,37 @@ describe.each(SCREENS)('the code button on $screen', ({ screen, use, labelAfterF
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe.each([
+  { screen: 'registered', submitRoute: 'POST /app/register' },
+  { screen: 'password', submitRoute: 'POST /app/setPasswordWhenForgot' },
+])('the device key on $screen', ({ screen, submitRoute }) => {
+  async function filled(store: Record<string, string>) {
+    const t = await testShell({ store });
+    t.nav.openAddress('/login');
+    t.nav.go(screen);
+    const ctrl = t.nav.current!.ctrl as unknown as CodeScreen & { submit(): Promise<void> };
+    Object.assign(ctrl.form, { mobile: '13800138000', code: '246801', password: 'secret1', repassword: 'secret1' });
+    return { ...t, ctrl };
+  }
+
+  test('the code request and the form carry the kept key; a key in their replies replaces it', async () => {
+    const t = await filled({ deviceKey: 'dk-1' });
+    t.http.on(CODE_ROUTE, { ...sent, deviceKey: 'dk-2' } as never);
+    t.http.on(submitRoute, { code: 200, message: '', data: 'NEWTOKEN', deviceKey: 'dk-3' } as never);
+    await t.ctrl.verify();
+    expect([t.http.last().params.deviceKey, t.ctx.user.getDeviceKey()]).toEqual(['dk-1', 'dk-2']);
+    await t.ctrl.submit();
+    expect([t.http.to(submitRoute)[0].params.deviceKey, t.ctx.user.getDeviceKey()]).toEqual(['dk-2', 'dk-3']);
+  });
+
+  test('a device without a key sends none, and a reply without one leaves it so', async () => {
+    const t = await filled({});
+    t.http.on(CODE_ROUTE, sent);
+    t.http.on(submitRoute, { code: 200, message: '', data: 'NEWTOKEN' });
+    await t.ctrl.verify();
+    await t.ctrl.submit();
+    expect(t.http.requests.filter((r) => 'deviceKey' in r.params)).toEqual([]);
+    expect(t.ctx.user.getDeviceKey()).toBe('');
+  });
+});

@@ -1,5 +1,6 @@
 import type { RegistrationForm } from '../core/handover';
 import type { AppContext } from '../core/context';
+import { deviceKeyParam, keepDeviceKey } from '../core/deviceKey';
 import { joinPath, type Params } from '../core/encoding';
 import type { Reply } from '../core/http';
 
@@ -43,7 +44,8 @@ export class CodeButton {
     if (!mobile || !MOBILE_PATTERN.test(mobile)) return ctx.utils.toast('请输入正确的手机号');
     this.busy = true;
     // The number passed the pattern, so it is digits only; the segment is encoded all the same.
-    const reply = await ctx.conn.getAuth(joinPath('/app/identCode', ctx.settings.app, mobile), { use: this.options.use });
+    const reply = await ctx.conn.getAuth(joinPath('/app/identCode', ctx.settings.app, mobile), { use: this.options.use, deviceKey: deviceKeyParam(ctx.user) });
+    keepDeviceKey(ctx.user, reply);
     if (this.disposed) return;
     if (reply?.code === 200) {
       ctx.utils.toast('验证码发送成功');
@@ -128,12 +130,14 @@ export abstract class SmsCodeScreen {
   }
 
   /**
-   * Posts the form to the account server: the accepted reply, else undefined, the coach told why
-   * (by the interceptor when no reply came, by the server's message when it refused).
+   * Posts the form to the account server with the device key: the accepted reply, else undefined,
+   * the coach told why (by the interceptor when no reply came, by the server's message when it refused).
    */
   protected async send<T>(path: string, body: Params): Promise<Reply<T> | undefined> {
+    const { user } = this.appCtx;
     this.sending = true;
-    const reply = await this.appCtx.conn.postAuth<T>(path, body).finally(() => (this.sending = false));
+    const reply = await this.appCtx.conn.postAuth<T>(path, { ...body, deviceKey: deviceKeyParam(user) }).finally(() => (this.sending = false));
+    keepDeviceKey(user, reply);
     if (!reply) return undefined;
     if (reply.code !== 200) {
       this.appCtx.utils.toast(reply.message);

@@ -133,6 +133,14 @@ describe('forced sign-out', () => {
     expect(t.nav.current!.ctrl).not.toBe(wallet);
   });
 
+  test('the device key survives it, so the coach\'s own device is still known at the next sign-in', async () => {
+    const t = await testShell({ store: { ...signedIn, deviceKey: 'dk-1' } });
+    t.nav.go('tab.home');
+    t.http.on('GET /a', { code: 702, message: '', data: null });
+    await t.ctx.conn.get('/a');
+    expect([t.screen(), t.ctx.token.get(), t.ctx.user.getDeviceKey()]).toEqual(['login', undefined, 'dk-1']);
+  });
+
   test('two rejected replies repeat it harmlessly; the message still shows once', async () => {
     const t = await testShell({ store: signedIn });
     t.nav.go('tab.home');

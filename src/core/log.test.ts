@@ -12,6 +12,7 @@ const SECRETS = {
   payPassword: '135790',
   identCode: '246801',
   checkCode: '864209',
+  deviceKey: 'dk-51c0ffee7a2b',
 };
 
 describe('the logger never prints a secret', () => {
@@ -44,9 +45,9 @@ describe('the logger never prints a secret', () => {
 
   test('requests and replies that carry secrets leave none of them in the log', async () => {
     const t = await testContext();
-    t.http.on('POST /app/login', { code: 200, message: '成功', data: SECRETS.token });
+    t.http.on('POST /app/login', { code: 200, message: '成功', data: SECRETS.token, deviceKey: SECRETS.deviceKey } as never);
     t.http.on('POST /app/register', { code: 200, message: '', data: { token: SECRETS.token } });
-    await t.ctx.conn.postAuth('/app/login', { mobile: '13800138000', password: SECRETS.password, app: 'com.pavik.coach' });
+    await t.ctx.conn.postAuth('/app/login', { mobile: '13800138000', password: SECRETS.password, app: 'com.pavik.coach', deviceKey: SECRETS.deviceKey });
     await t.ctx.conn.postAuth('/app/register', { identCode: SECRETS.identCode, password: SECRETS.password });
     await t.ctx.conn.get('/coach/detail', { token: SECRETS.token });
     await t.ctx.conn.postAuth('/wallet/setPayPassword', { token: SECRETS.token, payPassword: SECRETS.payPassword });

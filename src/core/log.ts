@@ -1,8 +1,8 @@
 import type { LogSink } from './platform/types';
 
-// Parameter and field names whose values never reach the log: session tokens, passwords,
-// payment passwords and SMS codes, in every spelling the servers use.
-const SECRET_NAME = /token|password|pwd|identcode|checkcode|smscode|verifycode/i;
+// Parameter and field names whose values never reach the log: session tokens, device keys,
+// passwords, payment passwords and SMS codes, in every spelling the servers use.
+const SECRET_NAME = /token|devicekey|password|pwd|identcode|checkcode|smscode|verifycode/i;
 const SECRET = '***';
 
 /** A copy of a value with every field of a secret name masked, at any depth. */

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { testContext } from '../testing/context';
 
 describe('User: the profile store', () => {
@@ -77,6 +77,14 @@ describe('User: the profile store', () => {
     });
     ctx.user.removeAll();
     expect(Object.fromEntries(backing.saved)).toEqual({ mobile: '', login_error_message: '' });
+  });
+
+  test('removeAll keeps the device key as it is, with nothing written for it', async () => {
+    const { ctx, backing } = await testContext({ store: { token: 't', name: 'x', mobile: '13800138000', deviceKey: 'dk-1' } });
+    const writes = vi.spyOn(backing, 'remove');
+    ctx.user.removeAll();
+    expect(Object.fromEntries(backing.saved)).toEqual({ mobile: '13800138000', login_error_message: '', deviceKey: 'dk-1' });
+    expect(writes.mock.calls.map(([key]) => key).sort()).toEqual(['name', 'token']);
   });
 
   test('removeAll keeps a stored mobile and login message', async () => {

@@ -31,7 +31,15 @@ export const USER_KEYS = {
   Config: 'config',
   ErrorPageMessage: 'error_page_message',
   LoginErrorMessage: 'login_error_message',
+  DeviceKey: 'deviceKey',
 } as const;
+
+/**
+ * What a sign-out leaves: the mobile for the next sign-in, the one-shot login message, and the
+ * device key, by which the server knows this device as one the coach signed in from and lets it
+ * in while a guesser elsewhere is locked out.
+ */
+const KEPT_BY_SIGN_OUT: ReadonlySet<string> = new Set([USER_KEYS.Mobile, USER_KEYS.LoginErrorMessage, USER_KEYS.DeviceKey]);
 
 export type UserStem = keyof typeof USER_KEYS;
 
@@ -110,7 +118,7 @@ export function createUser(store: DeviceStore, onUnRead: (count: number | '') =>
   user.removeAll = () => {
     const mobile = user.getMobile();
     const loginMessage = user.getLoginErrorMessage();
-    store.clear();
+    for (const key of store.keys()) if (!KEPT_BY_SIGN_OUT.has(key)) store.remove(key);
     user.setMobile(mobile);
     user.setLoginErrorMessage(loginMessage);
   };

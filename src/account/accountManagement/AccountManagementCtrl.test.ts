@@ -6,7 +6,7 @@ const ok = (data: unknown = null) => ({ code: 200, message: '', data });
 const stored = (r: string) => ({ status: 200, text: JSON.stringify({ code: 200, message: '', data: { r } }) });
 
 async function management() {
-  const t = await testShell({ store: { token: 'T', name: '王建国', mobile: '13800138000', sex: '1', photo: '', submit: '3', version: '1.1.0' } });
+  const t = await testShell({ store: { token: 'T', name: '王建国', mobile: '13800138000', sex: '1', photo: '', submit: '3', version: '1.1.0', deviceKey: 'dk-1' } });
   // A kept screen behind, which signing out must discard; its own calls answer empty.
   for (const route of ['GET /bankCardList', 'GET /transactionMonthSum', 'GET /userAccountTransaction']) t.http.on(route, ok([]));
   t.http.on('GET /accountInfo', ok({ mny: 0 }));
@@ -62,14 +62,16 @@ describe('the head picture', () => {
 });
 
 describe('signing out', () => {
-  test('clears the session and the profile but the mobile, and opens the login screen with nothing behind it', async () => {
+  test('clears the session and the profile but the mobile and the device key, and opens the login screen with nothing behind it', async () => {
     const t = await management();
     const wallet = t.nav.state.alive.find((instance) => instance.def.name === 'myWallet');
     t.http.on('POST /app/logout', ok());
     await t.manage.signOut();
     expect(t.http.last().params).toEqual({ token: 'T', app: 'com.pavik.coach' });
     expect(t.kit.toasts).toEqual(['注销成功']);
-    expect([t.ctx.token.get(), t.ctx.user.getName(), t.ctx.user.getVersion(), t.ctx.user.getMobile()]).toEqual([undefined, '', '', '13800138000']);
+    expect([t.ctx.token.get(), t.ctx.user.getName(), t.ctx.user.getVersion(), t.ctx.user.getMobile(), t.ctx.user.getDeviceKey()]).toEqual(
+      [undefined, '', '', '13800138000', 'dk-1'],
+    );
     expect(t.screen()).toBe('login');
     expect(t.nav.hasHistory()).toBe(false);
     expect(t.nav.state.alive).not.toContain(wallet);

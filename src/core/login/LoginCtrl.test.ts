@@ -170,3 +170,39 @@ describe('login: the Enter key', () => {
     expect(t.kit.toasts).toEqual(['用户名或密码不能为空']);
   });
 });
+
+describe('login: the device key', () => {
+  async function signInWith(store: Record<string, string>, reply: Record<string, unknown>) {
+    const t = await loginScreen(store);
+    t.http.on('POST /app/login', reply as never);
+    Object.assign(t.login, { mobile: '13800138000', password: 'pw 1' });
+    await t.login.login();
+    await settle();
+    return t;
+  }
+  const answered = (deviceKey?: unknown) => ({ code: 200, message: '', data: 'NEWTOKEN', ...(deviceKey === undefined ? {} : { deviceKey }) });
+
+  test('a device without one sends none; the key of the reply is kept and sent at the next sign-in', async () => {
+    const first = await signInWith({}, answered('dk-1'));
+    expect(first.http.to('POST /app/login')[0].params).toEqual({ mobile: '13800138000', password: 'pw 1', app: 'com.pavik.coach' });
+    expect(first.ctx.user.getDeviceKey()).toBe('dk-1');
+    const next = await signInWith({ deviceKey: 'dk-1' }, answered('dk-2'));
+    expect(next.http.to('POST /app/login')[0].params.deviceKey).toBe('dk-1');
+    expect(next.ctx.user.getDeviceKey()).toBe('dk-2');
+  });
+
+  test.each([
+    ['no key', undefined],
+    ['an empty key', ''],
+    ['a key that is no text', 42],
+  ])('a reply with %s leaves the kept key', async (_case, deviceKey) => {
+    const t = await signInWith({ deviceKey: 'dk-1' }, answered(deviceKey));
+    expect(t.ctx.user.getDeviceKey()).toBe('dk-1');
+  });
+
+  test('a refused sign-in still sends the kept key, so the coach\'s own device is known while others are locked out', async () => {
+    const t = await signInWith({ deviceKey: 'dk-1' }, { code: 1001, message: '密码错误次数过多,请15分钟后再试', data: null });
+    expect(t.http.to('POST /app/login')[0].params.deviceKey).toBe('dk-1');
+    expect([t.kit.toasts, t.ctx.user.getDeviceKey(), t.ctx.token.get()]).toEqual([['密码错误次数过多,请15分钟后再试'], 'dk-1', undefined]);
+  });
+});

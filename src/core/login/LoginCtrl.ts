@@ -1,6 +1,7 @@
 import type { Reply } from '../http';
 import { askToExit } from '../nav/backKey';
 import { bindCoach, storeCoachDetail, type CoachDetail } from '../coachDetail';
+import { deviceKeyParam, keepDeviceKey } from '../deviceKey';
 import type { ScreenServices } from '../nav/types';
 
 const MOBILE = /^1\d{10}$/;
@@ -38,8 +39,9 @@ export class LoginCtrl {
     if (!mobile || !password) return ctx.utils.toast('用户名或密码不能为空');
     if (!MOBILE.test(mobile)) return ctx.utils.toast('请输入正确的手机号');
 
-    const reply = await ctx.conn.postAuth<string>('/app/login', { mobile, password, app: ctx.settings.app });
+    const reply = await ctx.conn.postAuth<string>('/app/login', { mobile, password, app: ctx.settings.app, deviceKey: deviceKeyParam(ctx.user) });
     if (!reply) return;
+    keepDeviceKey(ctx.user, reply);
     if (reply.code !== 200) return ctx.utils.toast(reply.message);
     ctx.token.set(reply.data);
 

@@ -14,8 +14,8 @@ import type { FilesPort, KeyValueBacking, LogSink, NativeBridge, Platform, Platf
 import { vantKit } from './vantKit';
 import { screenMetrics } from './web';
 
-// The session token lives in the Keychain / Keystore; every other key in the app's preferences.
-const SECRET_KEYS = new Set(['token']);
+// The session token and the device key live in the Keychain / Keystore; every other key in the app's preferences.
+const SECRET_KEYS = new Set(['token', 'deviceKey']);
 
 /** Writes run one after another, so the last change of a key is also the last one stored. */
 function serialWriter(log: LogSink) {
