@@ -5,9 +5,10 @@ import { lighthouseScores } from './lighthouse.ts';
 import { messages } from './messages.ts';
 import { scaleOut } from './scaleOut.ts';
 import { serverReads } from './serverReads.ts';
+import { signInFlood } from './signInFlood.ts';
 import { signInLoad } from './signInLoad.ts';
 import { students } from './students.ts';
 import { taps } from './taps.ts';
 
 /** Run in this order; add a module here to add it to the report. */
-export const measurements: Measurement[] = [firstScreen, students, history, messages, taps, signInLoad, serverReads, scaleOut, lighthouseScores];
+export const measurements: Measurement[] = [firstScreen, students, history, messages, taps, signInLoad, signInFlood, serverReads, scaleOut, lighthouseScores];
