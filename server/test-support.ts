@@ -6,6 +6,7 @@ import type { DemoStart } from './demo-data';
 import type { Reply } from './reply';
 import { testSettings } from './settings';
 import type { Settings } from './settings';
+import type { SmsPurpose } from './sms';
 import { onTestEnd } from './test-cleanup';
 import { freshTestDatabase, TEST_POOL_SIZE } from './test-database';
 
@@ -106,4 +107,12 @@ export async function startServer(overrides: Partial<Settings> = {}, options: Bu
     }),
   };
   return server;
+}
+
+/** A server on a manual clock whose SMS sender hands every code to the test instead of a phone. */
+export async function startSmsServer(settings: Partial<Settings> = {}) {
+  const clock = manualClock();
+  const sent: { mobile: string; code: string; purpose: SmsPurpose }[] = [];
+  const server = await startServer(settings, { clock, smsSender: { send: (mobile, code, purpose) => sent.push({ mobile, code, purpose }) } });
+  return { server, clock, sent, lastCode: () => sent.at(-1)?.code as string };
 }

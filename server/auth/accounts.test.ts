@@ -3,9 +3,8 @@ import { normalMobile } from '../params';
 import { hasherFor } from '../passwords';
 import type { Settings } from '../settings';
 import { RESEND_INTERVAL_MS } from '../sms';
-import type { SmsPurpose } from '../sms';
 import { all, one, sql } from '../storage';
-import { DEMO, manualClock, startServer } from '../test-support';
+import { DEMO, startServer, startSmsServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
 const APP = 'com.pavik.coach';
@@ -19,13 +18,11 @@ afterEach(async () => {
 
 /** A server whose SMS sender hands the codes to the test. */
 async function codeServer(settings: Partial<Settings> = {}) {
-  const clock = manualClock();
-  const sent: { mobile: string; code: string; purpose: SmsPurpose }[] = [];
-  server = await startServer(settings, { clock, smsSender: { send: (mobile, code, purpose) => sent.push({ mobile, code, purpose }) } });
-  const lastCode = () => sent.at(-1)?.code as string;
+  const started = await startSmsServer(settings);
+  server = started.server;
   const askCode = (mobile: string, use: string, remoteAddress?: string) =>
     server.call({ method: 'GET', url: `/auth/app/identCode/${APP}/${encodeURIComponent(mobile)}`, query: { use }, remoteAddress });
-  return { clock, sent, lastCode, askCode };
+  return { ...started, askCode };
 }
 
 const register = (fields: Record<string, string>) => server.post<string>('/auth/app/register', { app: APP, ...fields });

@@ -5,8 +5,7 @@ import { budgetKey } from '../client-key';
 import { LOCK_MS } from '../guessing';
 import type { Settings } from '../settings';
 import { RESEND_INTERVAL_MS } from '../sms';
-import type { SmsPurpose } from '../sms';
-import { DEMO, manualClock, startServer } from '../test-support';
+import { DEMO, startSmsServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
 const APP = 'com.pavik.coach';
@@ -18,10 +17,9 @@ afterEach(async () => {
 });
 
 async function deviceServer(settings: Partial<Settings> = {}) {
-  const clock = manualClock();
-  const sent: { mobile: string; code: string; purpose: SmsPurpose }[] = [];
-  server = await startServer(settings, { clock, smsSender: { send: (mobile, code, purpose) => sent.push({ mobile, code, purpose }) } });
-  return { clock, lastCode: () => sent.at(-1)?.code as string };
+  const started = await startSmsServer(settings);
+  server = started.server;
+  return started;
 }
 
 type SignIn = { code: number; message: string; data: string | null; deviceKey?: string };

@@ -8,10 +8,9 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { ADDRESS_WINDOW_MS, LOCK_MS } from '../guessing';
 import { hasherFor, hashPasswordSync } from '../passwords';
 import type { Settings } from '../settings';
-import type { SmsPurpose } from '../sms';
 import { one, run, sql } from '../storage';
 import { lastingTestDatabase } from '../test-database';
-import { DEMO, manualClock, startServer } from '../test-support';
+import { DEMO, startServer, startSmsServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
 const APP = 'com.pavik.coach';
@@ -24,10 +23,9 @@ afterEach(async () => {
 });
 
 async function guessServer(settings: Partial<Settings> = {}) {
-  const clock = manualClock();
-  const sent: { mobile: string; code: string; purpose: SmsPurpose }[] = [];
-  server = await startServer(settings, { clock, smsSender: { send: (mobile, code, purpose) => sent.push({ mobile, code, purpose }) } });
-  return { clock, lastCode: () => sent.at(-1)?.code as string };
+  const started = await startSmsServer(settings);
+  server = started.server;
+  return started;
 }
 
 const signIn = (mobile: string, password: string, from?: string) => server.post<string>('/auth/app/login', { mobile, password, app: APP }, from);
