@@ -95,8 +95,8 @@ export async function startDemoServer(options: StartOptions = {}): Promise<DemoS
   return server;
 }
 
-// Request fields whose values are secrets: session tokens, passwords, payment passwords, SMS codes.
-const SECRET_FIELD = /token|password|pwd|identcode|checkcode|smscode|verifycode/i;
+// Request fields whose values are secrets: session tokens, device keys, passwords, payment passwords, SMS codes.
+const SECRET_FIELD = /token|devicekey|password|pwd|identcode|checkcode|smscode|verifycode/i;
 // The start-up banner names the demo accounts with their documented passwords for the operator.
 const BANNER_LINE = /^演示教练账号: /;
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -165,7 +165,7 @@ export const test = base.extend<Fixtures & Options & { secretScan: void }>({
     await use(errors);
   },
   // After every test: no line of the server's log and no browser console line of the test shows a
-  // token, password, payment password or SMS code the test used.
+  // token, device key, password, payment password or SMS code the test used.
   secretScan: [
     async ({ server, context }, use) => {
       const consoleLines: string[] = [];
@@ -181,15 +181,19 @@ export const test = base.extend<Fixtures & Options & { secretScan: void }>({
         if (pathname !== '/auth/app/login' && pathname !== '/auth/app/register') return;
         pending.push(
           response.json().then(
-            (reply: { data?: unknown }) => typeof reply.data === 'string' && secrets.add(reply.data),
+            (reply: { data?: unknown; deviceKey?: unknown }) => {
+              for (const secret of [reply.data, reply.deviceKey]) if (typeof secret === 'string') secrets.add(secret);
+            },
             () => undefined,
           ),
         );
       });
       await use();
       for (const page of context.pages()) {
-        const token = await page.evaluate(() => localStorage.getItem('coach.token')).catch(() => null);
-        if (token) secrets.add(token);
+        for (const key of ['coach.token', 'coach.deviceKey']) {
+          const secret = await page.evaluate((name) => localStorage.getItem(name), key).catch(() => null);
+          if (secret) secrets.add(secret);
+        }
       }
       await Promise.allSettled(pending);
       for (const code of server.smsCodesRead) secrets.add(code);

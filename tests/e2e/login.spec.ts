@@ -61,3 +61,39 @@ test('a coach who has not settled in cannot open the duty schedule', async ({ pa
   await expect(dialog).toBeHidden();
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
 });
+
+test("the coach's own device signs in while another client that guessed the password is locked out", async ({ page, server, consoleErrors }) => {
+  await signIn(page, server.demo.mobile, server.demo.password);
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
+  // The server's mark for this device, kept by the app and never shown.
+  const deviceKey = await page.evaluate(() => localStorage.getItem('coach.deviceKey'));
+  expect(deviceKey).toBeTruthy();
+  expect(await page.locator('body').innerText()).not.toContain(deviceKey!);
+
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('[data-screen="tab.account"] [data-profile]').click();
+  await page.locator('[data-screen="accountManagement"]').getByRole('button', { name: '退出登陆' }).click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'login');
+  // A chosen sign-out keeps the key beside the mobile.
+  expect(await page.evaluate(() => [localStorage.getItem('coach.token'), localStorage.getItem('coach.deviceKey')])).toEqual([null, deviceKey]);
+
+  // Another client, without the key, guesses five times; then even the right password is refused.
+  const login = (password: string) =>
+    fetch(`${server.url}/auth/app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile: server.demo.mobile, password, app: 'com.pavik.coach' }),
+    }).then((response) => response.json() as Promise<{ code: number; message: string }>);
+  for (let i = 0; i < 5; i++) expect((await login(`wrong-${i}`)).code).not.toBe(200);
+  const locked = await login(server.demo.password);
+  expect(locked.code).not.toBe(200);
+  expect(locked.message).toMatch(/^密码错误次数过多/);
+
+  // The coach's own device is let in.
+  await page.getByPlaceholder('请输入手机号码').fill(server.demo.mobile);
+  await page.getByPlaceholder('请输入密码').fill(server.demo.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
+  await expect(page.getByRole('tab', { name: '首页' })).toBeVisible();
+  expect(consoleErrors).toEqual([]);
+});

@@ -79,11 +79,24 @@ async function openWallet(page: Page): Promise<Locator> {
   return page.locator('[data-screen="myWallet"]');
 }
 
-/** The six-digit pad of the password screen; its keys answer to touch. */
-async function typeOnPasswordPad(page: Page, digits: string): Promise<void> {
-  const pad = page.locator('[data-screen="payPassword"] .van-number-keyboard');
+/** The six-digit pad of the password screen, or of the entry that a withdrawal or a binding opens; its keys answer to touch. */
+async function typeOnPasswordPad(page: Page, digits: string, where = '[data-screen="payPassword"]'): Promise<void> {
+  const pad = page.locator(`${where} .van-number-keyboard`);
   for (const digit of digits) await pad.locator('.van-key', { hasText: new RegExp(`^${digit}$`) }).tap();
 }
+
+/** The payment-password entry over the screen on show. */
+const payEntry = (page: Page) => currentScreen(page).locator('[data-pay-entry]');
+
+/** The entry is asked for, titled "请输入支付密码", and takes six digits. */
+async function enterPayPassword(page: Page, digits: string): Promise<void> {
+  await expect(payEntry(page)).toBeVisible();
+  await expect(payEntry(page).getByRole('heading', { name: '请输入支付密码' })).toBeVisible();
+  await typeOnPasswordPad(page, digits, 'section.screen[data-current] [data-pay-entry]');
+}
+
+/** 138****8000: a mobile as the binding's hint shows where its code went. */
+const masked = (mobile: string) => `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
 
 /** Types a yuan text on the withdrawal's amount pad. */
 async function typeAmount(screen: Locator, text: string): Promise<void> {
@@ -191,9 +204,13 @@ test('绑定银行卡: holder, a 19-digit number in groups of four, bank, bank m
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'addBankCard');
   const add = page.locator('[data-screen="addBankCard"]');
   await expect(add.getByText('请绑定持卡人本人的银行卡')).toBeVisible();
+  // The holder must be the coach: the form starts with the coach's own name, still editable.
+  const holder = add.getByPlaceholder('请输入持卡人姓名');
+  await expect(holder).toHaveValue('王建国');
+  await holder.fill('');
   await add.locator('[data-next]').click();
   await expect(toast(page, '请输入持卡人姓名')).toBeVisible();
-  await add.getByPlaceholder('请输入持卡人姓名').fill('王建国');
+  await holder.fill('王建国');
   const number = add.getByPlaceholder('请输入银行卡号');
   await number.pressSequentially(cardNo.slice(0, 15));
   await add.locator('[data-next]').click();
@@ -230,7 +247,8 @@ test('绑定银行卡: holder, a 19-digit number in groups of four, bank, bank m
   await page.clock.runFor(500);
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'verufyPhome');
   const verify = page.locator('[data-screen="verufyPhome"]');
-  await expect(verify.locator('[data-hint]')).toHaveText(`绑定银行卡需要短信确认，验证码已发送至手机：${BANK_MOBILE}，请按提示操作`);
+  // The code goes to the account's own phone, not to the number typed for the bank.
+  await expect(verify.locator('[data-hint]')).toHaveText(`绑定银行卡需要短信确认，验证码已发送至手机：${masked(server.demo.mobile)}，请按提示操作`);
   await expect(toast(page, '验证码发送成功')).toBeVisible();
   const codeButton = verify.locator('[data-get-code]');
   await expect(codeButton).toHaveText('获取验证码(60)');
@@ -246,15 +264,21 @@ test('绑定银行卡: holder, a 19-digit number in groups of four, bank, bank m
   await page.clock.resume();
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/verufyPhome.png` });
 
-  const code = (await server.smsCode(BANK_MOBILE))!;
+  expect(await server.smsCode(BANK_MOBILE)).toBeUndefined();
+  const code = (await server.smsCode(server.demo.mobile))!;
   expect(code).toMatch(/^\d{6}$/);
   const wrong = code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
   await verify.getByPlaceholder('请输入验证码').fill(wrong);
   await verify.locator('[data-next]').click();
+  // "下一步" asks for the payment password; a wrong code is refused only then, and the entry closes.
+  await enterPayPassword(page, server.demo.payPassword);
   await expect(toast(page, '验证码错误')).toBeVisible();
+  await expect(payEntry(page)).toBeHidden();
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'verufyPhome');
   await verify.getByPlaceholder('请输入验证码').fill(code);
   await verify.locator('[data-next]').click();
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/verufyPhome-payPassword.png` });
+  await enterPayPassword(page, server.demo.payPassword);
 
   // Three screens back, on the list built anew.
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'bankCard');
@@ -283,10 +307,11 @@ test('提现: part of the balance to a chosen card lowers it by exactly that and
   const api = walletApi(server, await storedToken(page));
   // The card to withdraw to, bound through the server as the binding flow does.
   const bank = (await api.get<{ id: number; bankName: string }[]>('/auth/bankList')).data.find((b) => b.bankName === '中国建设银行')!;
-  expect((await fetch(`${server.url}/auth/app/identCode/com.pavik.coach/${BANK_MOBILE}?use=3`).then((r) => r.json()) as Reply<null>).code).toBe(200);
+  expect((await api.get<null>(`/auth/app/identCode/com.pavik.coach/${server.demo.mobile}`, { use: '3' })).code).toBe(200);
   const cardNo = luhnCardNo('622700987654321098');
   const bound = await api.post<{ id: number }>('/auth/addBankCard', {
-    checkCode: (await server.smsCode(BANK_MOBILE))!, cardNo, mobile: BANK_MOBILE, bankId: String(bank.id), cardHolder: '王建国',
+    checkCode: (await server.smsCode(server.demo.mobile))!, cardNo, mobile: BANK_MOBILE, bankId: String(bank.id), cardHolder: '王建国',
+    payPassword: server.demo.payPassword,
   });
   expect(bound.code).toBe(200);
   const before = await api.balance();
@@ -329,12 +354,40 @@ test('提现: part of the balance to a chosen card lowers it by exactly that and
   await expect(withdraw.getByText('请输入提现金额')).toBeVisible();
   await typeAmount(withdraw, typed(amount));
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/withdraw.png` });
+  const newest = async () => (await api.get<ApiTransaction[]>('/auth/userAccountTransaction', { startIndex: '0', length: '1' })).data[0];
+  const newestBefore = await newest();
+
+  // "提现" asks for the payment password. A wrong one is said, moves nothing, and leaves the entry
+  // open with empty boxes for another try.
   await withdraw.locator('[data-submit]').click();
+  const wrong = server.demo.payPassword === '000000' ? '111111' : '000000';
+  await enterPayPassword(page, wrong);
+  await expect(toast(page, '支付密码错误,还可尝试4次')).toBeVisible();
+  await expect(payEntry(page)).toBeVisible();
+  await expect(payEntry(page).locator('[data-boxes] li > i:visible')).toHaveCount(0);
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/withdraw-payPassword.png` });
+  expect(sent).toEqual(['POST /auth/withdraw']);
+  await payEntry(page).locator('[data-pay-entry-close]').click();
+  await expect(payEntry(page)).toBeHidden();
+  await withdraw.getByRole('button', { name: '返回' }).click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'balance');
+  await expect(balance.locator('[data-balance]')).toHaveText(`¥ ${yuan(before)}`);
+  expect(await api.balance()).toBe(before);
+  expect(await newest()).toEqual(newestBefore);
+
+  // The right one withdraws.
+  await balance.locator('[data-withdraw]').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'withdraw');
+  await withdraw.locator(`[data-card="${bound.data.id}"]`).click();
+  await withdraw.locator('[data-amount]').click();
+  await typeAmount(withdraw, typed(amount));
+  await withdraw.locator('[data-submit]').click();
+  await enterPayPassword(page, server.demo.payPassword);
 
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'balance');
   expect(await api.balance()).toBe(before - amount);
   await expect(balance.locator('[data-balance]')).toHaveText(`¥ ${yuan(before - amount)}`);
-  expect(sent).toEqual(['POST /auth/withdraw']);
+  expect(sent).toEqual(['POST /auth/withdraw', 'POST /auth/withdraw']);
 
   const [latest] = (await api.get<ApiTransaction[]>('/auth/userAccountTransaction', { startIndex: '0', length: '1' })).data;
   expect([latest?.transactionType, latest?.transactionMnyWithSign]).toEqual([6, -amount]);
@@ -347,6 +400,15 @@ test('提现: part of the balance to a chosen card lowers it by exactly that and
   await expect(row.locator('.tl-label')).toHaveText('钱包提款');
   await expect(row.locator('.tl-amount')).toHaveText(`-${yuan(amount)}`);
   await expect(row.locator('.tl-time')).toHaveText(localTime(latest!.transactionDate));
+
+  // The platform tells the coach of the withdrawal in the message centre, naming the card by its last four digits.
+  await wallet.getByRole('button', { name: '返回' }).click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.account');
+  await page.locator('[data-screen="tab.account"]').getByText('我的消息').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'myMessage');
+  const notice = page.locator('[data-screen="myMessage"] [data-message]').filter({ hasText: '申请提现' }).first();
+  await expect(notice).toContainText(`尾号${cardNo.slice(-4)}`);
+  await expect(notice).toContainText(`￥${yuan(amount)}`);
   expect(consoleErrors).toEqual([]);
 });
 
