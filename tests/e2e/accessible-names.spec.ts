@@ -166,7 +166,13 @@ const WALLET: Visit[] = [
   { screen: 'myWallet', open: '/myWallet', shows: (s) => s.locator('[data-balance]') },
   { screen: 'balance', open: (page) => tap(page, '[data-balance-card]'), shows: (s) => s.locator('[data-balance]') },
   { screen: 'withdraw', open: (page) => tap(page, '[data-withdraw]'), shows: (s) => s.locator('[data-card]'),
-    then: { state: 'amount pad', enter: async (page, s) => { await s.locator('[data-amount]').click(); await expect(page.locator('[data-pad]')).toBeVisible(); } } },
+    then: { state: 'amount pad and payment-password entry', enter: async (page, s) => {
+      await s.locator('[data-amount]').click();
+      await expect(page.locator('[data-pad]')).toBeVisible();
+      await s.locator('[data-pad] [data-key="1"]').click();
+      await s.locator('[data-submit]').click();
+      await expect(s.locator('[data-pay-entry]')).toBeVisible();
+    } } },
   { screen: 'recharge', open: '/recharge', shows: (s) => s.locator('[data-amount]') },
   { screen: 'bankCard', open: '/bankCard', shows: (s) => s.locator('[data-card], [data-add-card]') },
   { screen: 'addBankCard', open: (page) => tap(page, '[data-add-card]'), shows: (s) => s.locator('[data-card-no]') },
