@@ -308,7 +308,7 @@ describe('addresses in replies', () => {
     const { port } = server.app.server.address() as { port: number };
     const host = { host: 'evil.test:666' };
     const token = await server.login();
-    const picture = multipart([{ bytes: PICTURES.png }]);
+    const picture = multipart([{ name: 'token', value: token }, { bytes: PICTURES.png }]);
     const upload = await server.call<{ r: string }>({ method: 'POST', url: '/upload/FileUpload', payload: picture.payload, headers: { ...picture.headers, ...host } });
     await server.post('/auth/app/user/update', { token, headImg: upload.data?.r as string });
     const replies = await Promise.all([

@@ -16,7 +16,8 @@ import { createDevices } from './devices';
 import type { Devices } from './devices';
 import { createFaults } from './faults';
 import type { Faults } from './faults';
-import { allowedOrigins, clientErrorHandler, commonHeaders, corsHook, parameterLimits, safeHeaders, staticPageHeaders } from './hygiene';
+import { exceptHealthChecks, healthChecks } from './health';
+import { allowedOrigins, boundedParameters, clientErrorHandler, commonHeaders, corsHook, cutSilentClients, parameterLimits, safeHeaders, staticPageHeaders } from './hygiene';
 import { Code, refuse } from './reply';
 import { createReplyCache } from './reply-cache';
 import type { ReplyCache } from './reply-cache';
@@ -74,6 +75,9 @@ export interface BuildOptions {
   /** Where the request log goes (tests read it); standard output by default. */
   logStream?: { write(line: string): void };
 }
+
+/** The whole of a request may take this many times the silence it may keep (10 minutes by default). */
+export const REQUEST_TOTAL_FACTOR = 20;
 
 /** How often the housekeeping runs while the server listens. */
 export const PURGE_INTERVAL_MS = 3600 * 1000;
@@ -191,19 +195,26 @@ async function assemble(settings: Settings, options: BuildOptions, storage: Stor
     // Behind a reverse proxy every request comes from the proxy; only the proxies named in the
     // settings may say which phone it is for (the per-address budgets count phones).
     trustProxy: settings.trustProxy ?? false,
-    // A request must be in whole within the time-out: a body trickled in byte by byte cannot hold
-    // a connection (and its memory) for minutes. Checked every second, not Node's every 30 s.
-    requestTimeout: settings.requestTimeoutMs,
+    // A connection silent for the time-out is cut (cutSilentClients), a slow one that keeps
+    // sending is not: a picture on a poor uplink takes longer than 30 s. The whole request still
+    // has a bound, so a body trickled in a byte at a time cannot hold a connection for hours.
+    // Checked every second, not Node's every 30 s.
+    connectionTimeout: settings.requestTimeoutMs,
+    requestTimeout: REQUEST_TOTAL_FACTOR * settings.requestTimeoutMs,
     http: {
       headersTimeout: settings.requestTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
     },
     clientErrorHandler,
     // Parameter names are case-sensitive (`UserName`, `dirveId`), so routes are too.
-    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false },
+    // Too many parameters are counted before they are parsed (parameterLimits refuses them).
+    routerOptions: { caseSensitive: true, ignoreTrailingSlash: false, querystringParser: boundedParameters },
     // A path the router cannot decode (broken percent-encoding) never reaches the error handler.
     // It runs before any hook, so the answer's headers are set here.
     frameworkErrors: (_error, _request, reply) => safeHeaders(reply as FastifyReply).code(200).send(refuse(Code.BAD_REQUEST, '请求地址格式错误')),
+    // While the server drains (SIGTERM), a request that still comes on a kept connection is served
+    // and its connection closed (health.ts), rather than refused with a body that is no reply record.
+    return503OnClosing: false,
   });
 
   // The origin replies are built on: the setting, else where the server listens (known for port 0
@@ -224,10 +235,11 @@ async function assemble(settings: Settings, options: BuildOptions, storage: Stor
     purgeTimer.unref();
   });
 
+  cutSilentClients(app);
   app.addHook('onRequest', corsHook(() => corsOrigins));
   app.addHook('onSend', commonHeaders);
   // Faults change only through the test-only route; a server started without either never runs the hook.
-  if (settings.testMode || deps.faults.spec !== '') app.addHook('onRequest', deps.faults.hook);
+  if (settings.testMode || deps.faults.spec !== '') app.addHook('onRequest', exceptHealthChecks(deps.faults.hook));
   app.addHook('preValidation', parameterLimits);
   // After the faults and the body parsing: only a request that reaches a handler can change data.
   app.addHook('preHandler', changeMarker(storage, clock));
@@ -251,8 +263,9 @@ async function assemble(settings: Settings, options: BuildOptions, storage: Stor
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(Code.NOT_FOUND, '请求的地址不存在')));
 
-  await app.register(formbody);
+  await app.register(formbody, { parser: boundedParameters });
 
+  healthChecks(app, storage);
   await app.register(authRoutes(deps), { prefix: '/auth' });
   await app.register(walletRoutes(deps), { prefix: '/auth' });
   await app.register(bizRoutes(deps), { prefix: '/biz' });

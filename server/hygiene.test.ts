@@ -4,7 +4,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { appPagePolicy } from './hygiene';
+import { appPagePolicy, boundedParameters } from './hygiene';
 import { readSettings } from './settings';
 import { startServer } from './test-support';
 import type { TestServer } from './test-support';
@@ -246,13 +246,114 @@ describe('requests the HTTP parser refuses', () => {
     expect(answer.body).toEqual({ code: status, message: expect.stringMatching(CHINESE), data: null });
   });
 
-  test('a body trickled in slower than the time-out allows is cut off with a reply record', async () => {
-    server = await startServer({ requestTimeoutMs: 200 });
-    await server.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = server.app.server.address() as { port: number };
+});
+
+/** A listening test server; `raw` then talks to it byte by byte. */
+async function listening(settings: Parameters<typeof startServer>[0]): Promise<number> {
+  server = await startServer(settings);
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return (server.app.server.address() as { port: number }).port;
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the time-out: silence, not slowness', () => {
+  const FORM = 'POST /auth/app/login HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\n';
+
+  test('a body that stops coming for the time-out is cut off with a reply record', async () => {
+    const port = await listening({ requestTimeoutMs: 200 });
     // One byte of a 100-byte body, and then nothing: the server must not wait for the rest.
-    const answer = parsed(await raw(port, ['POST /auth/app/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nm']));
+    const answer = parsed(await raw(port, [`${FORM}Content-Length: 100\r\n\r\nm`]));
     expect(answer.status).toBe(408);
     expect(answer.body).toEqual({ code: 408, message: '请求超时', data: null });
+  });
+
+  test('a body that keeps coming, slower in all than the time-out, is answered', async () => {
+    const port = await listening({ requestTimeoutMs: 300 });
+    const body = 'mobile=13800138000&password=000000&app=com.pavik.coach';
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (data) => (answer += data.toString()));
+    const closed = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(`${FORM}Content-Length: ${body.length}\r\n\r\n`);
+    // Eleven pieces 100 ms apart: over a second in all, never 300 ms without a byte.
+    const piece = Math.ceil(body.length / 11);
+    for (let at = 0; at < body.length; at += piece) {
+      socket.write(body.slice(at, at + piece));
+      await pause(100);
+    }
+    await closed;
+    expect(parsed(answer)).toMatchObject({ status: 200, body: { code: 1001 } });
+  });
+
+  test('an answer the server takes longer than the time-out to work out is still given', async () => {
+    const port = await listening({ requestTimeoutMs: 200, faults: '/base=delay:700' });
+    const answer = parsed(await raw(port, ['GET /base/vemalo/banner?role=2 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n']));
+    expect(answer).toMatchObject({ status: 200, body: { code: 200 } });
+  });
+
+  // Node's header time-out and the silence time-out are the same length: whichever comes first
+  // closes it, with a 408 record or without a word.
+  test('a connection that never finishes its request line is closed', async () => {
+    const port = await listening({ requestTimeoutMs: 200 });
+    const answer = await raw(port, ['GET /base/vem']);
+    if (answer !== '') expect(parsed(answer)).toMatchObject({ status: 408, body: { code: 408, message: '请求超时', data: null } });
+  });
+});
+
+describe('the number of parameters', () => {
+  const pairs = (count: number) => Array.from({ length: count }, (_, i) => `p${i}=${i}`).join('&');
+
+  test.each([
+    ['a query of 200 parameters', 200, 'query', 700],
+    ['a query of 201 parameters', 201, 'query', 400],
+    ['a form body of 200 parameters', 200, 'form', 700],
+    ['a form body of 201 parameters', 201, 'form', 400],
+  ] as const)('%s is answered with code %s', async (_case, count, where, code) => {
+    server = await startServer();
+    const reply = where === 'query'
+      ? await server.call({ method: 'GET', url: `/auth/app/userInfo?${pairs(count - 1)}&token=x` })
+      : await server.call({ method: 'POST', url: '/base/studentPlatfromMessageList', payload: `${pairs(count - 1)}&token=x`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(reply.code).toBe(code);
+    if (code === 400) expect(reply.message).toBe('请求参数过多');
+  });
+
+  test('a form body of a megabyte in 90,000 parameters is refused as too many, not parsed', async () => {
+    server = await startServer();
+    const payload = `${'a=1&'.repeat(90_000)}${'b'.repeat(1024 * 1024 - 90_000 * 4 - 10)}`;
+    const reply = await server.call({ method: 'POST', url: '/auth/app/login', payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect(reply).toEqual({ code: 400, message: '请求参数过多', data: null });
+  });
+
+  test('a body or query of the app\'s own form is read as before: repeated names, + and percent signs', () => {
+    expect(boundedParameters('a=1&a=2&b=x+y%20z&c=%E4%B8%AD')).toEqual({ a: ['1', '2'], b: 'x y z', c: '中' });
+    expect(boundedParameters('')).toEqual({});
+  });
+});
+
+describe('control characters in parameters', () => {
+  const form = (url: string, payload: string) => ({ method: 'POST' as const, url, payload, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+  test.each([
+    ['a NUL in the app name of a sign-in', form('/auth/app/login', 'mobile=13800138000&password=807915&app=a%00b')],
+    ['a NUL in a form value', form('/base/message/send', 'token=x&userId=1&content=a%00b')],
+    ['an escape in a form value', form('/base/message/send', 'token=x&userId=1&content=%1B%5B31m')],
+    ['DEL in a query value', { method: 'GET' as const, url: '/biz/student/marks?token=x&id=1%7F' }],
+    ['a NUL in a query value', { method: 'GET' as const, url: '/auth/app/userInfo?token=a%00b' }],
+    ['a control character in a parameter name', { method: 'GET' as const, url: '/auth/app/userInfo?tok%01en=x' }],
+    ['a NUL in a path segment', { method: 'GET' as const, url: '/upload/files/a%00b.png' }],
+    ['a bell in a path parameter of a write', form('/biz/student/student/1%07/marks', 'token=x&content=y')],
+  ])('%s is refused with a reply record, on either database', async (_case, request) => {
+    server = await startServer();
+    const response = await server.app.inject(request);
+    expect(response.statusCode).toBe(200);
+    expect(JSON.parse(response.body)).toEqual({ code: 400, message: '参数含有无效字符', data: null });
+  });
+
+  test('tabs and line breaks in a text stay allowed', async () => {
+    server = await startServer();
+    const token = await server.login();
+    const reply = await server.post('/base/message/send', { token, userId: '999999', content: '第一行\r\n\t第二行' });
+    // Past the parameter checks: the unknown student is what refuses it.
+    expect(reply.message).toBe('学员不存在');
   });
 });

@@ -1,12 +1,14 @@
 // What every answer of the servers carries whatever the route: safe headers, the page policy of
 // the built app, cross-origin access for the listed origins only, refusals of requests Node's
-// parser rejects in the reply-record form, and a ceiling on every parameter's length.
+// parser rejects in the reply-record form, a time-out on a silent client, and ceilings on the
+// number of parameters, their length and the characters they may hold.
 import { createHash } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import { readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { parse as parseQuery } from 'fast-querystring';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, refuse } from './reply';
 
 /** The origins of the native app's page: Capacitor's on iOS and on Android. */
@@ -151,25 +153,95 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
   socket.destroy();
 }
 
+/**
+ * A silent client is cut off, a slow one is not: the servers' sockets time out after
+ * `silenceMs` without a byte either way (Fastify's connectionTimeout), and this decides what a
+ * time-out means. A request still coming in is answered 408 and the connection closed; one that
+ * is in whole and waits for its answer (a queued password hash) is left alone; anything else (an
+ * answer the client does not read, a connection idle between requests) is closed.
+ */
+export function cutSilentClients(app: FastifyInstance): void {
+  const current = new WeakMap<Socket, FastifyReply>();
+  app.addHook('onRequest', async (request, reply) => {
+    current.set(request.raw.socket, reply);
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    if (current.get(request.raw.socket) === reply) current.delete(request.raw.socket);
+  });
+  app.server.on('timeout', (socket: Socket) => {
+    const reply = current.get(socket);
+    if (reply && !reply.raw.headersSent) {
+      const incoming = reply.request.raw;
+      if (incoming.complete) return;
+      // Once the answer is out, the request ends too: whatever waits for the rest of its body (a
+      // picture half-way into its file) learns that it will not come. Node closes the connection.
+      reply.raw.once('close', () => incoming.destroy());
+      reply.code(408).header('connection', 'close').send(refuse(Code.TIMEOUT, '请求超时'));
+      return;
+    }
+    socket.destroy();
+  });
+}
+
+/** Far above the app's biggest form (the application to join: a dozen fields; lists are one field). */
+export const MAX_PARAMETERS = 200;
+
+/** What a parser answers for a query or form body with too many parameters; nothing reads it as parameters. */
+const TOO_MANY: unique symbol = Symbol('too many parameters');
+
+function pairsOver(text: string, max: number): boolean {
+  let pairs = 1;
+  for (let at = text.indexOf('&'); at >= 0; at = text.indexOf('&', at + 1)) {
+    if (++pairs > max) return true;
+  }
+  return false;
+}
+
+/**
+ * The query and form-body parser: the same parser Fastify and formbody use, after a count of the
+ * '&' in the raw text, so a body of 90,000 parameters costs a scan, not 90,000 keys. Too many
+ * answers an empty record marked for `parameterLimits` to refuse (a parser that threw here would
+ * fail the routing of the request, not refuse it).
+ */
+export function boundedParameters(text: string): Record<string, unknown> {
+  if (text.length === 0) return {};
+  if (pairsOver(text, MAX_PARAMETERS)) return Object.assign(Object.create(null) as Record<string, unknown>, { [TOO_MANY]: true });
+  return parseQuery(text) as Record<string, unknown>;
+}
+
+const tooMany = (source: unknown) => source !== null && typeof source === 'object' && TOO_MANY in source;
+
 /** Far above any list of ids or text the app sends (500 ids, 100-character remarks). */
 export const MAX_VALUE_LENGTH = 8192;
 export const MAX_NAME_LENGTH = 64;
 /** Parameters with a ceiling of their own: the app identifier is a package name. */
 const VALUE_LENGTH: Readonly<Record<string, number>> = { app: 64 };
 
-function overlong(source: unknown): string | undefined {
+/**
+ * Control characters but tab and line breaks: no parameter of the app holds one, PostgreSQL's
+ * text refuses NUL, and a log line or a list shows the rest wrongly.
+ */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+function badParameter(source: unknown): string | undefined {
   if (source === null || typeof source !== 'object') return undefined;
+  if (tooMany(source)) return '请求参数过多';
   for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
     if (name.length > MAX_NAME_LENGTH) return '参数名过长';
     const values = Array.isArray(value) ? value : [value];
     const max = VALUE_LENGTH[name] ?? MAX_VALUE_LENGTH;
     if (values.some((one) => typeof one === 'string' && one.length > max)) return `参数${name}过长`;
+    if (CONTROL.test(name) || values.some((one) => typeof one === 'string' && CONTROL.test(one))) return '参数含有无效字符';
   }
   return undefined;
 }
 
-/** Refuses a request with a parameter beyond its ceiling before any handler reads it. */
+/**
+ * Refuses a request with too many parameters, one beyond its ceiling or one holding a control
+ * character (query, form body and path alike, names too) before any handler reads it.
+ */
 export async function parameterLimits(request: FastifyRequest, reply: FastifyReply) {
-  const refusal = overlong(request.query) ?? overlong(request.body);
+  const refusal = badParameter(request.query) ?? badParameter(request.body) ?? badParameter(request.params);
   if (refusal) return reply.code(200).send(refuse(Code.BAD_REQUEST, refusal));
 }

@@ -16,17 +16,27 @@ try {
 const { app, demo } = built;
 
 let stopping = false;
+/**
+ * A drain: the listener closes (the proxy's next try goes to another process), the ready check
+ * says no, the requests in flight are answered, then the database is closed. A request that
+ * takes longer than the grace (an injected delay, a client that never reads) is cut, so a stop
+ * always ends; that exit is not a clean one.
+ */
 async function stop(signal: string) {
   if (stopping) return;
   stopping = true;
-  // A request held by an injected delay must not keep the process alive for long.
-  const timer = setTimeout(() => process.exit(0), 2000);
-  timer.unref();
+  console.log(`正在停止 (${signal}): 不再接受新连接, 等待进行中的请求 (最多 ${settings.shutdownGraceMs} ms)`);
+  setTimeout(() => {
+    console.error(`停止超时: ${settings.shutdownGraceMs} ms 后仍有请求未完成, 强制退出`);
+    process.exit(1);
+  }, settings.shutdownGraceMs);
   try {
     await app.close();
-  } finally {
     console.log(`已停止 (${signal})`);
     process.exit(0);
+  } catch (error) {
+    console.error(`停止时出错: ${(error as Error).message}`);
+    process.exit(1);
   }
 }
 process.on('SIGINT', () => void stop('SIGINT'));

@@ -16,6 +16,9 @@
  *                  client address count phones, not the proxy      default none
  *   UPLOAD_DIR     folder of the uploaded pictures; with several
  *                  processes, one folder every process shares      default uploads/ beside DB_PATH
+ *   UPLOAD_QUOTA_BYTES  bytes of pictures one account may keep      default 52428800 (50 MB)
+ *   UPLOAD_CONCURRENCY  uploads one process takes in at once (an
+ *                  account at most 2 of them)                      default 16
  *   STATIC_DIR     the built app, served at /                      default dist
  *   DEMO_MOBILE    the demo coach's mobile number                  default 13800138000
  *   DEMO_PASSWORD  password of every seeded account (the default
@@ -51,11 +54,14 @@
  *                  replies are built on it, never on the Host header default http://HOST:PORT
  *   CORS_ORIGINS   origins, comma-separated, whose pages may call the
  *                  servers from a browser          default PUBLIC_URL,capacitor://localhost,http://localhost
- *   REQUEST_TIMEOUT_MS  time a client has to send a whole request   default 30000
+ *   REQUEST_TIMEOUT_MS  silence a client may keep while it sends a
+ *                  request; the whole request within 20 times it  default 30000
  *   LOG_LEVEL      request log level (fatal … trace, or silent)     default warn
  *   REPLY_CACHE_ENTRIES  answers of the frequent reads kept per process,
  *                  checked against the database's change counts at
  *                  every read (0 keeps none)                       default 500
+ *   SHUTDOWN_GRACE_MS  after SIGTERM, how long the requests in flight
+ *                  may take before the process ends without them   default 10000
  *
  * The secrets, PAY_SANDBOX_KEY and the password inside DATABASE_URL, have no built-in value: without
  * the variable a fresh random sandbox key is drawn at every start; neither is ever written to a log. Tokens and salts are drawn at run time.
@@ -74,6 +80,10 @@ export interface Settings {
   dbPoolSize: number;
   /** Where uploaded pictures are kept; undefined: beside the SQLite file (in memory for a throw-away one). */
   uploadDir: string | undefined;
+  /** Bytes of pictures one account may keep. */
+  uploadQuotaBytes: number;
+  /** Uploads one process takes in at once. */
+  uploadConcurrency: number;
   /** The proxies whose forwarded address is believed; undefined: the connection's own address counts. */
   trustProxy: string[] | undefined;
   staticDir: string;
@@ -96,10 +106,13 @@ export interface Settings {
   publicUrl: string | undefined;
   /** undefined: the public origin and the two origins of the native app. */
   corsOrigins: string[] | undefined;
+  /** Longest silence while a request comes in; the whole request has 20 times as long. */
   requestTimeoutMs: number;
   logLevel: string;
   /** 0: every read reads afresh. */
   replyCacheEntries: number;
+  /** How long a stop waits for the requests in flight. */
+  shutdownGraceMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -206,6 +219,8 @@ export function readSettings(env: Env = process.env): Settings {
     databaseUrl: databaseUrl(env),
     dbPoolSize: whole(env, 'DB_POOL_SIZE', 10, 1, 1000),
     uploadDir: text(env, 'UPLOAD_DIR', '') || undefined,
+    uploadQuotaBytes: whole(env, 'UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024, 0, 2 ** 40),
+    uploadConcurrency: whole(env, 'UPLOAD_CONCURRENCY', 16, 1, 1000),
     trustProxy: trustProxy(env),
     staticDir: text(env, 'STATIC_DIR', 'dist'),
     demoMobile: mobile(env, 'DEMO_MOBILE', '13800138000'),
@@ -228,6 +243,7 @@ export function readSettings(env: Env = process.env): Settings {
     requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30000, 1000, 600000),
     logLevel,
     replyCacheEntries: whole(env, 'REPLY_CACHE_ENTRIES', 500, 0, 100000),
+    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 10000, 0, 600000),
   };
 }
 

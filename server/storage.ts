@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import type { Database as SqliteDb, Statement } from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql } from 'kysely';
-import type { DatabaseConnection, DialectAdapter, Driver, PostgresDialectConfig, RawBuilder, SqliteDialectConfig, Transaction } from 'kysely';
+import type { DatabaseConnection, DialectAdapter, Driver, PostgresDialectConfig, PostgresPool, PostgresPoolClient, RawBuilder, SqliteDialectConfig, Transaction } from 'kysely';
 import pg from 'pg';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -174,6 +174,33 @@ class SchemaLockPostgresDialect extends PostgresDialect {
   }
 }
 
+/** Severities after which the server closes the connection. */
+const ENDS_CONNECTION = new Set(['FATAL', 'PANIC']);
+
+/**
+ * The pool as Kysely takes it, with one rule added: a connection whose query the server refused
+ * as FATAL (it is ending the connection: a restart, pg_terminate_backend) is closed when it is
+ * given back. pg alone takes it back as idle while its socket is still open, and hands it to the
+ * next waiting query, which then fails as well.
+ */
+function droppingLostConnections(pool: pg.Pool, lostOne: (client: object, error: Error) => void): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let lost = false;
+      const query = (text: string, values: readonly unknown[]) => client.query(text, [...values]).catch((error: unknown) => {
+        if (ENDS_CONNECTION.has(String((error as { severity?: unknown }).severity))) {
+          lost = true;
+          lostOne(client, error as Error);
+        }
+        throw error;
+      });
+      return { query: query as unknown as PostgresPoolClient['query'], release: (destroy?: boolean) => client.release(destroy || lost) };
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openPostgres(url: string, poolSize = 10): Storage {
   const pool = new pg.Pool({
     connectionString: url,
@@ -183,10 +210,23 @@ export function openPostgres(url: string, poolSize = 10): Storage {
         oid === INT8 || oid === NUMERIC ? asNumber : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
-  // A connection the pool holds idle can be ended by the database (a restart, an administrator):
-  // the pool replaces it at the next query; unheard, the error would end the whole process.
-  pool.on('error', (error) => console.error(`数据库连接已断开, 将重新连接: ${error.message}`));
-  const db = new Kysely<Tables>({ dialect: new SchemaLockPostgresDialect({ pool }) });
+  // The database may end any connection (a restart, an administrator), idle in the pool or checked
+  // out by a query or a transaction. pg reports it as an 'error' on the client, which ends the
+  // whole process unless someone listens, and the pool listens only while a client is idle: so
+  // every client gets a listener of its own. The request holding the connection fails by itself
+  // (its query is refused); the connection is dropped when it is given back (no longer queryable,
+  // or refused as FATAL: droppingLostConnections), and the pool opens a new one for the next query.
+  const reported = new WeakSet<object>();
+  const report = (client: object, error: Error) => {
+    // One loss reaches here up to three times: the refused query, the server's farewell, the closed socket.
+    if (reported.has(client)) return;
+    reported.add(client);
+    // The error's own words only: DATABASE_URL holds a password.
+    console.error(`数据库连接已断开, 将重新连接: ${error.message}`);
+  };
+  pool.on('connect', (client) => client.on('error', (error) => report(client, error)));
+  pool.on('error', (error, client) => report(client, error));
+  const db = new Kysely<Tables>({ dialect: new SchemaLockPostgresDialect({ pool: droppingLostConnections(pool, report) }) });
   return { engine: 'postgres', db, close: () => db.destroy() };
 }
 

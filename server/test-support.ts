@@ -4,7 +4,10 @@ import { buildServer } from './app';
 import type { BuildOptions, Deps } from './app';
 import type { DemoStart } from './demo-data';
 import type { Reply } from './reply';
+import { digest, newToken } from './passwords';
+import { SESSION_LIFETIME_MS } from './sessions';
 import { testSettings } from './settings';
+import { run, sql } from './storage';
 import type { Settings } from './settings';
 import type { SmsPurpose } from './sms';
 import { onTestEnd } from './test-cleanup';
@@ -33,7 +36,11 @@ export interface TestServer {
   /** A form POST; `from` is the client address it comes from (default 127.0.0.1). */
   post<T = unknown>(url: string, form?: Record<string, string>, from?: string): Promise<Reply<T>>;
   login(mobile?: string, password?: string): Promise<string>;
-  /** A form upload to /upload/FileUpload; `fields` (a token) go as text fields before the parts. */
+  /**
+   * A form upload to /upload/FileUpload; `fields` (a token) go as text fields before the parts.
+   * Without `fields` it goes as the app sends it for the demo coach, with the token of a session
+   * made for it (signing in for it would end the test's own session); `{}` sends no token at all.
+   */
   upload<T = { r: string }>(parts: FormPart[], fields?: Record<string, string>): Promise<Reply<T>>;
 }
 
@@ -102,10 +109,21 @@ export async function startServer(overrides: Partial<Settings> = {}, options: Bu
       if (reply.code !== 200 || typeof reply.data !== 'string') throw new Error(`login failed: ${reply.message}`);
       return reply.data;
     },
-    upload: (parts, fields = {}) => call({
-      method: 'POST', url: '/upload/FileUpload', ...multipart([...Object.entries(fields).map(([name, value]) => ({ name, value })), ...parts]),
-    }),
+    upload: async (parts, fields) => {
+      const sent = fields ?? { token: await uploadToken() };
+      return call({
+        method: 'POST', url: '/upload/FileUpload', ...multipart([...Object.entries(sent).map(([name, value]) => ({ name, value })), ...parts]),
+      });
+    },
   };
+  // A session of its own for each upload, so a sign-in of the test between two uploads ends none.
+  async function uploadToken(): Promise<string> {
+    const token = newToken();
+    const now = deps.clock();
+    await run(deps.storage.db, sql`INSERT INTO sessions (token_hash, account_id, app, created_at, expires_at)
+      SELECT ${digest(token)}, id, ${'com.pavik.coach'}, ${now}, ${now + SESSION_LIFETIME_MS} FROM accounts WHERE mobile = ${DEMO.mobile}`);
+    return token;
+  }
   return server;
 }
 

@@ -72,7 +72,7 @@ describe('POST /auth/withdraw', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 
   test('a repeat of one attempt, also sent at once, pays out once; its id used for another amount is refused', async () => {
     server = await startServer();

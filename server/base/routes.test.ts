@@ -182,7 +182,7 @@ describe('POST /base/message/send', () => {
       ['no content', { userId: own }, 400, '请输入消息内容'],
       ['blank content', { userId: own, content: '  \n ' }, 400, '请输入消息内容'],
       ['101 characters', { userId: own, content: '消'.repeat(101) }, 400, '消息内容不能超过100字'],
-      ['a control character', { userId: own, content: 'a\u0000b' }, 400, '消息内容含有不支持的字符'],
+      ['a control character', { userId: own, content: 'a\u0000b' }, 400, '参数含有无效字符'],
       ['another coach\'s student', { userId: foreign, content: '你好' }, 404, '学员不存在'],
       ['an unknown student', { userId: '999999', content: '你好' }, 404, '学员不存在'],
       ['no user id', { content: '你好' }, 400, '用户编号不正确'],

@@ -6,7 +6,7 @@ import type { Deps } from '../app';
 import { signedInCoach } from '../biz/coach';
 import { atHour, dayStart, localMinute } from '../days';
 import { signedIn } from '../guard';
-import { checkText, idParam, idsParam, rowWindow } from '../params';
+import { checkText, cleanText, idParam, idsParam, rowWindow } from '../params';
 import { bodyField, Code, field, ok, queryField, refuse } from '../reply';
 import { all, one, run, sql, transaction } from '../storage';
 import { sendDirectMessage } from './messages';
@@ -181,7 +181,7 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
       if (!check.ok) return check.reply;
       const studentId = idParam(bodyField(request, 'userId'));
       if (studentId === undefined) return refuse(Code.BAD_REQUEST, '用户编号不正确');
-      const content = bodyField(request, 'content') ?? '';
+      const content = cleanText(bodyField(request, 'content') ?? '');
       if (content.trim() === '') return refuse(Code.BAD_REQUEST, '请输入消息内容');
       const text = checkText(content, 100);
       if (text === 'too_long') return refuse(Code.BAD_REQUEST, '消息内容不能超过100字');

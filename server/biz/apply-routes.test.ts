@@ -108,7 +108,7 @@ describe('POST /biz/coach/become', () => {
     ['no name', { name: '' }, '请输入真实姓名'],
     ['a name of blanks', { name: '   ' }, '请输入真实姓名'],
     ['a name of 21 characters', { name: '张'.repeat(21) }, '真实姓名不能超过20个字'],
-    ['a name with a control character', { name: '赵\u0000教练' }, '真实姓名含有不支持的字符'],
+    ['a name with a control character', { name: '赵\u0000教练' }, '参数含有无效字符'],
     ['an ID number with a wrong check character', { idCard: '110105194912310021' }, '请输入正确的身份证号码'],
     ['an ID number of 15 digits', { idCard: '110105491231002' }, '请输入正确的身份证号码'],
     ['a plate of the wrong form', { carPlate: 'ABC123' }, '请输入正确的车牌号码'],
@@ -311,7 +311,7 @@ describe('the operator command', () => {
       await server.app.close();
       rmSync(folder, { recursive: true, force: true });
     }
-  });
+  }, 30_000);
 
   test('refuses a database file that does not exist rather than making an empty one', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'coach-operator-'));

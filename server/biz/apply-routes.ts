@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
 import { localDay } from '../days';
 import { signedIn } from '../guard';
-import { checkText, idParam, idsParam, pageParams } from '../params';
+import { checkText, cleanText, idParam, idsParam, pageParams } from '../params';
 import { bodyField, Code, ok, queryField, refuse } from '../reply';
 import { createApplications, MAX_GROUNDS } from './applications';
 import { normalIdCard, normalPlate } from './identity';
@@ -20,7 +20,7 @@ function pageOf(request: FastifyRequest) {
 
 /** A short typed text, trimmed; a refusal text when it is empty, too long or holds control characters. */
 function typedText(text: string | undefined, max: number, label: string): string | { refused: string } {
-  const value = text?.trim() ?? '';
+  const value = cleanText(text ?? '').trim();
   if (value === '') return { refused: `请输入${label}` };
   const check = checkText(value, max);
   if (check === 'too_long') return { refused: `${label}不能超过${max}个字` };

@@ -277,7 +277,7 @@ describe('GET /biz/reserve/history/list/add-comment', () => {
       ['a level that is no number', { star: 'x' }, 400, '请选择正确的掌握程度'],
       ['no level', { star: undefined }, 400, '请选择正确的掌握程度'],
       ['a remark of 101 characters', { comment: '练'.repeat(101) }, 400, '补充说明不能超过100字'],
-      ['a remark with a control character', { comment: 'a\u0000b' }, 400, '补充说明含有不支持的字符'],
+      ['a remark with a control character', { comment: 'a\u0000b' }, 400, '参数含有无效字符'],
       ['no lesson id', { reserveInfoId: undefined }, 400, '预约编号不正确'],
       ['a lesson id that is no number', { reserveInfoId: `${lesson.id};` }, 400, '预约编号不正确'],
       ['an unknown lesson', { reserveInfoId: '999999' }, 404, '预约不存在'],

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { wholeAddress } from '../address';
 import type { Deps } from '../app';
 import { localDay } from '../days';
-import { checkText, idParam, pageParams } from '../params';
+import { checkText, cleanText, idParam, pageParams } from '../params';
 import { Code, ok, queryField, refuse } from '../reply';
 import { coachRead, signedInCoach } from './coach';
 import { momentOf } from './duty';
@@ -116,7 +116,8 @@ export function reserveRoutes(deps: Deps): FastifyPluginAsync {
       if (typeof resources === 'string') return bad(resources);
       const star = queryField(request, 'star');
       if (star === undefined || !/^[1-5]$/.test(star)) return bad('请选择正确的掌握程度');
-      const remark = queryField(request, 'comment');
+      const sent = queryField(request, 'comment');
+      const remark = sent === undefined ? undefined : cleanText(sent);
       if (remark !== undefined) {
         const text = checkText(remark, MAX_REMARK);
         if (text === 'too_long') return bad('补充说明不能超过100字');

@@ -104,7 +104,7 @@ describe('POST /biz/student/student/:id/marks', () => {
     const own = (await studentsOf(DEMO.mobile)).find((s) => s.remark !== '') as StudentRow;
     const foreign = (await studentsOf(DEMO.mobile2))[0] as StudentRow;
     expect(await saveRemark(token, own.id, { content: '备'.repeat(101) })).toEqual({ code: 400, message: '备注不能超过100字', data: null });
-    expect(await saveRemark(token, own.id, { content: 'a\u0007' })).toMatchObject({ code: 400, message: '备注含有不支持的字符' });
+    expect(await saveRemark(token, own.id, { content: 'a\u0007' })).toMatchObject({ code: 400, message: '参数含有无效字符' });
     expect(await saveRemark(token, foreign.id, { content: '改别人的' })).toEqual({ code: 404, message: '学员不存在', data: null });
     for (const id of BAD_IDS) {
       expect(await saveRemark(token, encodeURIComponent(id), { content: 'x' }), id).toMatchObject({ code: 400, message: '学员编号不正确' });

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { wholeAddress } from '../address';
 import type { Deps } from '../app';
 import { localDay } from '../days';
-import { checkText, idParam } from '../params';
+import { checkText, cleanText, idParam } from '../params';
 import { bodyField, Code, ok, queryField, refuse } from '../reply';
 import { coachRead, signedInCoach } from './coach';
 import { EXAM_SUBJECTS } from './exams';
@@ -72,7 +72,7 @@ export function studentRoutes(deps: Deps): FastifyPluginAsync {
       const id = idParam(request.params.id);
       if (id === undefined) return bad('学员编号不正确');
       // Saving without typing after "编辑" leaves `content` out: the coach emptied the remark.
-      const content = bodyField(request, 'content') ?? '';
+      const content = cleanText(bodyField(request, 'content') ?? '');
       const text = checkText(content, MAX_REMARK);
       if (text === 'too_long') return bad('备注不能超过100字');
       if (text === 'bad_chars') return bad('备注含有不支持的字符');

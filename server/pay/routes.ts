@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
 import { createWallet } from '../auth/wallet';
 import { signedIn } from '../guard';
-import { checkText, fenParam, idParam } from '../params';
+import { checkText, cleanText, fenParam, idParam } from '../params';
 import { bodyField, Code, ok, refuse } from '../reply';
 import type { Reply } from '../reply';
 import { B_TYPE_TOPUP, createPayOrders } from './orders';
@@ -48,8 +48,8 @@ export function payRoutes(deps: Deps): FastifyPluginAsync {
 
   /** `subject` and `body` as sent, when they are short plain texts. */
   function describes(request: FastifyRequest): Check<{ subject: string; body: string }> {
-    const subject = bodyField(request, 'subject') ?? DEFAULT_SUBJECT;
-    const body = bodyField(request, 'body') ?? '';
+    const subject = cleanText(bodyField(request, 'subject') ?? DEFAULT_SUBJECT);
+    const body = cleanText(bodyField(request, 'body') ?? '');
     if (checkText(subject, SUBJECT_MAX) !== 'ok' || checkText(body, SUBJECT_MAX) !== 'ok') {
       return { ok: false, reply: refuse(Code.BAD_REQUEST, '订单说明不正确') };
     }

@@ -1,55 +1,145 @@
-// Upload server: pictures sent to /upload/FileUpload as a form upload (the picture in the field
-// `file`), served back at /upload/files/<name>.
+// Upload server: pictures sent to /upload/FileUpload as a form upload (the coach's `token` in a
+// field before the picture, the picture in the field `file`), served back at /upload/files/<name>.
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { wholeAddress } from '../address';
 import type { Deps } from '../app';
 import { Code, ok, refuse } from '../reply';
-import { MAX_PICTURE_BYTES, pictureType } from './store';
+import type { Reply } from '../reply';
+import { CutShort, MAX_PICTURE_BYTES } from './store';
+import type { Refused } from './store';
 
 const NO_PICTURE = refuse(Code.BAD_REQUEST, '请选择图片');
 
+/** Uploads of one account taken in at once, whatever the process's room. */
+export const UPLOADS_PER_ACCOUNT = 2;
+
+const REFUSED: Record<Refused, Reply<never>> = {
+  not_picture: refuse(Code.UNSUPPORTED, '只能上传图片'),
+  too_large: refuse(Code.TOO_LARGE, '图片不能超过5MB'),
+  over_quota: refuse(Code.NOT_ALLOWED, '图片空间已满,请联系管理员'),
+};
+const PROCESS_BUSY = refuse(Code.NOT_ALLOWED, '上传繁忙,请稍后再试');
+const ACCOUNT_BUSY = refuse(Code.NOT_ALLOWED, '同时上传的图片过多,请稍后再试');
+
+/**
+ * The uploads this process is taking in: at most `perProcess` in all and UPLOADS_PER_ACCOUNT for
+ * one account. Counted in the process, as the sockets they hold are; with several processes an
+ * account may have that many in each.
+ */
+function uploadSlots(perProcess: number) {
+  let taken = 0;
+  const byAccount = new Map<number, number>();
+  return {
+    /** A refusal when there is no room; otherwise the slot is the caller's until `leave`. */
+    enter(accountId: number): Reply<never> | undefined {
+      const own = byAccount.get(accountId) ?? 0;
+      if (own >= UPLOADS_PER_ACCOUNT) return ACCOUNT_BUSY;
+      if (taken >= perProcess) return PROCESS_BUSY;
+      taken += 1;
+      byAccount.set(accountId, own + 1);
+      return undefined;
+    },
+    leave(accountId: number): void {
+      taken -= 1;
+      const own = (byAccount.get(accountId) ?? 1) - 1;
+      if (own > 0) byAccount.set(accountId, own);
+      else byAccount.delete(accountId);
+    },
+  };
+}
+
+/**
+ * A refusal of a client that is not a signed-in coach, sent before the body is read: the
+ * connection is closed after it, so the rest of the body is never read.
+ */
+const refuseAndClose = (reply: FastifyReply, record: Reply<never>) => reply.header('connection', 'close').send(record);
+
+/** What a coach's refused upload may still send, read and thrown away, before its connection is cut. */
+export const DISCARDED_BYTES_MAX = 8 * MAX_PICTURE_BYTES;
+
+/**
+ * A coach's refusal (a picture too large, the quota, no room): the rest of the body is read and
+ * thrown away as it comes, so the app gets the refusal to show; a connection closed while the app
+ * still sends often loses the answer with it. Past DISCARDED_BYTES_MAX the connection is cut.
+ */
+function refuseAndDiscard(request: FastifyRequest, reply: FastifyReply, record: Reply<never>) {
+  const incoming = request.raw;
+  // The form parser stops here; what is left goes nowhere.
+  incoming.unpipe();
+  let left = DISCARDED_BYTES_MAX;
+  incoming.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) incoming.socket.destroy();
+  });
+  incoming.resume();
+  return reply.send(record);
+}
+
 export function uploadRoutes(deps: Deps): FastifyPluginAsync {
-  const { uploads } = deps;
+  const { uploads, settings } = deps;
+  const slots = uploadSlots(settings.uploadConcurrency);
 
   return async (app) => {
     // Registered here, so only this role reads multipart bodies. The limits bound what one request
-    // can make the server hold: a file beyond them is discarded while it streams, never buffered.
+    // can make the server hold before the picture: a few small fields. The picture itself streams
+    // to a file, and reading stops one byte past the largest picture taken.
     await app.register(multipart, {
-      limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 20, fieldSize: 4096, parts: 24, headerPairs: 100 },
+      limits: { fileSize: MAX_PICTURE_BYTES + 1, files: 1, fields: 20, fieldSize: 4096, parts: 24, headerPairs: 100 },
     });
 
-    // The app sends no token with an upload; a form field `token` before the file, when still
-    // good, names the owner. One in the address does not count, as for every POST.
-    app.post('/FileUpload', async (request) => {
+    // The token comes in a form field before the picture (one in the address does not count, as
+    // for every POST) and is checked before a byte of the picture is read: an anonymous client
+    // cannot make the server take in, or even read, a file.
+    app.post('/FileUpload', async (request, reply) => {
       if (!request.isMultipart()) return NO_PICTURE;
-      let bytes: Buffer;
-      let originalName: string;
-      let token: string | undefined;
+      // The fields before the first file, as they come: a field after the picture is not seen,
+      // since it arrives only once the picture has been read.
+      const fields = new Map<string, string | undefined>();
+      let part: MultipartFile | undefined;
       try {
-        const part = await request.file();
-        if (!part) return NO_PICTURE;
-        if (part.fieldname !== 'file') {
-          part.file.resume();
-          return NO_PICTURE;
+        const parts = request.parts();
+        for (let next = await parts.next(); !next.done; next = await parts.next()) {
+          if (next.value.type === 'file') {
+            part = next.value;
+            break;
+          }
+          // A name sent twice counts as no value at all.
+          fields.set(next.value.fieldname, fields.has(next.value.fieldname) ? undefined : String(next.value.value));
         }
-        originalName = part.filename;
-        const sent = part.fields.token;
-        token = sent && !Array.isArray(sent) && sent.type === 'field' && typeof sent.value === 'string' ? sent.value : undefined;
-        bytes = await part.toBuffer();
       } catch (error) {
-        const { code, statusCode } = error as { code?: string; statusCode?: number };
-        if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(Code.TOO_LARGE, '图片不能超过5MB');
-        if (statusCode === 413) return refuse(Code.TOO_LARGE, '请求内容过大');
+        const { statusCode } = error as { statusCode?: number };
+        if (statusCode === 413) return refuseAndClose(reply, refuse(Code.TOO_LARGE, '请求内容过大'));
         // Anything else here is a body that is not a well-formed form upload.
         request.log.warn({ err: error }, 'upload refused');
-        return refuse(Code.BAD_REQUEST, '上传内容格式错误');
+        return refuseAndClose(reply, refuse(Code.BAD_REQUEST, '上传内容格式错误'));
       }
-      const type = pictureType(bytes);
-      if (!type) return refuse(Code.UNSUPPORTED, '只能上传图片');
-      const check = await deps.sessions.check(token);
-      const path = await uploads.save(bytes, type, check.ok ? check.session.accountId : null, originalName);
-      return ok({ r: wholeAddress(path, request) }, '上传成功');
+      const check = await deps.sessions.check(fields.get('token'));
+      if (!check.ok) return refuseAndClose(reply, check.reply);
+      if (!part) return NO_PICTURE;
+      if (part.fieldname !== 'file') return refuseAndClose(reply, NO_PICTURE);
+      const { accountId } = check.session;
+      const busy = slots.enter(accountId);
+      if (busy) {
+        part.file.destroy();
+        return refuseAndDiscard(request, reply, busy);
+      }
+      let saved;
+      try {
+        saved = await uploads.save({ source: part.file, accountId, originalName: part.filename, quotaBytes: settings.uploadQuotaBytes });
+      } catch (error) {
+        // Cut off while it came in (the client went, or went silent and was answered already).
+        if (reply.sent) return reply;
+        if (!(error instanceof CutShort)) throw error;
+        request.log.warn({ err: error.cause }, 'upload cut short');
+        return refuseAndClose(reply, refuse(Code.BAD_REQUEST, '上传内容格式错误'));
+      } finally {
+        slots.leave(accountId);
+      }
+      if (reply.sent) return reply;
+      if ('refused' in saved) return refuseAndDiscard(request, reply, REFUSED[saved.refused]);
+      return ok({ r: wholeAddress(saved.path, request) }, '上传成功');
     });
 
     app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {

@@ -1,13 +1,18 @@
 // The pictures the upload server keeps: one row each in `uploads`, the bytes in a folder beside
 // the database (or in memory, for a throw-away in-memory database). Names are drawn here, so
-// nothing a client sends ever becomes part of a file-system path.
+// nothing a client sends ever becomes part of a file-system path. A picture streams to a
+// temporary file as it arrives and is renamed into place only once it is whole and checked, so
+// neither memory nor a half-written file grows with what a client sends.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { chmodSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs';
+import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { HOST_PATTERN } from '../address';
+import { cleanText } from '../params';
 import type { Clock } from '../sessions';
-import { one, run, sql } from '../storage';
-import type { Storage } from '../storage';
+import { one, run, sql, transaction } from '../storage';
+import type { Queries, Storage } from '../storage';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -40,9 +45,19 @@ const NAME = new RegExp(`^${NAME_PATTERN}$`);
 /** A whole address on any host (upload and auth may be reached under different names) or the bare path. */
 const GIVEN_ADDRESS = new RegExp(`^(?:https?://${HOST_PATTERN})?${PICTURE_PATH}(${NAME_PATTERN})$`);
 
+/** The bytes of one picture while it arrives, before it is known to be good. */
+export interface IncomingPicture {
+  /** Adds the next bytes. */
+  write(chunk: Buffer): Promise<void>;
+  /** Puts what was written in place under `name`. */
+  keep(name: string): Promise<void>;
+  /** Drops what was written; harmless after `keep` or a second time. */
+  discard(): Promise<void>;
+}
+
 /** Where the bytes live. */
 export interface PictureFiles {
-  write(name: string, bytes: Buffer): Promise<void>;
+  begin(): Promise<IncomingPicture>;
   /** undefined when there is no such file. */
   read(name: string): Promise<Buffer | undefined>;
   remove(name: string): Promise<void>;
@@ -51,8 +66,21 @@ export interface PictureFiles {
 export function memoryFiles(): PictureFiles {
   const files = new Map<string, Buffer>();
   return {
-    write: async (name, bytes) => {
-      files.set(name, bytes);
+    // In memory the chunks are the temporary copy; the caller's size cap bounds them.
+    async begin() {
+      let chunks: Buffer[] = [];
+      return {
+        write: async (chunk) => {
+          chunks.push(chunk);
+        },
+        keep: async (name) => {
+          files.set(name, Buffer.concat(chunks));
+          chunks = [];
+        },
+        discard: async () => {
+          chunks = [];
+        },
+      };
     },
     read: async (name) => files.get(name),
     remove: async (name) => {
@@ -61,12 +89,67 @@ export function memoryFiles(): PictureFiles {
   };
 }
 
-export function folderFiles(folder: string): PictureFiles {
+/** The folder and the pictures in it are the server's alone: no other user of the machine reads them. */
+export const FOLDER_MODE = 0o700;
+export const PICTURE_MODE = 0o600;
+/** Temporary files start with a dot, so no name a client is given can ever be one. */
+const TEMPORARY = /^\.upload-[A-Za-z0-9_-]+\.part$/;
+/** Older than any upload still in progress (a request has 10 minutes at most): left by a process that died. */
+const STALE_TEMPORARY_MS = 3600 * 1000;
+
+/**
+ * Creates the folder, or tightens one made before (by an older version, another tool or a
+ * different umask), with its pictures; removes temporary files a stopped process left behind.
+ * Run once at start.
+ */
+function prepareFolder(folder: string, now: number): void {
+  mkdirSync(folder, { recursive: true, mode: FOLDER_MODE });
+  chmodSync(folder, FOLDER_MODE);
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    try {
+      if (TEMPORARY.test(name)) {
+        if (now - statSync(path).mtimeMs > STALE_TEMPORARY_MS) unlinkSync(path);
+      } else if (NAME.test(name)) {
+        chmodSync(path, PICTURE_MODE);
+      }
+    } catch (error) {
+      // Another process may have renamed or removed it meanwhile.
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+async function writeAll(handle: FileHandle, chunk: Buffer): Promise<void> {
+  for (let at = 0; at < chunk.length;) at += (await handle.write(chunk, at, chunk.length - at)).bytesWritten;
+}
+
+export function folderFiles(folder: string, now = Date.now()): PictureFiles {
+  prepareFolder(folder, now);
   return {
-    async write(name, bytes) {
-      await mkdir(folder, { recursive: true });
-      // 'wx': a drawn name that somehow exists already fails instead of replacing someone's picture.
-      await writeFile(join(folder, name), bytes, { flag: 'wx', mode: 0o640 });
+    async begin() {
+      // The folder may have been removed while the server ran.
+      await mkdir(folder, { recursive: true, mode: FOLDER_MODE });
+      const temporary = join(folder, `.upload-${randomBytes(12).toString('base64url')}.part`);
+      const handle = await open(temporary, 'wx', PICTURE_MODE);
+      let isOpen = true;
+      const close = async () => {
+        if (!isOpen) return;
+        isOpen = false;
+        await handle.close();
+      };
+      return {
+        write: (chunk) => writeAll(handle, chunk),
+        async keep(name) {
+          await close();
+          // A drawn name holds 128 random bits: it never meets a picture already there.
+          await rename(temporary, join(folder, name));
+        },
+        async discard() {
+          await close().catch(() => {});
+          await unlink(temporary).catch(() => {});
+        },
+      };
     },
     async read(name) {
       try {
@@ -93,7 +176,29 @@ export interface StoredPicture {
  */
 export function keptName(original: string): string {
   // eslint-disable-next-line no-control-regex
-  return original.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255).replace(/[\ud800-\udbff]$/, '');
+  return cleanText(original).replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255).replace(/[\ud800-\udbff]$/, '');
+}
+
+/** Bytes enough to tell the four picture types apart (WebP names itself at 8 to 12). */
+const SIGNATURE_BYTES = 12;
+
+/** The picture's bytes stopped coming in whole: the client went, or its form was cut short. */
+export class CutShort extends Error {
+  constructor(cause: unknown) {
+    super('upload cut short', { cause });
+  }
+}
+
+/** Why a picture was not kept. */
+export type Refused = 'not_picture' | 'too_large' | 'over_quota';
+
+export interface Incoming {
+  /** The picture's bytes as they arrive. */
+  source: AsyncIterable<Buffer>;
+  accountId: number;
+  originalName: string;
+  /** Bytes of pictures the account may keep in all. */
+  quotaBytes: number;
 }
 
 export function createUploads(storage: Storage, files: PictureFiles, clock: Clock) {
@@ -103,21 +208,82 @@ export function createUploads(storage: Storage, files: PictureFiles, clock: Cloc
     ? one<{ account_id: number | null; mime: string }>(db, sql`SELECT account_id, mime FROM uploads WHERE stored_name = ${name}`)
     : undefined);
 
+  /** Bytes of the pictures the account keeps. */
+  const usedBytes = async (accountId: number, on: Queries = db) =>
+    Number((await one<{ used: number | string }>(on, sql`SELECT COALESCE(SUM(size), 0) AS used FROM uploads WHERE account_id = ${accountId}`))?.used ?? 0);
+
   return {
-    /** Keeps a picture and answers its site-relative address. */
-    async save(bytes: Buffer, type: PictureType, accountId: number | null, originalName: string): Promise<string> {
-      const name = `${randomBytes(16).toString('base64url')}.${type.ext}`;
-      const sha256 = createHash('sha256').update(bytes).digest('hex');
-      // Bytes first, row second: a row never points at a file that was not written.
-      await files.write(name, bytes);
-      try {
-        await run(db, sql`INSERT INTO uploads (account_id, stored_name, original_name, mime, size, sha256, created_at)
-          VALUES (${accountId}, ${name}, ${keptName(originalName)}, ${type.mime}, ${bytes.length}, ${sha256}, ${clock()})`);
-      } catch (error) {
-        await files.remove(name);
-        throw error;
+    /**
+     * Takes a picture in as it arrives and keeps it, answering its site-relative address; or why
+     * not. Its type is read from its first bytes, before anything is written; its size and the
+     * account's quota are checked with every chunk, so reading stops at the first byte too many.
+     * Whatever is refused or fails leaves no file behind.
+     */
+    async save({ source, accountId, originalName, quotaBytes }: Incoming): Promise<{ path: string } | { refused: Refused }> {
+      const room = quotaBytes - await usedBytes(accountId);
+      if (room <= 0) return { refused: 'over_quota' };
+      const iterator = source[Symbol.asyncIterator]();
+      const next = () => iterator.next().catch((error: unknown) => {
+        throw new CutShort(error);
+      });
+      let head = Buffer.alloc(0);
+      let ended = false;
+      while (head.length < SIGNATURE_BYTES && !ended) {
+        const got = await next();
+        if (got.done) ended = true;
+        else head = Buffer.concat([head, got.value]);
       }
-      return PICTURE_PATH + name;
+      const type = pictureType(head);
+      if (!type) {
+        await iterator.return?.();
+        return { refused: 'not_picture' };
+      }
+      const picture = await files.begin();
+      const hash = createHash('sha256');
+      let size = 0;
+      let kept = false;
+      try {
+        const take = async (chunk: Buffer): Promise<Refused | undefined> => {
+          size += chunk.length;
+          if (size > MAX_PICTURE_BYTES) return 'too_large';
+          if (size > room) return 'over_quota';
+          hash.update(chunk);
+          await picture.write(chunk);
+          return undefined;
+        };
+        let refused = await take(head);
+        while (!refused && !ended) {
+          const got = await next();
+          if (got.done) ended = true;
+          else refused = await take(got.value);
+        }
+        if (refused) {
+          await iterator.return?.();
+          return { refused };
+        }
+        const name = `${randomBytes(16).toString('base64url')}.${type.ext}`;
+        const sha256 = hash.digest('hex');
+        // Bytes first, row second: a row never points at a file that was not written.
+        await picture.keep(name);
+        kept = true;
+        try {
+          // The quota is checked again with the row: another upload of the account may have been kept meanwhile.
+          const added = await transaction(storage, async (trx) => {
+            if (await usedBytes(accountId, trx) + size > quotaBytes) return false;
+            await run(trx, sql`INSERT INTO uploads (account_id, stored_name, original_name, mime, size, sha256, created_at)
+              VALUES (${accountId}, ${name}, ${keptName(originalName)}, ${type.mime}, ${size}, ${sha256}, ${clock()})`);
+            return true;
+          });
+          if (added) return { path: PICTURE_PATH + name };
+        } catch (error) {
+          await files.remove(name);
+          throw error;
+        }
+        await files.remove(name);
+        return { refused: 'over_quota' };
+      } finally {
+        if (!kept) await picture.discard();
+      }
     },
 
     /** The picture stored under `name`, or undefined for a name this server never gave. */

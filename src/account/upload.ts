@@ -14,7 +14,9 @@ export async function uploadPicture(ctx: AppContext, path: string): Promise<Uplo
   ctx.view.loading = true;
   let text: string;
   try {
-    text = (await ctx.platform.files.upload(url, path, REQUEST_TIMEOUT_MS)).text;
+    // The upload server takes a picture only from a signed-in coach; an absent value is left out, as in every call.
+    const token = ctx.token.get();
+    text = (await ctx.platform.files.upload(url, path, REQUEST_TIMEOUT_MS, token === undefined ? {} : { token })).text;
   } catch (reason) {
     ctx.log.warn('picture upload got no answer', String(reason));
     return { ok: false, message: '上传服务器没有响应' };

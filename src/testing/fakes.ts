@@ -250,6 +250,8 @@ export class FakeFiles implements FilesPort {
   downloadFails = false;
   /** The answer of the next uploads; an Error rejects the upload (no answer). */
   uploadAnswer: UploadAnswer | Error = new Error('no upload answer scripted');
+  /** The text fields sent with each upload, in order. */
+  readonly uploadFields: Readonly<Record<string, string>>[] = [];
 
   async exists(dir: string, name: string) {
     this.calls.push(`exists ${dir}/${name}`);
@@ -265,8 +267,9 @@ export class FakeFiles implements FilesPort {
     if (this.downloadFails) throw new Error('download failed');
     this.existing.add(path);
   }
-  async upload(url: string, path: string, timeoutMs: number) {
+  async upload(url: string, path: string, timeoutMs: number, fields: Readonly<Record<string, string>>) {
     this.calls.push(`upload ${url} ${path} ${timeoutMs}`);
+    this.uploadFields.push(fields);
     if (this.uploadAnswer instanceof Error) throw this.uploadAnswer;
     return this.uploadAnswer;
   }

@@ -5,6 +5,10 @@ import { currentScreen, recordRequests, signIn, toast } from './helpers';
 
 const SHOTS = process.env.WALLET_SHOTS;
 
+// Each money journey walks five or six screens and types two six-digit passwords on the pad: about
+// 20 s alone, and over 30 s while other workers build the app for the update journeys.
+test.describe.configure({ timeout: 60_000 });
+
 /** The app's own session token, so the test reads the wallet through the same API as the screens. */
 const storedToken = async (page: Page) => (await page.evaluate(() => localStorage.getItem('coach.token')))!;
 

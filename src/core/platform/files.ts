@@ -3,12 +3,16 @@ import type { FilesPort, UploadAnswer } from './types';
 /**
  * The picture upload, the same in a browser and in the native shell: the picture is read through
  * an address the web view can fetch (a `blob:` address from the file chooser, or the native file
- * served by the shell), then sent as a form upload in the field "file".
+ * served by the shell), then sent as a form upload in the field "file", the text `fields` first:
+ * the server checks the token before it reads the picture.
  */
-export function uploadPicture(url: string, source: string, timeoutMs: number, fetchImpl: typeof fetch = fetch): Promise<UploadAnswer> {
+export function uploadPicture(
+  url: string, source: string, timeoutMs: number, fields: Readonly<Record<string, string>>, fetchImpl: typeof fetch = fetch,
+): Promise<UploadAnswer> {
   const upload = (async () => {
     const picture = await (await fetchImpl(source)).blob();
     const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
     form.append('file', picture, fileName(source, picture.type));
     const response = await fetchImpl(url, { method: 'POST', body: form, signal: AbortSignal.timeout(timeoutMs) });
     return { status: response.status, text: await response.text() };

@@ -86,7 +86,7 @@ function nativeFiles(): FilesPort {
       }
     },
     // The shell serves its own files to the web view, so the picture is read like any address.
-    upload: (url, path, timeoutMs) => uploadPicture(url, Capacitor.convertFileSrc(file(path)), timeoutMs),
+    upload: (url, path, timeoutMs, fields) => uploadPicture(url, Capacitor.convertFileSrc(file(path)), timeoutMs, fields),
   };
 }
 

@@ -124,9 +124,10 @@ export interface FilesPort {
   download(url: string, path: string, onProgress: (loaded: number, total: number) => void): Promise<void>;
   /**
    * Sends a local picture (the path or address `MyPlugin.getPicture` gave) as a form upload, in the
-   * field "file"; resolves with the answer, rejects when no answer came within `timeoutMs`.
+   * field "file", after the text `fields` (the token: the server reads it before the picture);
+   * resolves with the answer, rejects when no answer came within `timeoutMs`.
    */
-  upload(url: string, path: string, timeoutMs: number): Promise<UploadAnswer>;
+  upload(url: string, path: string, timeoutMs: number, fields: Readonly<Record<string, string>>): Promise<UploadAnswer>;
 }
 
 /** Diagnostics sink: the platform's log. */
