@@ -2,7 +2,6 @@
 // Tests build it with an in-memory database and call it through fastify.inject.
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import formbody from '@fastify/formbody';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -17,7 +16,7 @@ import type { Devices } from './devices';
 import { createFaults } from './faults';
 import type { Faults } from './faults';
 import { exceptHealthChecks, healthChecks } from './health';
-import { allowedOrigins, boundedParameters, clientErrorHandler, commonHeaders, corsHook, cutSilentClients, parameterLimits, safeHeaders, staticPageHeaders } from './hygiene';
+import { allowedOrigins, boundedParameters, clientErrorHandler, commonHeaders, corsHook, cutSilentClients, formBodies, parameterLimits, safeHeaders, staticPageHeaders } from './hygiene';
 import { Code, refuse } from './reply';
 import { createReplyCache } from './reply-cache';
 import type { ReplyCache } from './reply-cache';
@@ -263,7 +262,7 @@ async function assemble(settings: Settings, options: BuildOptions, storage: Stor
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(Code.NOT_FOUND, '请求的地址不存在')));
 
-  await app.register(formbody, { parser: boundedParameters });
+  formBodies(app, settings.bodyLimit);
 
   healthChecks(app, storage);
   await app.register(authRoutes(deps), { prefix: '/auth' });

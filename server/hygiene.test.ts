@@ -325,6 +325,15 @@ describe('the number of parameters', () => {
     expect(reply).toEqual({ code: 400, message: '请求参数过多', data: null });
   });
 
+  test('a form body is refused as soon as its first bytes hold too many, without waiting for the rest', async () => {
+    const port = await listening({});
+    // A megabyte announced, 201 parameters sent, and then nothing: only a count as they come answers.
+    const start = `${pairs(201)}&`;
+    const answer = parsed(await raw(port, [`POST /auth/app/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000000\r\n\r\n${start}`]));
+    expect(answer.body).toEqual({ code: 400, message: '请求参数过多', data: null });
+    expect(answer.head).toMatch(/^connection: close$/im);
+  });
+
   test('a body or query of the app\'s own form is read as before: repeated names, + and percent signs', () => {
     expect(boundedParameters('a=1&a=2&b=x+y%20z&c=%E4%B8%AD')).toEqual({ a: ['1', '2'], b: 'x y z', c: '中' });
     expect(boundedParameters('')).toEqual({});

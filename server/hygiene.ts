@@ -198,18 +198,71 @@ function pairsOver(text: string, max: number): boolean {
 }
 
 /**
- * The query and form-body parser: the same parser Fastify and formbody use, after a count of the
- * '&' in the raw text, so a body of 90,000 parameters costs a scan, not 90,000 keys. Too many
+ * The query parser: the same parser Fastify uses, after a count of the '&' in the raw text, so a
+ * query of thousands of parameters costs a scan, not thousands of keys. Too many
  * answers an empty record marked for `parameterLimits` to refuse (a parser that threw here would
  * fail the routing of the request, not refuse it).
  */
 export function boundedParameters(text: string): Record<string, unknown> {
   if (text.length === 0) return {};
-  if (pairsOver(text, MAX_PARAMETERS)) return Object.assign(Object.create(null) as Record<string, unknown>, { [TOO_MANY]: true });
+  if (pairsOver(text, MAX_PARAMETERS)) return TOO_MANY_PARAMETERS();
   return parseQuery(text) as Record<string, unknown>;
 }
 
 const tooMany = (source: unknown) => source !== null && typeof source === 'object' && TOO_MANY in source;
+
+const TOO_MANY_PARAMETERS = (): Record<string, unknown> => Object.assign(Object.create(null) as Record<string, unknown>, { [TOO_MANY]: true });
+
+const AMPERSAND = 0x26;
+
+/**
+ * Form bodies, counted as they arrive: once a body holds more '&' than MAX_PARAMETERS allows,
+ * reading stops and the request goes on marked for `parameterLimits` to refuse (with its
+ * connection closed, so the rest is never read). A megabyte of 90,000 parameters then costs its
+ * first chunk, not a megabyte decoded and scanned. '&' is one byte that never occurs inside a
+ * UTF-8 sequence, so counting bytes counts the text's. Bodies up to `bodyLimit` bytes; the
+ * parameters are read by the same parser as the query.
+ */
+export function formBodies(app: FastifyInstance, bodyLimit: number): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', (request, payload, done) => {
+    const declared = Number(request.headers['content-length']);
+    if (declared > bodyLimit) {
+      done(Object.assign(new Error('body too large'), { statusCode: 413 }), undefined);
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let pairs = 1;
+    let settled = false;
+    const settle = (error: Error | null, body?: Record<string, unknown>) => {
+      if (settled) return;
+      settled = true;
+      payload.removeListener('data', onData);
+      payload.removeListener('end', onEnd);
+      payload.removeListener('error', onError);
+      done(error, body);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > bodyLimit) return settle(Object.assign(new Error('body too large'), { statusCode: 413 }));
+      for (let at = chunk.indexOf(AMPERSAND); at >= 0; at = chunk.indexOf(AMPERSAND, at + 1)) {
+        if (++pairs > MAX_PARAMETERS) {
+          payload.pause();
+          return settle(null, TOO_MANY_PARAMETERS());
+        }
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => {
+      const text = Buffer.concat(chunks, size).toString('utf8');
+      settle(null, text.length === 0 ? {} : parseQuery(text) as Record<string, unknown>);
+    };
+    const onError = (error: Error) => settle(Object.assign(error, { statusCode: 400 }));
+    payload.on('data', onData);
+    payload.on('end', onEnd);
+    payload.on('error', onError);
+  });
+}
 
 /** Far above any list of ids or text the app sends (500 ids, 100-character remarks). */
 export const MAX_VALUE_LENGTH = 8192;
@@ -242,6 +295,8 @@ function badParameter(source: unknown): string | undefined {
  * character (query, form body and path alike, names too) before any handler reads it.
  */
 export async function parameterLimits(request: FastifyRequest, reply: FastifyReply) {
+  // A body cut off at its count was never read to its end: the connection cannot carry another request.
+  if (tooMany(request.body)) reply.header('connection', 'close');
   const refusal = badParameter(request.query) ?? badParameter(request.body) ?? badParameter(request.params);
   if (refusal) return reply.code(200).send(refuse(Code.BAD_REQUEST, refusal));
 }

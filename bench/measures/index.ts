@@ -1,5 +1,6 @@
 import type { Measurement } from '../lib/types.ts';
 import { firstScreen } from './firstScreen.ts';
+import { formFlood } from './formFlood.ts';
 import { history } from './history.ts';
 import { lighthouseScores } from './lighthouse.ts';
 import { messages } from './messages.ts';
@@ -7,8 +8,9 @@ import { scaleOut } from './scaleOut.ts';
 import { serverReads } from './serverReads.ts';
 import { signInFlood } from './signInFlood.ts';
 import { signInLoad } from './signInLoad.ts';
+import { stalledUploads } from './stalledUploads.ts';
 import { students } from './students.ts';
 import { taps } from './taps.ts';
 
 /** Run in this order; add a module here to add it to the report. */
-export const measurements: Measurement[] = [firstScreen, students, history, messages, taps, signInLoad, signInFlood, serverReads, scaleOut, lighthouseScores];
+export const measurements: Measurement[] = [firstScreen, students, history, messages, taps, signInLoad, signInFlood, stalledUploads, formFlood, serverReads, scaleOut, lighthouseScores];
