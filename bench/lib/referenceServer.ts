@@ -25,6 +25,8 @@ export interface ServerProcess {
   output(): string;
   /** By this process's pid only: TERM, then KILL if it has not gone within 5 s. Safe to call twice. */
   stop(): Promise<void>;
+  /** Resolves when the process has ended, with its exit code (null when a signal ended it). */
+  exited: Promise<number | null>;
 }
 
 export interface ProcessOptions {
@@ -88,6 +90,7 @@ export async function startServerProcess(options: ProcessOptions): Promise<Serve
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
+  const ended = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const stop = () => stopChild(child);
@@ -113,7 +116,7 @@ export async function startServerProcess(options: ProcessOptions): Promise<Serve
       });
     });
     if (child.pid === undefined) throw new Error('server process has no pid');
-    return { url, pid: child.pid, output: () => output, stop };
+    return { url, pid: child.pid, output: () => output, stop, exited: ended };
   } catch (error) {
     await stop();
     throw error;
