@@ -6,9 +6,9 @@
 // the flood is bounded in count and time.
 import { Worker } from 'node:worker_threads';
 import { startReferenceServer } from '../lib/referenceServer.ts';
+import { reads } from '../lib/bannerReads.ts';
 import type { Measurement } from '../lib/types.ts';
 
-const BANNER = '/base/vemalo/banner?role=2';
 const CLIENTS = 4;
 const PARAMETERS = 90_000;
 /** Under the server's largest body (BODY_LIMIT, 1048576 bytes), so the body is read and comes to its parser. */
@@ -31,21 +31,6 @@ function floodBody(): string {
   const pairs = Array.from({ length: PARAMETERS }, (_, i) => `p${i}=1`).join('&');
   if (pairs.length > BODY_BYTES) throw new Error('the parameters alone are larger than the body');
   return pairs + 'x'.repeat(BODY_BYTES - pairs.length);
-}
-
-async function timedRead(url: string): Promise<number> {
-  const started = performance.now();
-  const response = await fetch(url + BANNER, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
-  const reply = (await response.json()) as { code: number };
-  const took = performance.now() - started;
-  if (reply.code !== 200) throw new Error(`banner read answered ${reply.code}`);
-  return took;
-}
-
-async function reads(url: string, count: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) times.push(await timedRead(url));
-  return times;
 }
 
 /** What the worker reports after each answered body and once its clients have stopped. */

@@ -2,9 +2,9 @@
 // event loop. Starts the reference server (server/main.ts, in-memory database, the default hash
 // cost) in a process of its own, stopped by its pid; all traffic is bounded in count and time.
 import { startReferenceServer } from '../lib/referenceServer.ts';
+import { reads } from '../lib/bannerReads.ts';
 import type { Measurement } from '../lib/types.ts';
 
-const BANNER = '/base/vemalo/banner?role=2';
 const CLIENTS = 20;
 /**
  * Idle and loaded phases take turns, so a machine busy with something else weighs on both alike;
@@ -27,21 +27,6 @@ function percentile(values: number[], p: number): number {
 }
 
 /** One banner read, timed from the request to the whole parsed body. */
-async function timedRead(url: string): Promise<number> {
-  const started = performance.now();
-  const response = await fetch(url + BANNER, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
-  const reply = (await response.json()) as { code: number };
-  const took = performance.now() - started;
-  if (reply.code !== 200) throw new Error(`banner read answered ${reply.code}`);
-  return took;
-}
-
-async function reads(url: string, count: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) times.push(await timedRead(url));
-  return times;
-}
-
 interface Load {
   stop: boolean;
   answered: number;

@@ -10,6 +10,7 @@
 import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
+import { timedRead } from '../lib/bannerReads.ts';
 import { startReferenceServer } from '../lib/referenceServer.ts';
 import type { ServerProcess } from '../lib/referenceServer.ts';
 import type { BenchHelper, Measurement, Row } from '../lib/types.ts';
@@ -95,18 +96,12 @@ function stalledUpload(url: string, start: string | Buffer): Promise<Socket> {
   });
 }
 
-async function bannerRead(url: string): Promise<void> {
-  const response = await fetch(`${url}/base/vemalo/banner?role=2`, { signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
-  const reply = (await response.json()) as { code: number };
-  if (reply.code !== 200) throw new Error(`banner read answered ${reply.code}`);
-}
-
 /** Memory added while STALLED connections hang, each having sent `start`; the server is shared by both kinds, one after the other. */
 async function memoryAdded(bench: BenchHelper, server: ServerProcess, kind: string, start: string | Buffer): Promise<Row> {
   const sockets: Socket[] = [];
   try {
     // Warm: the routes and the form parser have run once, so their code is not counted as the stall's.
-    for (let i = 0; i < 50; i++) await bannerRead(server.url);
+    for (let i = 0; i < 50; i++) await timedRead(server.url);
     const warm = await stalledUpload(server.url, start);
     await pause(200);
     warm.destroy();
@@ -121,7 +116,7 @@ async function memoryAdded(bench: BenchHelper, server: ServerProcess, kind: stri
       await pause(SAMPLE_GAP_MS);
     }
     // The server still answers everyone else while they hang.
-    await bannerRead(server.url);
+    await timedRead(server.url);
     const closedByServer = sockets.filter((socket) => socket.destroyed || socket.readableEnded).length;
     const refused = sockets.filter((socket) => answered.has(socket)).length;
     const peak = Math.max(...during);
