@@ -97,6 +97,15 @@ export function fenParam(text: string | undefined): number | undefined {
   return fen <= MAX_FEN ? fen : undefined;
 }
 
+/**
+ * A typed value with its compatibility forms folded (NFKC): full-width digits ("１３８") read as
+ * the ASCII digits they stand for, so a phone keyboard in full-width mode is not refused. Apply it
+ * before a value's own check, never after; absent stays absent.
+ */
+export function normalDigits(text: string | undefined): string | undefined {
+  return text?.normalize('NFKC');
+}
+
 /** A mobile number as the app checks it: a 1 followed by ten digits. */
 export const MOBILE = /^1\d{10}$/;
 
