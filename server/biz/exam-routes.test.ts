@@ -111,23 +111,20 @@ describe('an exam from arrangement to result or deletion', () => {
     expect(records.find((e) => e.id === first.id)?.pass).toBe(1);
     expect(records.find((e) => e.id === second.id)).toBeUndefined();
     // Scored or deleted, the student can be arranged again.
-    expect((await arrange(token, { examTime: TOMORROW, subject: 'SUBJECT_TWO', studentIds: `${a},${b}` })).code).toBe(200);
+    expect((await arrange(token, { examTime: TOMORROW, subject: 'SUBJECT_TWO', studentIds: `${a},${b}`, examFieldId: '1' })).code).toBe(200);
   });
 
-  test.each([
-    ['today, without a room', { examTime: compactDay(TODAY) }],
-    ['an empty room', { examTime: TOMORROW, examFieldId: '' }],
-  ])('arranges %s', async (_case, fields) => {
+  test('arranges today, in the room named', async () => {
     const token = await signIn();
     const [c] = (await freeStudents(3)) as [number];
-    expect((await arrange(token, { subject: 'SUBJECT_THREE', studentIds: String(c), ...fields })).code).toBe(200);
-    expect((await pendingRows()).find((e) => e.student_id === c)).toMatchObject({ subject_id: 3, exam_room_id: null });
+    expect((await arrange(token, { examTime: compactDay(TODAY), subject: 'SUBJECT_THREE', studentIds: String(c), examFieldId: '2' })).code).toBe(200);
+    expect((await pendingRows()).find((e) => e.student_id === c)).toMatchObject({ subject_id: 3, exam_room_id: 2 });
   });
 
   test('stores a student named twice once', async () => {
     const token = await signIn();
     const [a] = (await freeStudents(2)) as [number];
-    expect((await arrange(token, { examTime: TOMORROW, subject: 'SUBJECT_TWO', studentIds: `${a},${a}` })).code).toBe(200);
+    expect((await arrange(token, { examTime: TOMORROW, subject: 'SUBJECT_TWO', studentIds: `${a},${a}`, examFieldId: '1' })).code).toBe(200);
     expect((await pendingRows()).filter((e) => e.student_id === a)).toHaveLength(1);
   });
 
@@ -152,7 +149,7 @@ describe('an exam from arrangement to result or deletion', () => {
   test('of two arrangements sent at once for one student, exactly one is stored', async () => {
     const token = await signIn();
     const [a] = (await freeStudents(2)) as [number];
-    const replies = await Promise.all([1, 2].map((n) => arrange(token, { examTime: compactDay(addDays(TODAY, n)), subject: 'SUBJECT_TWO', studentIds: String(a) })));
+    const replies = await Promise.all([1, 2].map((n) => arrange(token, { examTime: compactDay(addDays(TODAY, n)), subject: 'SUBJECT_TWO', studentIds: String(a), examFieldId: '1' })));
     expect(replies.map((r) => r.code).sort((x, y) => x - y)).toEqual([200, 1201]);
     expect((await pendingRows()).filter((e) => e.student_id === a)).toHaveLength(1);
   });
@@ -196,6 +193,9 @@ describe('POST /biz/exam/arrangement refusals', () => {
     ['an empty id between commas', { studentIds: 'FREE2,,FREE2B' }, 400, '学员编号不正确'],
     ['a negative id', { studentIds: '-3' }, 400, '学员编号不正确'],
     ['201 students', { studentIds: Array.from({ length: 201 }, (_, i) => i + 1).join(',') }, 400, '考试学员不能超过200人'],
+    ['no room', { examFieldId: undefined }, 400, '请选择考试场地'],
+    ['an empty room', { examFieldId: '' }, 400, '请选择考试场地'],
+    ['a room of blanks', { examFieldId: '  ' }, 400, '请选择考试场地'],
     ['a room id that is no id', { examFieldId: '1.5' }, 400, '考试场地不正确'],
     ['an unknown room', { examFieldId: '999' }, 404, '考试场地不存在'],
     ['an unknown student', { studentIds: 'FREE2,999999' }, 404, '学员不存在'],

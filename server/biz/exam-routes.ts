@@ -73,15 +73,12 @@ export function examRoutes(deps: Deps): FastifyPluginAsync {
       if (!Object.hasOwn(EXAM_SUBJECTS, subjectName)) return bad('考试科目不正确');
       const studentIds = studentIdsParam(bodyField(request, 'studentIds'));
       if (typeof studentIds === 'string') return bad(studentIds);
-      // Left out when the room list could not be loaded: the exam is arranged without a room.
+      // Every exam takes place in a room: an arrangement without one could never be sat.
       const roomText = bodyField(request, 'examFieldId');
-      let roomId: number | null = null;
-      if (roomText !== undefined && roomText !== '') {
-        const id = idParam(roomText);
-        if (id === undefined) return bad('考试场地不正确');
-        if (!(await rooms.find(id))) return refuse(Code.NOT_FOUND, '考试场地不存在');
-        roomId = id;
-      }
+      if (roomText === undefined || roomText.trim() === '') return bad('请选择考试场地');
+      const roomId = idParam(roomText);
+      if (roomId === undefined) return bad('考试场地不正确');
+      if (!(await rooms.find(roomId))) return refuse(Code.NOT_FOUND, '考试场地不存在');
       const input = { day, subjectId: EXAM_SUBJECTS[subjectName] as number, studentIds, roomId };
       return (await exams.arrange(check.coach.account_id, input, deps.clock())) ?? ok(null, '保存成功');
     });

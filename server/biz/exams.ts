@@ -30,7 +30,8 @@ export interface NewArrangement {
   subjectId: number;
   /** Each id once, in the order sent. */
   studentIds: number[];
-  roomId: number | null;
+  /** Every new arrangement names its room; rows of older ones may have none. */
+  roomId: number;
 }
 
 interface StudentRow {

@@ -80,23 +80,25 @@ describe('POST /biz/student/student/:id/marks', () => {
   test.each([
     ['a new remark', '周末有空,倒车入库需多练', '周末有空,倒车入库需多练'],
     ['exactly 100 characters', '备'.repeat(100), '备'.repeat(100)],
-    ['no content at all, which empties it', undefined, ''],
+    ['an empty content, which clears it', '', ''],
+    ['no content at all, which keeps it as it was', undefined, 'KEPT'],
   ])('saves %s, and the next read answers it', async (_case, content, stored) => {
     const token = await signIn();
     const student = (await studentsOf(DEMO.mobile)).find((s) => s.remark !== '') as StudentRow;
     expect(await saveRemark(token, student.id, content === undefined ? {} : { content })).toMatchObject({ code: 200, data: null });
-    expect((await server.get<{ content: string }>('/biz/student/marks', { token, id: String(student.id) })).data?.content).toBe(stored);
+    const read = (await server.get<{ content: string }>('/biz/student/marks', { token, id: String(student.id) })).data?.content;
+    expect(read).toBe(stored === 'KEPT' ? student.remark : stored);
   });
 
   test('reads the remark from the form body only', async () => {
     const token = await signIn();
-    const student = (await studentsOf(DEMO.mobile))[0] as StudentRow;
+    const student = (await studentsOf(DEMO.mobile)).find((s) => s.remark !== '') as StudentRow;
     const response = await server.app.inject({
       method: 'POST', url: `/biz/student/student/${student.id}/marks?content=${encodeURIComponent('地址里的')}`,
-      payload: form({ token }), headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ token, content: '表单里的' }), headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(JSON.parse(response.body)).toMatchObject({ code: 200 });
-    expect(await remarkOf(student.id)).toBe('');
+    expect(await remarkOf(student.id)).toBe('表单里的');
   });
 
   test('refuses a remark over 100 characters, another coach\'s student and malformed ids, changing nothing', async () => {
@@ -106,6 +108,7 @@ describe('POST /biz/student/student/:id/marks', () => {
     expect(await saveRemark(token, own.id, { content: '备'.repeat(101) })).toEqual({ code: 400, message: '备注不能超过100字', data: null });
     expect(await saveRemark(token, own.id, { content: 'a\u0007' })).toMatchObject({ code: 400, message: '参数含有无效字符' });
     expect(await saveRemark(token, foreign.id, { content: '改别人的' })).toEqual({ code: 404, message: '学员不存在', data: null });
+    expect(await saveRemark(token, foreign.id)).toEqual({ code: 404, message: '学员不存在', data: null });
     for (const id of BAD_IDS) {
       expect(await saveRemark(token, encodeURIComponent(id), { content: 'x' }), id).toMatchObject({ code: 400, message: '学员编号不正确' });
     }

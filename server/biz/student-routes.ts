@@ -71,8 +71,11 @@ export function studentRoutes(deps: Deps): FastifyPluginAsync {
       if (!check.ok) return check.reply;
       const id = idParam(request.params.id);
       if (id === undefined) return bad('学员编号不正确');
-      // Saving without typing after "编辑" leaves `content` out: the coach emptied the remark.
-      const content = cleanText(bodyField(request, 'content') ?? '');
+      // A save that sends no `content` (an app that left the field untouched) keeps the remark as it
+      // is; only a `content` sent empty clears it, which a coach may do on purpose.
+      const sent = bodyField(request, 'content');
+      if (sent === undefined) return (await students.remark(check.coach.account_id, id)) === undefined ? NO_STUDENT : ok(null, '修改备注成功');
+      const content = cleanText(sent);
       const text = checkText(content, MAX_REMARK);
       if (text === 'too_long') return bad('备注不能超过100字');
       if (text === 'bad_chars') return bad('备注含有不支持的字符');
