@@ -166,16 +166,14 @@ describe('POST /biz/coachDuty/regular/save', () => {
     expect([after[3]?.f10, after[3]?.f9, after[4]?.f11, after[4]?.f16, after[5]?.f14]).toEqual([6, 5, 4, 6, 0]);
   });
 
-  test('takes a partial record as the hours it names, the others off', async () => {
-    const token = await signIn(DEMO.mobile2);
-    expect((await server.post('/biz/coachDuty/regular/save', { token, regular: '{"8":"true","9":"false"}' })).code).toBe(200);
-    const rules = JSON.parse((await server.get<string>('/biz/coachDuty/regular/detail', { token })).data as string) as Record<string, string>;
-    expect(Object.entries(rules).filter(([, v]) => v === 'true')).toEqual([['8', 'true']]);
-  });
-
+  const allHoursBut = (left: number) => JSON.stringify(Object.fromEntries(HOURS.filter((h) => h !== left).map((h) => [String(h), 'true'])));
   test.each([
     ['missing', undefined],
     ['empty', ''],
+    ['an empty record', '{}'],
+    ['a record of some hours only', '{"8":"true","9":"false"}'],
+    ['a record without its last hour', allHoursBut(23)],
+    ['a record without its first hour', allHoursBut(6)],
     ['not JSON', '{"8":"true"'],
     ['a list', '["true"]'],
     ['null', 'null'],
@@ -186,13 +184,22 @@ describe('POST /biz/coachDuty/regular/save', () => {
     ['a flag that is no text', '{"8":true}'],
     ['another text', '{"8":"yes"}'],
     ['SQL-looking', "{\"8\":\"true'); DELETE FROM coaches; --\"}"],
-  ])('refuses a rule record that is %s and keeps the rules', async (_case, regular) => {
+  ])('refuses a rule record that is %s and keeps the rules and the days', async (_case, regular) => {
     const token = await signIn();
     const before = (await server.get<string>('/biz/coachDuty/regular/detail', { token })).data;
+    const daysBefore = await days(token);
     const reply = await server.post('/biz/coachDuty/regular/save', regular === undefined ? { token } : { token, regular });
     expect(reply.code).toBe(400);
     expect(reply.message).toMatch(CHINESE);
     expect((await server.get<string>('/biz/coachDuty/regular/detail', { token })).data).toBe(before);
+    expect(await days(token)).toEqual(daysBefore);
+  });
+
+  test('a coach without rules sets them with a record of every hour', async () => {
+    const token = await signIn(DEMO.mobile2);
+    expect((await saveRules(token, [8, 9])).code).toBe(200);
+    const rules = JSON.parse((await server.get<string>('/biz/coachDuty/regular/detail', { token })).data as string) as Record<string, string>;
+    expect(Object.entries(rules).filter(([, v]) => v === 'true')).toEqual([['8', 'true'], ['9', 'true']]);
   });
 });
 

@@ -14,7 +14,7 @@ import { createDuty, EDITABLE_STATES, momentOf, SUBJECTS } from './duty';
 import type { SaveHour } from './duty';
 import { reserveRoutes } from './reserve-routes';
 import { examRoutes } from './exam-routes';
-import { emptyRules, parseRules, rulesText } from './rules';
+import { DUTY_HOURS, emptyRules, parseRules, rulesText } from './rules';
 import { studentRoutes } from './student-routes';
 import { companionRoutes } from './companion-routes';
 import { statiRoutes } from './stati-routes';
@@ -43,6 +43,11 @@ function stateParam(text: string | undefined): number | undefined {
 }
 
 const ID = /^[1-9]\d{0,14}$/;
+
+/** Whether a rule text that parseRules took names each of the 18 hours (it names no other key). */
+function namesEveryHour(text: string): boolean {
+  return Object.keys(JSON.parse(text) as object).length === DUTY_HOURS.length;
+}
 
 export function bizRoutes(deps: Deps): FastifyPluginAsync {
   const duty = createDuty(deps.storage);
@@ -89,6 +94,9 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
       if (text.length > MAX_RULES_LENGTH) return bad('预约规则格式不正确');
       const rules = parseRules(text);
       if (!rules) return bad('预约规则格式不正确');
+      // Every hour the rule screen edits must be named: a record that leaves hours out (an empty
+      // one above all) would turn them off and empty the unpublished days of everything not booked.
+      if (!namesEveryHour(text)) return bad('预约规则不完整,请重新加载后再保存');
       return (await duty.saveRules(check.coach, rules, rulesText(rules), momentOf(deps.clock()))) ?? ok(null);
     });
 
