@@ -119,6 +119,20 @@ describe('POST /auth/addBankCard', () => {
     expect((await cards(token)).map((c) => c.cardNo)).toEqual(['***************4569']);
   });
 
+  // A phone keyboard in full-width mode sends "６２１７…": the same digits, the same card.
+  test('reads a card number and a bank mobile typed in full-width digits as their digits', async () => {
+    server = await startServer();
+    const token = await secondCoach();
+    const wide = (digits: string) => digits.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)));
+    const form = await bindForm(token);
+    expect((await server.post('/auth/addBankCard', { ...form, cardNo: wide(CARD), mobile: wide(BANK_MOBILE) })).code).toBe(200);
+    expect((await cards(token)).map((c) => c.cardNo)).toEqual(['***************4569']);
+    const stored = await one<{ card_no: string; mobile: string }>(server.deps.storage.db, sql`SELECT card_no, mobile FROM bank_cards ORDER BY id DESC LIMIT 1`);
+    expect(stored).toEqual({ card_no: CARD, mobile: BANK_MOBILE });
+    // The same card in ASCII digits is the card already bound.
+    expect((await server.post('/auth/addBankCard', form)).message).toBe('该银行卡已绑定,请勿重复添加');
+  });
+
   test('refuses the same card twice, even with a fresh code, and keeps one row', async () => {
     const clock = manualClock();
     server = await startServer({}, { clock });

@@ -9,7 +9,7 @@ import type { Deps } from '../app';
 import { signedIn } from '../guard';
 import { createGuessing, refusedText } from '../guessing';
 import { budgetKey } from '../client-key';
-import { checkText, fenParam, idParam, normalMobile, rowWindow } from '../params';
+import { checkText, fenParam, idParam, normalDigits, normalMobile, rowWindow } from '../params';
 import { hasherFor } from '../passwords';
 import { bodyField, Code, ok, queryField, refuse } from '../reply';
 import type { Reply } from '../reply';
@@ -167,7 +167,8 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       if (!check.ok) return check.reply;
       const accountId = check.session.accountId;
       const cardHolder = bodyField(request, 'cardHolder')?.trim() ?? '';
-      const cardNo = bodyField(request, 'cardNo') ?? '';
+      // Full-width digits from a phone keyboard are the same card (the mobile is folded likewise).
+      const cardNo = normalDigits(bodyField(request, 'cardNo')) ?? '';
       // The code went to this mobile in its normal form; "+86 138…" is the same phone.
       const mobile = normalMobile(bodyField(request, 'mobile'));
       const bankId = idParam(bodyField(request, 'bankId'));
@@ -208,7 +209,7 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
     app.post('/withdraw', async (request) => {
       const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
-      const fen = fenParam(bodyField(request, 'mny'));
+      const fen = fenParam(normalDigits(bodyField(request, 'mny')));
       if (fen === undefined) return refuse(Code.BAD_REQUEST, BAD_AMOUNT);
       const cardId = idParam(bodyField(request, 'bankCardId'));
       if (cardId === undefined) return refuse(Code.BAD_REQUEST, '请先选择提现银行卡');
@@ -230,7 +231,7 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
     app.post('/generateTopUpOrder', async (request) => {
       const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
-      const fen = fenParam(bodyField(request, 'mny'));
+      const fen = fenParam(normalDigits(bodyField(request, 'mny')));
       if (fen === undefined) return refuse(Code.BAD_REQUEST, BAD_AMOUNT);
       if (fen > MAX_TOPUP_FEN) return refuse(Code.BAD_REQUEST, '单次充值金额不能超过50,000.00元');
       return ok({ id: await wallet.createTopUp(check.session.accountId, fen, deps.clock()), mny: fen });

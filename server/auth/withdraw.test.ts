@@ -31,6 +31,14 @@ describe('POST /auth/withdraw', () => {
     expect(await newest(token)).toMatchObject({ transactionType: 6, transactionMnyWithSign: -2899 });
   });
 
+  test('reads an amount typed in full-width digits as its digits', async () => {
+    server = await startServer();
+    const token = await server.login();
+    const [before, bankCardId] = [await balance(token), await firstCard(token)];
+    const reply = await server.post('/auth/withdraw', { payPassword: DEMO.payPassword, token, bankCardId: String(bankCardId), mny: '２８９９' });
+    expect([reply.code, await balance(token)]).toEqual([200, before - 2899]);
+  });
+
   // Five at once: as many payment-password checks of one wallet as may run at the same time.
   test('of 5 withdrawals of the whole balance sent at once, exactly one is paid and the balance ends at 0', async () => {
     server = await startServer();
