@@ -14,7 +14,8 @@ afterEach(() => vi.useRealTimers());
 
 async function exams({ subject = '0', rooms = ok(ROOMS) as unknown } = {}) {
   const t = await testShell({ store: { token: 'T', submit: '3', name: '王建国', subject } });
-  t.http.on('GET /data/examRoomAll', rooms as never);
+  // `rooms: null` scripts no answer: the referral server does not respond.
+  if (rooms !== null) t.http.on('GET /data/examRoomAll', rooms as never);
   t.http.on('GET /exam/list', ok({ data: [] }));
   t.nav.go('tab.home', {}, { replace: true });
   await settle();
@@ -46,10 +47,29 @@ describe('考试录入: what it offers', () => {
     expect(t.http.to('GET /data/examRoomAll').map((r) => new URL(r.path).origin)).toEqual(['http://referral.test']);
   });
 
-  test('a refused room list is told and leaves no room to choose', async () => {
+  test.each([
+    ['a refused', { code: 500, message: '场地查询失败', data: null }, ['场地查询失败'], 'failed'],
+    // The referral server fails silently; the room row says 未能加载.
+    ['a lost', null, [], 'failed'],
+    ['an empty', ok([]), [], 'loaded'],
+  ])('%s room list is told, leaves no room to choose, and the next visit asks again', async (_case, rooms, toasts, state) => {
+    const t = await exams({ rooms });
+    expect(t.kit.toasts).toEqual(toasts);
+    expect([t.ctrl.rooms, t.ctrl.roomId, t.ctrl.roomsState]).toEqual([[], '', state]);
+    t.http.on('GET /data/examRoomAll', ok(ROOMS));
+    t.nav.back();
+    t.nav.go('exams');
+    await settle();
+    expect(t.http.to('GET /data/examRoomAll')).toHaveLength(2);
+    expect([t.ctrl.roomId, t.ctrl.roomsState]).toEqual(['7', 'loaded']);
+  });
+
+  test('"重新加载" in the room row asks again, once however often it is tapped', async () => {
     const t = await exams({ rooms: { code: 500, message: '场地查询失败', data: null } });
-    expect(t.kit.toasts).toEqual(['场地查询失败']);
-    expect([t.ctrl.rooms, t.ctrl.roomId]).toEqual([[], '']);
+    t.http.on('GET /data/examRoomAll', ok(ROOMS));
+    await Promise.all([t.ctrl.loadRooms(), t.ctrl.loadRooms()]);
+    expect(t.http.to('GET /data/examRoomAll')).toHaveLength(2);
+    expect(t.ctrl.rooms.map((room) => room.name)).toEqual(['东区考场', '西区考场']);
   });
 
   test('the calendar picks today or later, reaches a year ahead, and hides after a pick', async () => {
@@ -99,15 +119,28 @@ describe('考试录入: "保 存"', () => {
   };
 
   test.each([
-    ['the first room', [[11, 2], [12, 2]], ok(ROOMS), { examTime: '20270303', subject: 'SUBJECT_TWO', studentIds: '11,12', examFieldId: '7' }],
-    ['no room when there is none', [[12, '3'], [11, 2]], ok([]), { examTime: '20270303', subject: 'SUBJECT_THREE', studentIds: '12,11' }],
-    ['an unknown subject unchanged', [[13, 'X']], ok(ROOMS), { examTime: '20270303', subject: 'X', studentIds: '13', examFieldId: '7' }],
-  ])('sends the date, the first student\'s subject by its wire name, the ids in order and %s', async (_case, entries, rooms, expected) => {
-    const t = await exams({ rooms });
+    ['the first room', [[11, 2], [12, 2]], undefined, { examTime: '20270303', subject: 'SUBJECT_TWO', studentIds: '11,12', examFieldId: '7' }],
+    ['the room chosen', [[12, '3'], [11, 2]], '8', { examTime: '20270303', subject: 'SUBJECT_THREE', studentIds: '12,11', examFieldId: '8' }],
+    ['an unknown subject unchanged', [[13, 'X']], undefined, { examTime: '20270303', subject: 'X', studentIds: '13', examFieldId: '7' }],
+  ])('sends the date, the first student\'s subject by its wire name, the ids in order and %s', async (_case, entries, room, expected) => {
+    const t = await exams();
     select(t, ...(entries as [number, unknown][]));
+    if (room) t.ctrl.chooseRoom(room);
     t.http.on('POST /exam/arrangement', ok(null));
     await t.ctrl.save();
     expect(t.http.to('POST /exam/arrangement').map((r) => r.params)).toEqual([{ token: 'T', ...expected }]);
+  });
+
+  test.each([
+    ['refused', { code: 500, message: '场地查询失败', data: null }],
+    ['empty', ok([])],
+  ])('with the room list %s it asks for a room and sends nothing', async (_case, rooms) => {
+    const t = await exams({ rooms });
+    select(t, [11, 2]);
+    t.kit.toasts.length = 0;
+    await t.ctrl.save();
+    expect(t.kit.toasts).toEqual(['请选择考试场地']);
+    expect([t.http.to('POST /exam/arrangement'), t.ctx.examsList.get().length, t.screen()]).toEqual([[], 1, 'exams']);
   });
 
   test('removing the first student sends the next one\'s subject by its wire name', async () => {

@@ -42,9 +42,10 @@ export class ExamsCtrl implements ScreenController {
   rooms: ExamRoom[] = [];
   /** The chosen room's id; empty when there is none to choose. */
   roomId: string = '';
+  /** How the last ask for the rooms went: under way, answered (rooms or none), or refused or lost. */
+  roomsState: 'loading' | 'loaded' | 'failed' = 'loading';
   saving = false;
-  /** Whether the room list has had an answer; a visit without one asks again. */
-  private roomsAnswered = false;
+  private roomsAsked: Promise<void> | undefined;
 
   constructor(private readonly services: ScreenServices, _params: ViewParams = {}) {}
 
@@ -70,7 +71,9 @@ export class ExamsCtrl implements ScreenController {
     this.offerSubjects();
     // A date kept from an earlier day may have passed meanwhile.
     if (isPast(this.examDate, this.today)) this.examDate = this.today;
-    if (!this.roomsAnswered) await this.loadRooms();
+    // Until there is a room to choose, every visit asks again: one refused or lost answer must
+    // not leave the arrangement without rooms for as long as the app runs.
+    if (this.rooms.length === 0) await this.loadRooms();
   }
 
   /** The stored subject may have changed since the last visit (the profile loads later). */
@@ -79,13 +82,23 @@ export class ExamsCtrl implements ScreenController {
     if (!this.subjects.some((s) => s.id === this.subjectId)) this.chooseSubject(this.subjects[0].id);
   }
 
-  private async loadRooms(): Promise<void> {
+  /** Asks for the rooms; also "重新加载" in the room row. One ask at a time. */
+  loadRooms(): Promise<void> {
+    this.roomsAsked ??= this.askRooms().finally(() => (this.roomsAsked = undefined));
+    return this.roomsAsked;
+  }
+
+  private async askRooms(): Promise<void> {
     const { ctx } = this.services;
+    this.roomsState = 'loading';
     const reply = await ctx.conn.getPolite<ExamRoom[] | null>('/data/examRoomAll', null);
-    if (!reply) return;
-    this.roomsAnswered = true;
-    if (reply.code !== 200) return ctx.utils.toast(String(reply.message ?? ''));
-    this.rooms = Array.isArray(reply.data) ? reply.data : [];
+    if (reply?.code !== 200) {
+      this.roomsState = 'failed';
+      if (reply) ctx.utils.toast(String(reply.message ?? ''));
+      return;
+    }
+    this.rooms = Array.isArray(reply.data) ? reply.data.filter((room) => room?.id !== undefined && room.id !== null && room.id !== '') : [];
+    this.roomsState = 'loaded';
     this.roomId = this.rooms.length ? String(this.rooms[0].id) : '';
   }
 
@@ -130,13 +143,15 @@ export class ExamsCtrl implements ScreenController {
       this.calendarShown = true;
       return ctx.utils.toast('请选择考试时间');
     }
+    // An exam is sat in a room: without one the arrangement is not sent.
+    if (this.roomId === '') return ctx.utils.toast('请选择考试场地');
     const params: Params = {
       token: ctx.token.get(),
       examTime: wireDay(dayText(this.examDate)),
       subject: examSubject(students[0].subjectId) as Params[string],
       studentIds: students.map((s) => s.id).join(','),
+      examFieldId: this.roomId,
     };
-    if (this.roomId !== '') params.examFieldId = this.roomId;
     this.saving = true;
     try {
       const reply = await ctx.conn.post('/exam/arrangement', params);
