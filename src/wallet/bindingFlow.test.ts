@@ -50,10 +50,10 @@ describe('binding a card', () => {
     const t = await app();
     const before = t.ctrl<bankCardCtrl>();
     t.http.on(BIND, ok());
-    t.http.on(LIST, ok([{ id: 9, bankName: '招商银行', cardNo: '6225880212349876' }]));
-    await t.bind('王建国', '6225880212349876', '13900139000', 1);
+    t.http.on(LIST, ok([{ id: 9, bankName: '招商银行', cardNo: '6225880212349873' }]));
+    await t.bind('王建国', '6225880212349873', '13900139000', 1);
     expect(t.http.to(BIND).map((r) => r.params)).toEqual([{
-      token: 'T', checkCode: '864209', cardNo: '6225880212349876', mobile: '13900139000', bankId: '5', cardHolder: '王建国', payPassword: PAY_PASSWORD,
+      token: 'T', checkCode: '864209', cardNo: '6225880212349873', mobile: '13900139000', bankId: '5', cardHolder: '王建国', payPassword: PAY_PASSWORD,
     }]);
     // The code goes to the account's own mobile; the bank's number only travels with the card.
     expect(t.http.to('GET /app/identCode/com.pavik.coach/13800138000')).toHaveLength(1);
@@ -66,19 +66,19 @@ describe('binding a card', () => {
   test('a second binding in the same run shows the bank chosen the first time until another is chosen', async () => {
     const t = await app();
     t.http.on(BIND, ok());
-    await t.bind('王建国', '6225880212349876', '13900139000', 1);
-    const shown = await t.bind('王建国', '6216610200001234567', '13900139001');
+    await t.bind('王建国', '6225880212349873', '13900139000', 1);
+    const shown = await t.bind('王建国', '6216610200001234560', '13900139001');
     expect(shown).toBe('招商银行');
     expect(t.http.to(BIND).map((r) => [r.params.bankId, r.params.cardNo, r.params.mobile])).toEqual([
-      ['5', '6225880212349876', '13900139000'],
-      ['5', '6216610200001234567', '13900139001'],
+      ['5', '6225880212349873', '13900139000'],
+      ['5', '6216610200001234560', '13900139001'],
     ]);
   });
 
   test('a refused binding keeps the coach on the code screen', async () => {
     const t = await app();
     t.http.on(BIND, { code: 500, message: '验证码错误', data: null });
-    await t.bind('王建国', '6225880212349876', '13900139000', 0);
+    await t.bind('王建国', '6225880212349873', '13900139000', 0);
     expect([t.screen(), t.kit.toasts.at(-1)]).toEqual(['verufyPhome', '验证码错误']);
   });
 

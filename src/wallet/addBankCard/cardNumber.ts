@@ -5,9 +5,33 @@ export const CARD_NO_MAX_DIGITS = 19;
 
 const nonDigits = /\D/g;
 
+/**
+ * The digits of a typed text. Full-width digits (a phone keyboard in full-width mode) are folded
+ * into ASCII ones first, or the filter would take them for signs and empty the field.
+ */
+export function digitsOf(text: string): string {
+  return text.normalize('NFKC').replace(nonDigits, '');
+}
+
 /** Digits only, grouped by four with one blank between groups once five or more are there. */
 export function formatCardNo(text: string): string {
-  return group(text.replace(nonDigits, '').slice(0, CARD_NO_MAX_DIGITS));
+  return group(digitsOf(text).slice(0, CARD_NO_MAX_DIGITS));
+}
+
+/**
+ * Whether a card number passes the Luhn check, as every bank card's last digit makes it: from the
+ * right, every second digit doubled (less 9 above 9), the sum a multiple of 10. It catches every
+ * single mistyped digit and most swapped neighbours.
+ */
+export function luhnOk(digits: string): boolean {
+  if (!/^\d+$/.test(digits)) return false;
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    let d = Number(digits[digits.length - 1 - i]);
+    if (i % 2 === 1) d = d * 2 > 9 ? d * 2 - 9 : d * 2;
+    sum += d;
+  }
+  return sum % 10 === 0;
 }
 
 /** The digits of a shown card number, as the server takes it. */
@@ -37,9 +61,9 @@ export interface CardNoEdit {
  * digit beside the blank instead (before it for backspace, after it for forward delete).
  */
 export function editCardNo(before: string, typed: string, caret: number, inputType = ''): CardNoEdit {
-  let digits = typed.replace(nonDigits, '');
-  let digitsBefore = typed.slice(0, caret).replace(nonDigits, '').length;
-  const onlyBlankGone = typed.length < before.length && digits === before.replace(nonDigits, '');
+  let digits = digitsOf(typed);
+  let digitsBefore = digitsOf(typed.slice(0, caret)).length;
+  const onlyBlankGone = typed.length < before.length && digits === digitsOf(before);
   if (onlyBlankGone) {
     if (inputType === 'deleteContentForward') digits = digits.slice(0, digitsBefore) + digits.slice(digitsBefore + 1);
     else if (digitsBefore > 0) {
