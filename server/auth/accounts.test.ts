@@ -70,6 +70,18 @@ describe('the normal form of a mobile', () => {
     expect(stored).toEqual([{ mobile: NEW_MOBILE }]);
   });
 
+  // A phone keyboard in full-width mode sends "１３９…": the same digits, the same phone.
+  test('a mobile and its codes typed in full-width digits register, recover and sign in as their digits', async () => {
+    const { askCode, lastCode, clock } = await codeServer();
+    const wide = (digits: string) => digits.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)));
+    expect((await askCode(wide(NEW_MOBILE), '1')).code).toBe(200);
+    expect((await register({ mobile: wide(NEW_MOBILE), password: 'secret1', identCode: wide(lastCode()) })).code).toBe(200);
+    clock.advance(RESEND_INTERVAL_MS);
+    expect((await askCode(wide(NEW_MOBILE), '2')).code).toBe(200);
+    expect((await recover({ mobile: wide(NEW_MOBILE), newPassword: 'secret2', identCode: ` ${wide(lastCode())} ` })).code).toBe(200);
+    expect((await signIn(wide(NEW_MOBILE), 'secret2')).code).toBe(200);
+  });
+
   test('a bank card keeps the bank\'s mobile in its normal form', async () => {
     const { lastCode } = await codeServer();
     const token = await server.login();
@@ -172,8 +184,8 @@ describe('POST /auth/app/register', () => {
     ['a wrong code', (code: string) => ({ identCode: code === '000000' ? '111111' : '000000' }), '验证码错误'],
     ['no code', () => ({ identCode: '' }), '请输入验证码'],
     ['a code sent to another mobile', () => ({ mobile: '13912345679' }), '验证码已失效,请重新获取'],
-    ['a password of 5 characters', () => ({ password: 'abcde' }), '请输入6到16位的密码'],
-    ['a password of 17 characters', () => ({ password: 'a'.repeat(17) }), '请输入6到16位的密码'],
+    ['a password of 5 characters', () => ({ password: 'abcde' }), '请输入6到16位的密码!'],
+    ['a password of 17 characters', () => ({ password: 'a'.repeat(17) }), '请输入6到16位的密码!'],
     ['a bad mobile', () => ({ mobile: '2391234567' }), '请输入正确的手机号'],
     ['a registered mobile', () => ({ mobile: DEMO.mobile }), '验证码已失效,请重新获取'],
     ['another app', () => ({ app: 'com.other.app' }), '应用标识不正确'],
@@ -229,8 +241,8 @@ describe('POST /auth/app/setPasswordWhenForgot', () => {
   test.each([
     ['a wrong code', { identCode: 'wrong' }, '验证码错误'],
     ['no code', { identCode: '' }, '请输入验证码'],
-    ['a new password of 5 characters', { newPassword: 'abcde' }, '请输入6到16位的密码'],
-    ['no new password', { newPassword: undefined }, '请输入6到16位的密码'],
+    ['a new password of 5 characters', { newPassword: 'abcde' }, '请输入6到16位的密码!'],
+    ['no new password', { newPassword: undefined }, '请输入6到16位的密码!'],
     ['an unknown mobile', { mobile: NEW_MOBILE }, '验证码已失效,请重新获取'],
     ['a code sent to another account', { mobile: DEMO.mobile2 }, '验证码已失效,请重新获取'],
   ])('refuses %s; the old password and the session stay', async (_case, change, message) => {

@@ -173,9 +173,9 @@ describe('POST /auth/app/changePassword', () => {
   test.each([
     ['a wrong old password', { oldPassword: '000000', newPassword: 'abcdef' }, '原密码错误,还可尝试4次'],
     ['no old password', { newPassword: 'abcdef' }, '请输入原密码'],
-    ['a new one of 5 characters', { oldPassword: DEMO.password, newPassword: 'abcde' }, '新密码长度应为6到16位'],
-    ['a new one of 17 characters', { oldPassword: DEMO.password, newPassword: 'a'.repeat(17) }, '新密码长度应为6到16位'],
-    ['no new one (two empty fields on the device)', { oldPassword: DEMO.password }, '新密码长度应为6到16位'],
+    ['a new one of 5 characters', { oldPassword: DEMO.password, newPassword: 'abcde' }, '请输入6到16位的密码!'],
+    ['a new one of 17 characters', { oldPassword: DEMO.password, newPassword: 'a'.repeat(17) }, '请输入6到16位的密码!'],
+    ['no new one (two empty fields on the device)', { oldPassword: DEMO.password }, '请输入6到16位的密码!'],
   ])('refuses %s and leaves password and session as they were', async (_case, fields, message) => {
     server = await startServer();
     const token = await server.login();
@@ -189,7 +189,7 @@ describe('POST /auth/app/changePassword', () => {
   test.each([
     ['6 characters', 'abc123'],
     ['16 characters', 'p'.repeat(16)],
-    ['6 Chinese characters', '开车安全第一'],
+    ['letters, digits and signs', 'Ab1!~#$%'],
   ])('takes a new password of %s: it signs in, the old one no longer does', async (_case, newPassword) => {
     server = await startServer();
     const token = await server.login();

@@ -20,6 +20,7 @@ import type { Reply } from '../reply';
 import type { SmsPurpose } from '../sms';
 import { one, run, sql, transaction } from '../storage';
 import { createAccounts } from './accounts';
+import { checkNewPassword } from './password-rule';
 import { beginSmsTry, CARD_CHANNEL } from './sms-check';
 
 /** The app identifier the coach app sends, in the identity-code path among others. */
@@ -28,11 +29,8 @@ export const APP_ID = 'com.pavik.coach';
 // A Map, not an object literal: a `use` of "constructor" must not find anything.
 const PURPOSES = new Map<string | undefined, SmsPurpose>([['1', 1], ['2', 2], ['3', 3]]);
 
-/** 6 to 16 characters, counted as the coach typed them (a Chinese character is one). */
-export function passwordLengthOk(password: string): boolean {
-  const length = [...password.normalize('NFC')].length;
-  return length >= 6 && length <= 16;
-}
+/** An SMS code as typed: full-width digits (an input method's) read as digits, blanks around dropped. */
+const typedCode = (text: string | undefined) => (text ?? '').normalize('NFKC').trim();
 
 interface AccountRow {
   id: number;
@@ -148,16 +146,16 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       if (bodyField(request, 'app') !== APP_ID) return refuse(Code.BAD_REQUEST, '应用标识不正确');
       const mobile = normalMobile(bodyField(request, 'mobile'));
       if (mobile === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
-      const password = bodyField(request, 'password');
-      if (password === undefined || !passwordLengthOk(password)) return refuse(Code.BAD_REQUEST, '请输入6到16位的密码');
-      const identCode = bodyField(request, 'identCode') ?? '';
+      const password = checkNewPassword(bodyField(request, 'password'));
+      if (!password.ok) return refuse(Code.BAD_REQUEST, password.message);
+      const identCode = typedCode(bodyField(request, 'identCode'));
       if (identCode === '') return refuse(Code.BAD_REQUEST, '请输入验证码');
       // The code's try is counted first, then the password hashed outside the transaction:
       // scrypt takes a while and the database need not wait. A registered mobile goes the same
       // way (no code of this use is ever sent to one), so neither words nor time tell it apart.
       const begun = await beginSmsTry(guessing, mobile, request.ip);
       if (!begun.ok) return begun.reply;
-      const passwordHash = await hasher.hash(password, hashTurn(request.ip));
+      const passwordHash = await hasher.hash(password.password, hashTurn(request.ip));
       const outcome = await accounts.register({ mobile, passwordHash, identCode, app: APP_ID }, begun.attempt, deps.clock());
       if (!outcome.ok) return outcome.reply;
       return { ...ok(outcome.token, '注册成功'), deviceKey: await deps.devices.remember(outcome.accountId as number, undefined, undefined) };
@@ -169,16 +167,16 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       if (bodyField(request, 'app') !== APP_ID) return refuse(Code.BAD_REQUEST, '应用标识不正确');
       const mobile = normalMobile(bodyField(request, 'mobile'));
       if (mobile === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
-      const newPassword = bodyField(request, 'newPassword');
-      if (newPassword === undefined || !passwordLengthOk(newPassword)) return refuse(Code.BAD_REQUEST, '请输入6到16位的密码');
-      const identCode = bodyField(request, 'identCode') ?? '';
+      const newPassword = checkNewPassword(bodyField(request, 'newPassword'));
+      if (!newPassword.ok) return refuse(Code.BAD_REQUEST, newPassword.message);
+      const identCode = typedCode(bodyField(request, 'identCode'));
       if (identCode === '') return refuse(Code.BAD_REQUEST, '请输入验证码');
       // An unknown mobile goes the same way as a registered one with a wrong code: no answer and
       // no delay tells them apart. A device the account knows has its own codes and tries.
       const device = await deps.devices.forMobile(mobile, bodyField(request, 'deviceKey'));
       const begun = await beginSmsTry(guessing, mobile, request.ip, device?.channel);
       if (!begun.ok) return begun.reply;
-      const passwordHash = await hasher.hash(newPassword, hashTurn(request.ip, device));
+      const passwordHash = await hasher.hash(newPassword.password, hashTurn(request.ip, device));
       const refusal = await accounts.recover({ mobile, passwordHash, identCode }, begun.attempt, device?.channel);
       return refusal ?? ok(null, '密码修改成功');
     });
@@ -218,9 +216,9 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
       const oldPassword = field(request, 'oldPassword');
-      const newPassword = field(request, 'newPassword');
-      // The app sends two empty new-password fields as no newPassword at all.
-      if (newPassword === undefined || !passwordLengthOk(newPassword)) return refuse(Code.BAD_REQUEST, '新密码长度应为6到16位');
+      // An older app sends two empty new-password fields as no newPassword at all.
+      const newPassword = checkNewPassword(field(request, 'newPassword'));
+      if (!newPassword.ok) return refuse(Code.BAD_REQUEST, newPassword.message);
       if (!oldPassword) return refuse(Code.BAD_REQUEST, '请输入原密码');
       const account = await one<Pick<AccountRow, 'mobile' | 'password_hash'>>(db,
         sql`SELECT mobile, password_hash FROM accounts WHERE id = ${check.session.accountId}`) as Pick<AccountRow, 'mobile' | 'password_hash'>;
@@ -229,7 +227,7 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       const checked = await checkPassword(account.mobile, oldPassword, request.ip, { id: check.session.accountId, password_hash: account.password_hash },
         { rehashWhenRight: false });
       if (!checked.ok) return checked.lockout ?? refuse(Code.WRONG_PASSWORD, `原密码错误,还可尝试${checked.left}次`);
-      await changePassword(check.session.accountId, await hasher.hash(newPassword, hashTurn(request.ip)));
+      await changePassword(check.session.accountId, await hasher.hash(newPassword.password, hashTurn(request.ip)));
       return ok(null, '密码修改成功');
     });
   };
