@@ -19,6 +19,8 @@ describe('the amount pad', () => {
     ['0.0', '0.0'],
     ['0.001', '0.00'],
     ['10', '10'],
+    ['１２．５', '12.5'],
+    ['1a', '1'],
   ])('keys %j give %j', (keys, amount) => {
     expect(typed(keys)).toBe(amount);
   });

@@ -1,5 +1,7 @@
 // The amount pads of the recharge and withdrawal screens: what a key does to the typed yuan text.
 
+import { foldWidth } from './digits';
+
 export type PadKey = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9' | '.';
 
 /** Digits, then at most one point with at most two decimals after it. */
@@ -8,8 +10,11 @@ const AMOUNT_SO_FAR = /^\d+(\.\d{0,2})?$/;
 /**
  * The amount text after a digit or "." key. A lone "0" gives way to the next key; a "." on an
  * empty amount starts it as "0."; a key that would not leave a well-formed amount is ignored.
+ * A full-width key ("５", "．") counts as the key it stands for.
  */
-export function typeKey(amount: string, key: PadKey): string {
+export function typeKey(amount: string, typed: string): string {
+  const key = foldWidth(typed);
+  if (!/^[\d.]$/.test(key)) return amount;
   let text = amount === '0' ? '' : amount;
   if (text === '' && key === '.') text = '0';
   const candidate = text + key;

@@ -82,18 +82,13 @@ describe('binding a card', () => {
     expect([t.screen(), t.kit.toasts.at(-1)]).toEqual(['verufyPhome', '验证码错误']);
   });
 
-  test('a flow entered without wallet_cache reads every key as absent: no bank name, and absent fields left out', async () => {
+  test('a flow entered without wallet_cache shows no bank name, and its code screen binds nothing but sends the coach to fill in the card', async () => {
     const t = await app();
-    t.http.on(BIND, { code: 400, message: '参数不完整', data: null });
     t.nav.go('bankCardInfo');
     expect(t.ctrl<bankCardInfoCtrl>().bankName).toBe('');
     t.nav.go('verufyPhome');
     await settle();
-    t.ctrl<verufyPhomeCtrl>().code = '1234';
-    t.ctrl<verufyPhomeCtrl>().next();
-    for (const key of PAY_PASSWORD) t.ctrl<verufyPhomeCtrl>().payEntry.digit(key);
-    await settle();
-    expect(t.http.to(BIND).map((r) => r.params)).toEqual([{ token: 'T', checkCode: '1234', payPassword: PAY_PASSWORD }]);
-    expect(t.kit.toasts.at(-1)).toBe('参数不完整');
+    expect([t.screen(), t.kit.toasts.at(-1)]).toEqual(['addBankCard', '银行卡信息已失效,请重新填写']);
+    expect(t.http.requests.filter((r) => r.path.includes('identCode') || r.path.includes('addBankCard'))).toEqual([]);
   });
 });

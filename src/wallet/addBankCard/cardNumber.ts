@@ -1,21 +1,13 @@
 // The card number as the "卡号" field shows it: digits only, in groups of four once there are five.
 
+import { typedDigits } from '../digits';
+
 /** The longest debit-card number; grouped, it fills the field's 23 characters. */
 export const CARD_NO_MAX_DIGITS = 19;
 
-const nonDigits = /\D/g;
-
-/**
- * The digits of a typed text. Full-width digits (a phone keyboard in full-width mode) are folded
- * into ASCII ones first, or the filter would take them for signs and empty the field.
- */
-export function digitsOf(text: string): string {
-  return text.normalize('NFKC').replace(nonDigits, '');
-}
-
 /** Digits only, grouped by four with one blank between groups once five or more are there. */
 export function formatCardNo(text: string): string {
-  return group(digitsOf(text).slice(0, CARD_NO_MAX_DIGITS));
+  return group(typedDigits(text).slice(0, CARD_NO_MAX_DIGITS));
 }
 
 /**
@@ -61,9 +53,9 @@ export interface CardNoEdit {
  * digit beside the blank instead (before it for backspace, after it for forward delete).
  */
 export function editCardNo(before: string, typed: string, caret: number, inputType = ''): CardNoEdit {
-  let digits = digitsOf(typed);
-  let digitsBefore = digitsOf(typed.slice(0, caret)).length;
-  const onlyBlankGone = typed.length < before.length && digits === digitsOf(before);
+  let digits = typedDigits(typed);
+  let digitsBefore = typedDigits(typed.slice(0, caret)).length;
+  const onlyBlankGone = typed.length < before.length && digits === typedDigits(before);
   if (onlyBlankGone) {
     if (inputType === 'deleteContentForward') digits = digits.slice(0, digitsBefore) + digits.slice(digitsBefore + 1);
     else if (digitsBefore > 0) {

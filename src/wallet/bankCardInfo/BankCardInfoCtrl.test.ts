@@ -33,10 +33,21 @@ describe('填写银行卡信息', () => {
 
   test('all checks passed: the mobile number is kept and the code screen opens', async () => {
     const t = await info('中国银行');
-    t.c.mobile = '13900139000';
+    // The card and the bank, as the screens before hand them over.
+    t.ctx.walletCache.set('wallet.cardNo', '6222021234567894');
+    t.ctx.walletCache.set('wallet.cardHolder', '王建国');
+    t.ctx.walletCache.set('wallet.bankId', 3);
     t.http.on('GET /app/identCode/*', { code: 200, message: '', data: null });
+    t.c.mobile = '13900139000';
     t.c.next();
     expect([t.kit.toasts, t.screen(), t.ctx.walletCache.get('wallet.bankMobile')]).toEqual([[], 'verufyPhome', '13900139000']);
+  });
+
+  test('a mobile in full-width digits is kept as its digits', async () => {
+    const t = await info('中国银行');
+    t.c.mobile = '１３９００１３９０００';
+    t.c.next();
+    expect(t.ctx.walletCache.get('wallet.bankMobile')).toBe('13900139000');
   });
 
   test('the type row opens the bank list; the agreement link opens the agreement', async () => {

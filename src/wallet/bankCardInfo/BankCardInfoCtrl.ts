@@ -1,4 +1,5 @@
 import type { ScreenController, ScreenServices } from '../../core/nav/types';
+import { foldWidth } from '../digits';
 
 const MOBILE = /^1\d{10}$/;
 
@@ -29,7 +30,7 @@ export class bankCardInfoCtrl implements ScreenController {
   next(): void {
     const { ctx, nav } = this.services;
     if (!this.bankName) return ctx.utils.toast('请先选择银行卡类型!');
-    const mobile = this.mobile.trim();
+    const mobile = foldWidth(this.mobile).trim();
     if (!MOBILE.test(mobile)) return ctx.utils.toast('请输入正确的手机号!');
     if (!this.agreed) return ctx.utils.toast('请先同意Lumevo学车协议!');
     ctx.walletCache.set('wallet.bankMobile', mobile);
