@@ -16,10 +16,13 @@ const NO_ANSWER = { kind: 'failure', reason: 'network' } as const;
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+/** What the screens before hand over: the card, its bank and the mobile the bank holds. */
+const CARD = { 'wallet.cardNo': '6225880212349873', 'wallet.cardHolder': '王建国', 'wallet.bankId': 5, 'wallet.bankMobile': '13900139000' } as const;
+
 /** The code screen of a signed-in coach (`mobile` the account's own) binding a card the bank knows under another number. */
-async function verify(answer: Answer | undefined, mobile: string | null = ACCOUNT_MOBILE) {
+async function verify(answer: Answer | undefined, mobile: string | null = ACCOUNT_MOBILE, card: Partial<typeof CARD> = CARD) {
   const t = await testShell({ store: { token: 'T', submit: '3', ...(mobile === null ? {} : { mobile }) } });
-  t.ctx.walletCache.set('wallet.bankMobile', '13900139000');
+  for (const [key, value] of Object.entries(card)) t.ctx.walletCache.set(key as keyof typeof CARD, value);
   if (answer) t.http.on('GET /app/identCode/*', answer);
   t.nav.go('setWallet');
   t.nav.go('verufyPhome');
@@ -103,6 +106,24 @@ describe('验证手机号: the SMS code', () => {
   });
 });
 
+describe('验证手机号 without the card handed over', () => {
+  const without = (key: keyof typeof CARD) => Object.fromEntries(Object.entries(CARD).filter(([k]) => k !== key));
+  test.each([
+    ['nothing (the page was reloaded)', {}],
+    ['no card number', without('wallet.cardNo')],
+    ['no holder', without('wallet.cardHolder')],
+    ['no bank', without('wallet.bankId')],
+    ['no bank mobile', without('wallet.bankMobile')],
+  ])('%s: the coach is told and fills in the card again, and no code is spent', async (_case, card) => {
+    const t = await verify(ok, ACCOUNT_MOBILE, card);
+    expect([t.kit.toasts, t.screen()]).toEqual([['银行卡信息已失效,请重新填写'], 'addBankCard']);
+    expect(t.http.requests.filter((r) => r.path.includes('identCode'))).toEqual([]);
+    // The code screen is gone from the history: back leaves the form for the screen before it.
+    t.nav.back();
+    expect(t.screen()).toBe('setWallet');
+  });
+});
+
 describe('验证手机号: "下一步"', () => {
   test('opens the payment-password entry; its sixth digit sends the binding with the payment password, the bank\'s mobile and the code as typed', async () => {
     const t = await verify(ok);
@@ -150,6 +171,14 @@ describe('验证手机号: "下一步"', () => {
     t.http.release();
     await settle();
     expect(t.http.to(BIND)).toHaveLength(1);
+  });
+
+  test('a code typed in full-width digits is sent as its digits', async () => {
+    const t = await verify(ok);
+    t.http.on(BIND, ok);
+    t.c.code = '８６４２０９';
+    await t.bind();
+    expect(t.http.to(BIND).map((r) => r.params.checkCode)).toEqual(['864209']);
   });
 
   test('neither the SMS code nor the payment password is logged', async () => {

@@ -1,5 +1,6 @@
 import { joinPath } from '../../core/encoding';
 import type { ScreenController, ScreenServices } from '../../core/nav/types';
+import { foldWidth } from '../digits';
 import { afterRefusal, PayPasswordEntry, type EntryOutcome } from '../payPasswordEntry';
 
 /** Seconds before another code may be asked for. */
@@ -11,6 +12,9 @@ const MAX_TICKS = 100;
 const CARD_BINDING_USE = 3;
 
 export const CODE_LABEL = '获取验证码';
+
+/** The card handed over by the screens before is gone (the page was reloaded): its form is filled again. */
+export const CARD_GONE = '银行卡信息已失效,请重新填写';
 
 const ELEVEN_DIGITS = /1\d{10}/;
 
@@ -48,7 +52,16 @@ export class verufyPhomeCtrl implements ScreenController {
   }
 
   onEnter(): void {
-    this.mobile = this.services.ctx.user.getMobile();
+    const { ctx, nav } = this.services;
+    // The card lives in memory only: after a reload there is nothing to bind, so no code is spent
+    // on it and the coach fills the card in again instead of sending the code alone.
+    const cache = ctx.walletCache;
+    if (!cache.text('wallet.cardNo') || !cache.text('wallet.cardHolder') || !cache.text('wallet.bankId') || !cache.text('wallet.bankMobile')) {
+      ctx.utils.toast(CARD_GONE);
+      nav.go('addBankCard', {}, { replace: true, backward: true });
+      return;
+    }
+    this.mobile = ctx.user.getMobile();
     void this.sendCode();
   }
 
@@ -98,7 +111,8 @@ export class verufyPhomeCtrl implements ScreenController {
     this.binding = true;
     const reply = await ctx.conn.postAuth('/addBankCard', {
       token: ctx.token.get(),
-      checkCode: this.code,
+      // A full-width keyboard's "８６４２０９" is the code 864209.
+      checkCode: foldWidth(this.code),
       cardNo: cache.get('wallet.cardNo'),
       mobile: cache.get('wallet.bankMobile'),
       bankId: cache.get('wallet.bankId'),
