@@ -34,6 +34,15 @@ export class IframeRecord {
   }
 }
 
+/** The pick an open hour editor waits for on the student list: the editor that asked, and its hour. */
+export interface PickRequest {
+  /** The asking editor's own mark; every opening of the editor has another. */
+  editor: symbol;
+  /** The hour's day as yyyy-MM-dd, and the hour. */
+  day: string;
+  hour: number;
+}
+
 /**
  * The app-wide values the hour editor shares with the student picker. The editor stays open
  * (hidden) on the duty schedule while the coach picks a student on another screen.
@@ -49,10 +58,15 @@ export interface HourEditorValues {
   isIcon: boolean;
   /** True while the open editor is hidden for a pick on the student list. */
   hidden: boolean;
+  /**
+   * The pick the student list was opened for; absent when no editor waits (after a restart, or
+   * once the pick is taken), so a pick then goes to no hour at all.
+   */
+  waiting: PickRequest | undefined;
 }
 
 export function createHourEditorValues(): HourEditorValues {
-  return reactive({ setStValue: undefined, setStText: undefined, stListName: '未指定', isIcon: false, hidden: false });
+  return reactive({ setStValue: undefined, setStText: undefined, stListName: '未指定', isIcon: false, hidden: false, waiting: undefined });
 }
 
 /**

@@ -27,6 +27,8 @@ export class ShowModelCtrl {
   readonly states: Choice[];
   /** Whether this coach may give an hour to a named student. */
   readonly specify: boolean;
+  /** Names this opening on the pick it asks for, so that no other opening takes it. */
+  private readonly mark = Symbol('hour editor');
 
   constructor(
     private readonly services: ScreenServices,
@@ -51,6 +53,8 @@ export class ShowModelCtrl {
       { text: '修车', value: '6' },
     ].map((choice) => ({ ...choice, active: state !== '3' && choice.value === state }));
     this.specify = user.getSpecify() === '1';
+    // A pick asked for by an earlier opening is stale: that editor is gone.
+    hourEditor.waiting = undefined;
     const name = user.getStName();
     hourEditor.stListName = name !== '' ? name : UNNAMED;
     hourEditor.isIcon = name !== '';
@@ -84,6 +88,7 @@ export class ShowModelCtrl {
     for (const each of this.states) each.active = false;
     ctx.user.setStateNum(JSON.stringify({ text: '已约', value: '3', active: true }));
     if (ctx.user.getStName() !== '') return;
+    ctx.hourEditor.waiting = { editor: this.mark, day: this.day, hour: this.hour };
     ctx.hourEditor.hidden = true;
     nav.go('studentsList', {}, { rebuild: true });
   }
@@ -124,7 +129,10 @@ export class ShowModelCtrl {
   }
 
   private finish(): void {
-    this.services.ctx.hourEditor.hidden = false;
+    const { hourEditor } = this.services.ctx;
+    hourEditor.hidden = false;
+    // Closed, this editor waits for no pick any more.
+    if (hourEditor.waiting?.editor === this.mark) hourEditor.waiting = undefined;
     this.hooks.closed();
   }
 }
