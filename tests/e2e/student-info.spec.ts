@@ -11,14 +11,15 @@ async function data<T>(request: APIRequestContext, url: string, params: Record<s
   return reply.data as T;
 }
 
-/** "编辑", a new remark, "保存"; then "编辑", typing, "取消", which brings that remark back and sends nothing. */
+/** "编辑" (the field keeps the remark), a new remark, "保存"; then "编辑", typing, "取消", which brings that remark back and sends nothing. */
 async function rewriteRemark(page: Page, remark: string) {
   const screen = page.locator('[data-screen="studentInformation"]');
   const field = screen.locator('[data-remark] textarea');
   const marksPosts = recordRequests(page, '/biz/student/student/');
+  const before = await field.inputValue();
 
   await screen.getByRole('button', { name: '编辑' }).click();
-  await expect(field).toHaveValue('');
+  await expect(field).toHaveValue(before);
   await expect(field).toBeFocused();
   await expect(screen.getByRole('button', { name: '取消' })).toBeVisible();
   await field.fill(remark);

@@ -46,14 +46,28 @@ describe('student information: entry', () => {
   });
 
   test.each([
-    ['a student reply without data', ok(null), ok({ content: 'x' }), { student: undefined, state: 'loaded', remark: 'x', toasts: [] }],
-    ['a refused student', { code: 404, message: '学员不存在', data: null }, ok({ content: 'x' }), { student: undefined, state: 'failed', remark: 'x', toasts: ['学员不存在'] }],
-    ['a student without an answer', null, ok({ content: 'x' }), { student: undefined, state: 'failed', remark: 'x', toasts: ['基础服务器没有响应'] }],
-    ['a remark reply without data', ok(STUDENT), ok(null), { student: STUDENT, state: 'loaded', remark: '', toasts: [] }],
-    ['a refused remark', ok(STUDENT), { code: 500, message: '备注查询失败', data: null }, { student: STUDENT, state: 'loaded', remark: '', toasts: ['备注查询失败'] }],
+    ['a student reply without data', ok(null), ok({ content: 'x' }), { student: undefined, state: 'loaded', remark: 'x', remarkState: 'loaded', toasts: [] }],
+    ['a refused student', { code: 404, message: '学员不存在', data: null }, ok({ content: 'x' }), { student: undefined, state: 'failed', remark: 'x', remarkState: 'loaded', toasts: ['学员不存在'] }],
+    ['a student without an answer', null, ok({ content: 'x' }), { student: undefined, state: 'failed', remark: 'x', remarkState: 'loaded', toasts: ['基础服务器没有响应'] }],
+    ['a remark reply without data', ok(STUDENT), ok(null), { student: STUDENT, state: 'loaded', remark: '', remarkState: 'loaded', toasts: [] }],
+    ['a refused remark', ok(STUDENT), { code: 500, message: '备注查询失败', data: null }, { student: STUDENT, state: 'loaded', remark: '', remarkState: 'failed', toasts: ['备注查询失败'] }],
+    ['a remark without an answer', ok(STUDENT), null, { student: STUDENT, state: 'loaded', remark: '', remarkState: 'failed', toasts: ['基础服务器没有响应'] }],
   ])('%s', async (_case, student, marks, shown) => {
     const t = await info(student, marks);
-    expect({ student: t.ctrl.student, state: t.ctrl.loadState, remark: t.ctrl.remark, toasts: t.kit.toasts }).toEqual(shown);
+    expect({ student: t.ctrl.student, state: t.ctrl.loadState, remark: t.ctrl.remark, remarkState: t.ctrl.remarkState, toasts: t.kit.toasts }).toEqual(shown);
+  });
+
+  test.each([
+    ['refused', { code: 500, message: '备注查询失败', data: null }],
+    ['without an answer', null],
+  ])('a remark %s cannot be edited or saved over until its "重新加载" brings it', async (_case, marks) => {
+    const t = await info(ok(STUDENT), marks);
+    await t.ctrl.editOrSave();
+    await t.ctrl.save();
+    expect([t.ctrl.canEdit, t.ctrl.editing, t.http.to(MARKS_POST)]).toEqual([false, false, []]);
+    t.http.on('GET /student/marks', ok({ content: '倒车入库要多练' }));
+    await t.ctrl.loadRemark();
+    expect([t.ctrl.remarkState, t.ctrl.remark, t.ctrl.canEdit]).toEqual(['loaded', '倒车入库要多练', true]);
   });
 
   test('"重新加载" after a failed entry asks for both again; until the student is shown the remark cannot be edited', async () => {
@@ -71,18 +85,18 @@ describe('student information: entry', () => {
 });
 
 describe('student information: editing the remark', () => {
-  test('"编辑" empties the field, makes it writable and focuses it', async () => {
+  test('"编辑" keeps the remark in the field, makes it writable and focuses it', async () => {
     const t = await info();
     await t.ctrl.editOrSave();
-    expect(remarkArea(t.ctrl)).toEqual({ text: '', editing: true, focused: true });
+    expect(remarkArea(t.ctrl)).toEqual({ text: '倒车入库要多练', editing: true, focused: true });
     expect(t.http.to(MARKS_POST)).toEqual([]);
   });
 
   test.each([
     ['typed', '科目二已过', { token: 'T', content: '科目二已过' }, '科目二已过'],
-    ['not typed', undefined, { token: 'T' }, ''],
-    ['typed and emptied', '', { token: 'T', content: '' }, ''],
-  ])('"保存" with the remark %s sends %j and shows %j read-only', async (_case, typed, params, shownAfter) => {
+    ['not typed', undefined, { token: 'T', content: '倒车入库要多练' }, '倒车入库要多练'],
+    ['emptied on purpose', '', { token: 'T', content: '' }, ''],
+  ])('"保存" with the remark %s sends the field\'s text and shows it read-only', async (_case, typed, params, shownAfter) => {
     const t = await info();
     t.http.on(MARKS_POST, ok(null));
     await t.ctrl.editOrSave();
@@ -115,7 +129,7 @@ describe('student information: editing the remark', () => {
     expect(t.http.to(MARKS_POST)).toEqual([]);
   });
 
-  test('editing begun before the remark came: the late remark is what "取消" brings back, the typing stays', async () => {
+  test('before the remark has come "编辑" does nothing; once it has, editing starts from it', async () => {
     const t = await testShell({ store: { token: 'T', submit: '3' } });
     let answerMarks = () => {};
     t.http.on('GET /student/student/12', ok(STUDENT));
@@ -124,12 +138,11 @@ describe('student information: editing the remark', () => {
     const ctrl = t.nav.current!.ctrl as unknown as StudentInformationCtrl;
     await settle();
     ctrl.edit();
-    ctrl.remark = '正在写';
+    expect([ctrl.remarkState, ctrl.editing]).toEqual(['loading', false]);
     answerMarks();
     await settle();
-    expect(ctrl.remark).toBe('正在写');
-    ctrl.cancel();
-    expect(ctrl.remark).toBe('旧备注');
+    ctrl.edit();
+    expect(remarkArea(ctrl)).toEqual({ text: '旧备注', editing: true, focused: true });
   });
 
   test('a remark over 100 characters is refused in the field\'s own words and not sent; 100 are sent', async () => {

@@ -18,15 +18,17 @@ export const REMARK_HINT = '备注:请输入内容100字以内';
 
 /**
  * "学员信息": one student's contact data and progress, and the coach's private remark on the
- * student, which the coach rewrites from an empty field. Rebuilt on every visit.
+ * student, which the coach edits starting from the remark as it stands. Rebuilt on every visit.
  */
 export class StudentInformationCtrl implements ScreenController {
   readonly studentId: string;
   student: StudentInfo | undefined = undefined;
   /** How the student's load went; a failed one offers another try. */
   loadState: 'loading' | 'loaded' | 'failed' = 'loading';
-  /** The remark field; absent while editing until the coach types. */
-  remark: string | undefined = '';
+  /** The remark field. */
+  remark = '';
+  /** How the remark's load went: only a remark that came can be edited, so none is saved over unseen. */
+  remarkState: 'loading' | 'loaded' | 'failed' = 'loading';
   editing = false;
   /** Tied to the field through `myfocus`. */
   focused = false;
@@ -45,16 +47,16 @@ export class StudentInformationCtrl implements ScreenController {
   /** Both requests at once; also "重新加载" after a student that could not be loaded. */
   reload(): void {
     void this.loadStudent();
-    void this.loadRemark();
+    if (!this.editing) void this.loadRemark();
   }
 
-  /** The remark can be rewritten once the student it belongs to is shown. */
+  /** The remark can be edited once the student it belongs to is shown and the remark itself has come. */
   get canEdit(): boolean {
-    return this.student?.id !== undefined && this.student.id !== null;
+    return this.student?.id !== undefined && this.student.id !== null && this.remarkState === 'loaded';
   }
 
   get remarkLength(): number {
-    return Array.from(this.remark ?? '').length;
+    return Array.from(this.remark).length;
   }
 
   async loadStudent(): Promise<void> {
@@ -70,16 +72,18 @@ export class StudentInformationCtrl implements ScreenController {
     if (reply.data) this.student = reply.data;
   }
 
+  /** Also the remark's own "重新加载". */
   async loadRemark(): Promise<void> {
     const { ctx } = this.services;
+    this.remarkState = 'loading';
     const reply = await ctx.conn.get<{ content?: string | null } | null>('/student/marks', { token: ctx.token.get(), id: this.studentId });
-    if (!reply) return;
-    if (reply.code !== 200) return ctx.utils.toast(reply.message);
-    if (!reply.data) return;
-    const content = reply.data.content ?? '';
-    // A coach who began editing before the remark came is writing anew: it is what "取消" brings back.
-    if (this.editing) this.before = content;
-    else this.remark = content;
+    if (reply?.code !== 200) {
+      this.remarkState = 'failed';
+      if (reply) ctx.utils.toast(reply.message);
+      return;
+    }
+    this.remarkState = 'loaded';
+    if (reply.data) this.remark = typeof reply.data.content === 'string' ? reply.data.content : '';
   }
 
   /** The one button: "编辑" while viewing, "保存" while editing. */
@@ -87,10 +91,10 @@ export class StudentInformationCtrl implements ScreenController {
     return this.editing ? this.save() : this.edit();
   }
 
+  /** Editing starts from the remark as it stands, so a save without typing keeps it. */
   edit(): void {
     if (this.editing || !this.canEdit) return;
-    this.before = this.remark ?? '';
-    this.remark = undefined;
+    this.before = this.remark;
     this.editing = true;
     this.focused = true;
   }
@@ -99,6 +103,7 @@ export class StudentInformationCtrl implements ScreenController {
     const { ctx } = this.services;
     if (!this.editing || this.saving || !this.student) return;
     if (this.remarkLength > REMARK_MAX) return ctx.utils.toast(REMARK_HINT);
+    // The field's text is the remark as the coach wants it; an emptied field clears it on purpose.
     const content = this.remark;
     this.saving = true;
     const reply = await ctx.conn.post(joinPath('/student/student', this.student.id) + '/marks', { token: ctx.token.get(), content });
@@ -106,7 +111,7 @@ export class StudentInformationCtrl implements ScreenController {
     if (!reply) return;
     if (reply.code !== 200) return ctx.utils.toast(reply.message);
     ctx.utils.toast('修改备注成功');
-    this.remark = content ?? '';
+    this.remark = content;
     this.stopEditing();
   }
 
