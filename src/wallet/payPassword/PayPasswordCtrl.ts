@@ -156,7 +156,8 @@ export class payPasswordCtrl implements ScreenController {
     if (this.disposed) return;
     if (reply?.code === 200) {
       this.forget();
-      nav.go(changing ? 'setWallet' : 'myWallet');
+      // The landing screen takes this one's place, so back does not ask for a password again.
+      nav.go(changing ? 'setWallet' : 'myWallet', {}, { replace: true });
       return;
     }
     if (reply) ctx.utils.toast(reply.message);
