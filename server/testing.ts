@@ -7,8 +7,9 @@
 //   POST /__test/reset         empties the database and seeds it afresh
 //   POST /__test/hostile       rewrites the demo texts with script tags, event attributes and
 //                              javascript: addresses (server/seed-hostile.ts)
-//   POST /__test/review        mobile=<mobile>&decision=approve|refuse: the operator's review of
-//                              the account's pending application (npm run operator -- review)
+//   POST /__test/review        mobile=<mobile>&decision=approve|refuse[&reason=<text>]: the
+//                              operator's review of the account's pending application (npm run
+//                              operator -- review); a refusal needs its reason
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from './app';
 import { normalMobile } from './params';
@@ -52,7 +53,7 @@ export function testRoutes(deps: Deps): FastifyPluginAsync {
       if (mobile === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
       const decision = field(request, 'decision');
       if (decision !== 'approve' && decision !== 'refuse') return refuse(Code.BAD_REQUEST, '审核结果应为 approve 或 refuse');
-      const outcome = await applications.review(mobile, decision, deps.clock());
+      const outcome = await applications.review(mobile, decision, deps.clock(), field(request, 'reason'));
       return outcome.ok ? ok({ submit: outcome.submit }) : refuse(Code.NOT_ALLOWED, outcome.message);
     });
 

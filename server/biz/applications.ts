@@ -3,13 +3,15 @@
 // operator command runs it or the test-only route does.
 //
 // An account's registration state moves "0" (or "2", refused before) → "1" when it applies, and
-// "1" → "3" (approved, with a coach record) or "2" (refused) at the review; every move is one
-// UPDATE guarded by the state it starts from, so two applications or two reviews at once cannot
-// both land, also between server processes and the operator command on one database.
+// "1" → "3" (approved, with a coach record) or "2" (refused, with the reason staff give) at the
+// review; every move is one UPDATE guarded by the state it starts from, so two applications or two
+// reviews at once cannot both land, also between server processes and the operator command on one
+// database. A refused account applies again as it did the first time, back into the queue.
 import { randomInt } from 'node:crypto';
 import { all, one, run, sql, transaction } from '../storage';
 import type { Queries, RawBuilder, Storage } from '../storage';
 import { markChanged } from '../demo-data';
+import { checkText, cleanText } from '../params';
 import type { Page } from '../params';
 import { Code, refuse } from '../reply';
 import type { Reply } from '../reply';
@@ -51,6 +53,40 @@ export interface PendingApplication {
 
 export type ReviewOutcome = { ok: true; submit: '2' | '3' } | { ok: false; message: string };
 
+/** What the coach sent last and what became of it, for the coach to read and to apply again from. */
+export interface ApplicationDetail {
+  /** The registration state it gave: "1" waiting, "2" refused, "3" approved. */
+  status: '1' | '2' | '3';
+  name: string;
+  idCard: string;
+  carPlate: string;
+  carBrand: string;
+  /** null when the school has gone since. */
+  areaId: number | null;
+  areaName: string;
+  drivingFields: NameRow[];
+  /** Why staff refused it; '' unless refused (and for refusals from before reasons were kept). */
+  refuseReason: string;
+  submittedAt: number;
+  decidedAt: number | null;
+}
+
+/** A refusal's reason is read by the coach on a phone: a few sentences at most. */
+export const MAX_REASON = 200;
+
+/**
+ * The reason of a refusal as it is kept (trimmed, without invisible characters), or what is wrong
+ * with it. A refusal needs one: without it the coach cannot tell what to put right.
+ */
+export function refusalReason(text: string | undefined): { ok: true; reason: string } | { ok: false; message: string } {
+  const reason = cleanText(text ?? '').trim();
+  if (reason === '') return { ok: false, message: '拒绝时请写明原因, 教练会在申请页看到它' };
+  const check = checkText(reason, MAX_REASON);
+  if (check === 'too_long') return { ok: false, message: `拒绝原因不能超过${MAX_REASON}个字` };
+  if (check === 'bad_chars') return { ok: false, message: '拒绝原因含有无效字符' };
+  return { ok: true, reason };
+}
+
 /** What each registration state is called in a refusal the operator reads. */
 const STATE_NAMES: Record<string, string> = { '-1': '无需申请', '0': '未申请', '1': '审核中', '2': '已拒绝', '3': '已通过' };
 
@@ -76,6 +112,16 @@ interface ApplicationRow {
   car_brand: string;
   school_id: number | null;
 }
+
+interface DetailRow extends ApplicationRow {
+  school: string | null;
+  status: 'pending' | 'approved' | 'refused';
+  refuse_reason: string;
+  submitted_at: number;
+  decided_at: number | null;
+}
+
+const STATUS_STATE = { pending: '1', refused: '2', approved: '3' } as const;
 
 const count = async (on: Queries, query: RawBuilder<unknown>) => (await one<{ n: number }>(on, query))?.n ?? 0;
 
@@ -113,7 +159,7 @@ async function applyIn(on: Queries, input: NewApplication, now: number): Promise
   return undefined;
 }
 
-async function reviewIn(on: Queries, mobile: string, decision: Decision, now: number): Promise<ReviewOutcome> {
+async function reviewIn(on: Queries, mobile: string, decision: Decision, reason: string, now: number): Promise<ReviewOutcome> {
   const account = await one<{ id: number; submit: string }>(on, sql`SELECT id, submit FROM accounts WHERE mobile = ${mobile}`);
   if (!account) return { ok: false, message: `没有手机号为 ${mobile} 的账号` };
   const application = await one<ApplicationRow>(on, sql`SELECT id, name, id_card, car_plate, car_brand, school_id FROM applications
@@ -123,7 +169,8 @@ async function reviewIn(on: Queries, mobile: string, decision: Decision, now: nu
   }
   const submit = decision === 'approve' ? '3' : '2';
   const status = decision === 'approve' ? 'approved' : 'refused';
-  if (await run(on, sql`UPDATE applications SET status = ${status}, decided_at = ${now} WHERE id = ${application.id} AND status = 'pending'`) === 0
+  if (await run(on, sql`UPDATE applications SET status = ${status}, decided_at = ${now}, refuse_reason = ${reason}
+      WHERE id = ${application.id} AND status = 'pending'`) === 0
     || await run(on, sql`UPDATE accounts SET submit = ${submit} WHERE id = ${account.id} AND submit = '1'`) === 0) {
     return { ok: false, message: '该申请已被处理' };
   }
@@ -189,13 +236,43 @@ export function createApplications(storage: Storage) {
       return listed;
     },
 
+    /** The account's latest application, or undefined when it never applied. */
+    async latest(accountId: number): Promise<ApplicationDetail | undefined> {
+      const row = await one<DetailRow>(db, sql`SELECT p.id, p.name, p.id_card, p.car_plate, p.car_brand, p.school_id, s.name AS school,
+          p.status, p.refuse_reason, p.submitted_at, p.decided_at
+        FROM applications p LEFT JOIN driving_schools s ON s.id = p.school_id
+        WHERE p.account_id = ${accountId} ORDER BY p.id DESC LIMIT 1`);
+      if (!row) return undefined;
+      return {
+        status: STATUS_STATE[row.status],
+        name: row.name,
+        idCard: row.id_card,
+        carPlate: row.car_plate,
+        carBrand: row.car_brand,
+        areaId: row.school === null ? null : row.school_id,
+        areaName: row.school ?? '',
+        drivingFields: await groundsOf(db, row.id),
+        refuseReason: row.refuse_reason,
+        submittedAt: row.submitted_at,
+        decidedAt: row.decided_at,
+      };
+    },
+
     /**
      * Decides the pending application of the account with this mobile (normal form): approval
      * gives it a coach record at the school applied to, with the grounds chosen, and state "3";
-     * refusal state "2". An unknown mobile or an account with nothing pending is refused.
+     * refusal state "2", with the reason the coach will read (checked by the caller). An unknown
+     * mobile or an account with nothing pending is refused.
      */
-    review: (mobile: string, decision: Decision, now: number): Promise<ReviewOutcome> =>
-      transaction(storage, (trx) => reviewIn(trx, mobile, decision, now)),
+    async review(mobile: string, decision: Decision, now: number, reason?: string): Promise<ReviewOutcome> {
+      let kept = '';
+      if (decision === 'refuse') {
+        const checked = refusalReason(reason);
+        if (!checked.ok) return checked;
+        kept = checked.reason;
+      }
+      return transaction(storage, (trx) => reviewIn(trx, mobile, decision, kept, now));
+    },
   };
 }
 

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
+import { localMinute } from '../days';
 import { runOperator } from '../operator';
 import { all, one, run as runSql, sql } from '../storage';
 import { lastingTestDatabase } from '../test-database';
@@ -99,6 +100,12 @@ describe('POST /biz/coach/become', () => {
     expect(grounds.map((g) => g.ground_id).join(',')).toBe(form.drivingFieldIdArray);
   });
 
+  test('keeps a minority name with its middle dot, typed with the dot of a Japanese input method', async () => {
+    const token = await applicant();
+    expect((await apply(token, { ...(await goodForm()), name: ' 阿沛・阿旺晋美 ' })).code).toBe(200);
+    expect(await all(db(), sql`SELECT name FROM applications`)).toEqual([{ name: '阿沛·阿旺晋美' }]);
+  });
+
   test('takes an application without grounds, for a school that has none', async () => {
     const token = await applicant();
     expect((await apply(token, { ...(await goodForm()), drivingFieldIdArray: '' })).code).toBe(200);
@@ -107,7 +114,10 @@ describe('POST /biz/coach/become', () => {
   test.each([
     ['no name', { name: '' }, '请输入真实姓名'],
     ['a name of blanks', { name: '   ' }, '请输入真实姓名'],
-    ['a name of 21 characters', { name: '张'.repeat(21) }, '真实姓名不能超过20个字'],
+    ['a name of 31 characters', { name: '张'.repeat(31) }, '真实姓名应为2到30个字'],
+    ['a name of one character', { name: '赵' }, '真实姓名应为2到30个字'],
+    ['a name of markup', { name: '<b>张</b>' }, '真实姓名只能包含汉字、字母和间隔号“·”'],
+    ['a name with an emoji', { name: '测试😀' }, '真实姓名只能包含汉字、字母和间隔号“·”'],
     ['a name with a control character', { name: '赵\u0000教练' }, '参数含有无效字符'],
     ['an ID number with a wrong check character', { idCard: '110105194912310021' }, '请输入正确的身份证号码'],
     ['an ID number of 15 digits', { idCard: '110105491231002' }, '请输入正确的身份证号码'],
@@ -167,7 +177,8 @@ describe('POST /biz/coach/become', () => {
 });
 
 describe('the review of an application', () => {
-  const review = (mobile: string, decision: string) => server.post<{ submit: string }>('/__test/review', { mobile, decision });
+  const review = (mobile: string, decision: string, reason?: string) =>
+    server.post<{ submit: string }>('/__test/review', reason === undefined ? { mobile, decision } : { mobile, decision, reason });
 
   test('approval makes the account a coach of the school with its grounds and default rules; the next profile refresh says "3"', async () => {
     const token = await applicant();
@@ -196,7 +207,7 @@ describe('the review of an application', () => {
   test('refusal sets "2", makes no coach, and the account may apply again', async () => {
     const token = await applicant();
     await apply(token, await goodForm());
-    expect((await review(DEMO.mobile3, 'refuse')).data).toEqual({ submit: '2' });
+    expect((await review(DEMO.mobile3, 'refuse', '车牌与行驶证不符')).data).toEqual({ submit: '2' });
     expect((await server.get<{ submit: string }>('/auth/app/userInfo', { token })).data?.submit).toBe('2');
     expect((await server.get('/biz/coach/detail', { token })).code).toBe(1601);
     expect(await all(db(), sql`SELECT status FROM applications`)).toEqual([{ status: 'refused' }]);
@@ -210,7 +221,7 @@ describe('the review of an application', () => {
     ['an approved coach', DEMO.mobile, 'refuse', '该账号没有待审核的入驻申请 (当前状态: 已通过)'],
   ])('refuses %s with a clear message and changes nothing', async (_case, mobile, decision, message) => {
     await applicant();
-    const reply = await review(mobile, decision);
+    const reply = await review(mobile, decision, decision === 'refuse' ? '资料不全' : undefined);
     expect(reply.code).not.toBe(200);
     expect(reply.message).toBe(message);
     expect(await submitOf(DEMO.mobile3)).toBe('0');
@@ -221,19 +232,32 @@ describe('the review of an application', () => {
     const token = await applicant();
     await apply(token, await goodForm());
     expect((await review(`+86 ${DEMO.mobile3}`, 'approve')).code).toBe(200);
-    expect((await review(DEMO.mobile3, 'refuse')).message).toBe('该账号没有待审核的入驻申请 (当前状态: 已通过)');
+    expect((await review(DEMO.mobile3, 'refuse', '资料不全')).message).toBe('该账号没有待审核的入驻申请 (当前状态: 已通过)');
     expect(await submitOf(DEMO.mobile3)).toBe('3');
   });
 
   test('of two decisions sent at once, one lands and the other finds nothing pending', async () => {
     const token = await applicant();
     await apply(token, await goodForm());
-    const replies = await Promise.all([review(DEMO.mobile3, 'approve'), review(DEMO.mobile3, 'refuse')]);
+    const replies = await Promise.all([review(DEMO.mobile3, 'approve'), review(DEMO.mobile3, 'refuse', '资料不全')]);
     const landed = replies.filter((r) => r.code === 200);
     expect(landed).toHaveLength(1);
     expect(replies.find((r) => r.code !== 200)?.message).toMatch(/^该账号没有待审核的入驻申请 \(当前状态: 已(通过|拒绝)\)$|^该申请已被处理$/);
     expect(await submitOf(DEMO.mobile3)).toBe(landed[0]?.data?.submit);
     expect(await all(db(), sql`SELECT status FROM applications`)).toEqual([{ status: landed[0]?.data?.submit === '3' ? 'approved' : 'refused' }]);
+  });
+
+  test.each([
+    ['no reason', undefined, '拒绝时请写明原因, 教练会在申请页看到它'],
+    ['a reason of blanks', '   ', '拒绝时请写明原因, 教练会在申请页看到它'],
+    ['a reason of 201 characters', '错'.repeat(201), '拒绝原因不能超过200个字'],
+  ])('a refusal with %s is refused and the application stays pending', async (_case, reason, message) => {
+    const token = await applicant();
+    await apply(token, await goodForm());
+    const reply = await review(DEMO.mobile3, 'refuse', reason);
+    expect([reply.code === 200, reply.message]).toEqual([false, message]);
+    expect(await submitOf(DEMO.mobile3)).toBe('1');
+    expect(await all(db(), sql`SELECT status, refuse_reason FROM applications`)).toEqual([{ status: 'pending', refuse_reason: '' }]);
   });
 
   test('marks the demo data as changed, so a new day does not wipe the decision', async () => {
@@ -242,6 +266,52 @@ describe('the review of an application', () => {
     await runSql(db(), sql`DELETE FROM meta WHERE key = 'changed_at'`);
     await review(DEMO.mobile3, 'approve');
     expect(await one(db(), sql`SELECT COUNT(*) AS n FROM meta WHERE key = 'changed_at'`)).toEqual({ n: 1 });
+  });
+});
+
+describe('GET /biz/coach/become/detail', () => {
+  const detail = (token: string) => server.get<Record<string, unknown> | null>('/biz/coach/become/detail', { token });
+  const review = (decision: string, reason?: string) =>
+    server.post('/__test/review', reason === undefined ? { mobile: DEMO.mobile3, decision } : { mobile: DEMO.mobile3, decision, reason });
+
+  test('is null for an account that never applied', async () => {
+    const token = await applicant();
+    expect(await detail(token)).toEqual({ code: 200, message: '成功', data: null });
+  });
+
+  test('shows what was sent, waiting; once refused, the reason; once approved, no reason', async () => {
+    const token = await applicant();
+    const form = await goodForm();
+    await apply(token, form);
+    const school = await one<{ name: string }>(db(), sql`SELECT name FROM driving_schools WHERE id = ${Number(form.areaId)}`);
+    const grounds = form.drivingFieldIdArray.split(',').map(Number);
+    const sent = {
+      name: '赵教练', idCard: form.idCard, carPlate: '京A1234学', carBrand: '大众捷达', areaId: Number(form.areaId), areaName: school?.name,
+      drivingFields: grounds.map((id) => ({ id, name: expect.stringContaining('训练场') })),
+      submittedAt: localMinute(server.deps.clock()),
+    };
+    expect((await detail(token)).data).toEqual({ ...sent, status: '1', refuseReason: '', decidedAt: '' });
+    expect(((await detail(token)).data?.drivingFields as { id: number }[]).map((g) => g.id)).toEqual(grounds);
+
+    await review('refuse', '  身份证号码与姓名不符,请核对  ');
+    expect((await detail(token)).data).toEqual({ ...sent, status: '2', refuseReason: '身份证号码与姓名不符,请核对', decidedAt: localMinute(server.deps.clock()) });
+
+    // Applying again files a new application, back in the queue: the reason belongs to the old one.
+    expect((await apply(token, { ...form, name: '赵新' })).code).toBe(200);
+    expect((await detail(token)).data).toMatchObject({ name: '赵新', status: '1', refuseReason: '', decidedAt: '' });
+    await review('approve');
+    expect((await detail(token)).data).toMatchObject({ name: '赵新', status: '3', refuseReason: '' });
+  });
+
+  test('shows only the account\'s own application', async () => {
+    const token = await applicant();
+    await apply(token, await goodForm());
+    expect((await detail(await server.login(DEMO.mobile2))).data).toBeNull();
+  });
+
+  test('asks for a token', async () => {
+    await applicant();
+    expect((await server.get('/biz/coach/become/detail')).code).toBe(700);
   });
 });
 
@@ -277,9 +347,29 @@ describe('the operator command', () => {
     expect((await run(['pending'])).out).toBe('没有待审核的入驻申请');
   });
 
+  test('refuses with the reason typed after the decision, quoted or not; a refused coach applies again into the queue', async () => {
+    const token = await applicant();
+    await apply(token, await goodForm());
+    const refused = await run(['review', DEMO.mobile3, 'reject', '驾校', '不接收', '外地车牌']);
+    expect(refused).toMatchObject({ status: 0, err: '' });
+    expect(refused.out).toContain('已拒绝');
+    expect((await server.get<{ refuseReason: string }>('/biz/coach/become/detail', { token })).data?.refuseReason).toBe('驾校 不接收 外地车牌');
+    expect((await run(['pending'])).out).toBe('没有待审核的入驻申请');
+
+    expect((await apply(token, { ...(await goodForm()), name: '赵新' })).code).toBe(200);
+    const listed = await run(['pending']);
+    expect(listed.out).toContain(DEMO.mobile3);
+    expect(listed.out).toContain('赵新');
+    expect((await run(['review', DEMO.mobile3, 'refuse', '车辆品牌填写有误'])).status).toBe(0);
+    expect((await server.get<{ refuseReason: string }>('/biz/coach/become/detail', { token })).data?.refuseReason).toBe('车辆品牌填写有误');
+  });
+
   test.each([
     [['review', '13999999999', 'approve'], 1, '没有手机号为 13999999999 的账号'],
-    [['review', DEMO.mobile3, 'refuse'], 1, '该账号没有待审核的入驻申请 (当前状态: 未申请)'],
+    [['review', DEMO.mobile3, 'refuse', '资料不全'], 1, '该账号没有待审核的入驻申请 (当前状态: 未申请)'],
+    [['review', DEMO.mobile3, 'refuse'], 2, '拒绝时请写明原因'],
+    [['review', DEMO.mobile3, 'refuse', ' '], 2, '拒绝时请写明原因'],
+    [['review', DEMO.mobile3, 'approve', '很好'], 2, '通过时不需要原因'],
     [['review', DEMO.mobile3, 'maybe'], 2, '审核结果应为 approve 或 refuse'],
     [['review', '12345', 'approve'], 2, '手机号格式不正确'],
     [['review', DEMO.mobile3], 2, '用法'],

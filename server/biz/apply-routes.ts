@@ -3,15 +3,14 @@
 // signed-in account, not a coach record.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Deps } from '../app';
-import { localDay } from '../days';
+import { localDay, localMinute } from '../days';
 import { signedIn } from '../guard';
 import { checkText, cleanText, idParam, idsParam, pageParams } from '../params';
 import { bodyField, Code, ok, queryField, refuse } from '../reply';
 import { createApplications, MAX_GROUNDS } from './applications';
-import { normalIdCard, normalPlate } from './identity';
+import { normalIdCard, normalName, normalPlate } from './identity';
 
 const bad = (message: string) => refuse(Code.BAD_REQUEST, message);
-const MAX_NAME = 20;
 const MAX_BRAND = 30;
 
 function pageOf(request: FastifyRequest) {
@@ -56,12 +55,26 @@ export function applyRoutes(deps: Deps): FastifyPluginAsync {
       return ok({ data: rows.map((g) => ({ id: g.id, name: g.name, address: g.address })), pageIndex: page.index, pageSize: page.size, total });
     });
 
-    // The app tests no field; every one is checked here, in the order of the form.
+    // What the account sent last and what became of it: a refused coach reads why, and applies
+    // again from what was sent. null for an account that never applied.
+    app.get('/coach/become/detail', async (request) => {
+      const check = await signedIn(deps, request);
+      if (!check.ok) return check.reply;
+      const latest = await applications.latest(check.session.accountId);
+      if (!latest) return ok(null);
+      return ok({
+        ...latest,
+        submittedAt: localMinute(latest.submittedAt),
+        decidedAt: latest.decidedAt === null ? '' : localMinute(latest.decidedAt),
+      });
+    });
+
+    // The app checks the name as the server does; every field is checked here, in the order of the form.
     app.post('/coach/become', async (request) => {
       const check = await signedIn(deps, request);
       if (!check.ok) return check.reply;
-      const name = typedText(bodyField(request, 'name'), MAX_NAME, '真实姓名');
-      if (typeof name !== 'string') return bad(name.refused);
+      const name = normalName(bodyField(request, 'name'));
+      if (!name.ok) return bad(name.message);
       const idCard = normalIdCard(bodyField(request, 'idCard'), localDay(deps.clock()));
       if (idCard === undefined) return bad('请输入正确的身份证号码');
       const carPlate = normalPlate(bodyField(request, 'carPlate'));
@@ -77,7 +90,7 @@ export function applyRoutes(deps: Deps): FastifyPluginAsync {
       const groundIds = groundText === '' ? [] : idsParam(groundText);
       if (groundIds === undefined) return bad('练车场编号不正确');
       if (groundIds.length > MAX_GROUNDS) return bad(`最多选择${MAX_GROUNDS}个练车场`);
-      const input = { accountId: check.session.accountId, name, idCard, carPlate, carBrand, schoolId, groundIds };
+      const input = { accountId: check.session.accountId, name: name.name, idCard, carPlate, carBrand, schoolId, groundIds };
       return (await applications.apply(input, deps.clock())) ?? ok(null, '提交成功');
     });
   };

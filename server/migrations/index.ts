@@ -6,12 +6,14 @@ import type { Storage } from '../storage';
 import { initial } from './001-initial';
 import { changeCounts } from './002-change-counts';
 import { trustedDevices } from './003-trusted-devices';
+import { refusalReasons } from './004-refusal-reasons';
 
 export function migrations(storage: Storage): Record<string, Migration> {
   return {
     '001-initial': initial(storage.engine),
     '002-change-counts': changeCounts(storage.engine),
     '003-trusted-devices': trustedDevices(storage.engine),
+    '004-refusal-reasons': refusalReasons(),
   };
 }
 
