@@ -11,8 +11,8 @@ const ok = (data: unknown) => ({ code: 200, message: '', data });
 const refused = (message: string) => ({ code: 500, message, data: null });
 
 /** The recharge screen over the balance screen, with every call answered unless a test says otherwise. */
-async function recharge(keys = '50') {
-  const t = await testShell({ store: { token: 'T' } });
+async function recharge(keys = '50', platform: 'android' | 'web' = 'android') {
+  const t = await testShell({ store: { token: 'T' }, platform });
   t.http.on('GET /accountInfo', ok({ mny: 100 }));
   t.http.sequence(TOP_UP, ok({ id: 'B1' }), ok({ id: 'B2' }));
   t.http.on(PAY_ORDER, ok({ payNo: 'P1' }));
@@ -117,6 +117,12 @@ describe('recharge: paying', () => {
     t.wechat.installed = false;
     await t.c.pay('wx');
     expect([t.kit.toasts, steps(t), t.screen()]).toEqual([['找不到微信客户端'], [], 'recharge']);
+  });
+
+  test('in a browser Alipay says it needs the phone app, and no order is created', async () => {
+    const t = await recharge('50', 'web');
+    await t.c.pay('alipay');
+    expect([t.kit.toasts, steps(t), t.alipay.sent(), t.screen()]).toEqual([['支付宝支付需在手机App中进行'], [], [], 'recharge']);
   });
 
   test('a second tap while a payment is under way creates no second order', async () => {

@@ -9,6 +9,8 @@ export type PaymentMethod = 'wx' | 'alipay';
 /** A recharge is business type 5, the transaction kind "钱包充值". */
 const RECHARGE_TYPE = 5;
 const SUBJECT = 'Sorvane钱包充值';
+/** A browser has no Alipay client to hand the order to. */
+export const ALIPAY_NEEDS_APP = '支付宝支付需在手机App中进行';
 
 const orderNumber = (value: unknown): OrderNumber => (typeof value === 'string' || typeof value === 'number' ? value : undefined);
 
@@ -54,6 +56,8 @@ export class rechargeCtrl implements ScreenController {
     this.paying = true;
     try {
       if (method === 'wx' && !(await this.wechatThere())) return ctx.utils.toast('找不到微信客户端');
+      // Said before any order is made: in a browser the payment could only fail without a word.
+      if (method === 'alipay' && ctx.platform.name === 'web') return ctx.utils.toast(ALIPAY_NEEDS_APP);
       await this.run(method, fen);
     } finally {
       this.paying = false;

@@ -98,6 +98,19 @@ describe('withdraw: "提现"', () => {
   });
 
   test.each([
+    ['the server\'s message', '提现申请已提交,3天内到帐', '提现申请已提交,3天内到帐'],
+    ['a message of its own', '提现成功', '提现成功'],
+    ['no message: the app\'s own word', '', '提现申请已提交'],
+  ])('a withdrawal accepted with %s says so on the way back to the balance', async (_case, message, toast) => {
+    const t = await withdraw();
+    t.http.on(WITHDRAW, { code: 200, message, data: { id: 1, mny: 2050 } });
+    t.type('100');
+    t.c.submit();
+    await t.pay(PAY_PASSWORD);
+    expect([t.kit.toasts, t.screen()]).toEqual([[toast], 'balance']);
+  });
+
+  test.each([
     ['12050', '120.5'],
     ['1200', '12'],
     ['1205', '12.05'],

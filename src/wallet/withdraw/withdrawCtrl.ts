@@ -10,6 +10,9 @@ export interface WithdrawCard {
   cardNo?: string;
 }
 
+/** Said on success when the server's reply has no message of its own. */
+const WITHDRAWAL_SENT = '提现申请已提交';
+
 /** How long the "余额不足" pop-up stays before it closes by itself. */
 export const SHORTFALL_MS = 2000;
 
@@ -129,6 +132,8 @@ export class withdrawCtrl implements ScreenController {
     // names the same attempt and cannot pay twice.
     if (reply) this.unanswered = undefined;
     if (reply?.code === 200) {
+      // The money is on its way: the coach hears when it arrives, in the server's words.
+      ctx.utils.toast(reply.message || WITHDRAWAL_SENT);
       nav.topGoBack();
       return 'done';
     }
