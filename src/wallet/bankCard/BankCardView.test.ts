@@ -22,3 +22,15 @@ test('a card row shows "储蓄卡" with its bank and three masked groups before 
   expect(wrapper.html()).not.toMatch(/62220212|4567890/);
   wrapper.unmount();
 });
+
+test('"添加银行卡" is named by its words alone: its icon is hidden from the name', () => {
+  const ctrl = reactive(new bankCardCtrl({} as ScreenServices)) as bankCardCtrl;
+  const wrapper = mount(BankCardView, {
+    props: { ctrl },
+    global: { components: { 'van-icon': Icon, 'van-loading': Loading }, stubs: { ScreenHeader: true } },
+  });
+  const add = wrapper.find('[data-add-card]');
+  expect(add.text()).toBe('添加银行卡');
+  expect(add.findAll('.van-icon').map((icon) => icon.attributes('aria-hidden'))).toEqual(['true']);
+  wrapper.unmount();
+});
