@@ -39,14 +39,22 @@ describe('student index: the loaded lists', () => {
   });
 
   test.each([
-    ['a refusal', { code: 500, message: '学员查询失败', data: [student(1, '张伟')] }, []],
-    ['no list in the reply', { code: 200, message: '', data: null }, []],
-    ['no answer', null, ['基础服务器没有响应']],
-  ])('%s leaves both lists empty, with the notice', async (_case, reply, toasts) => {
+    ['a refusal', 'failed', { code: 500, message: '学员查询失败', data: [student(1, '张伟')] }, []],
+    ['no answer', 'failed', null, ['基础服务器没有响应']],
+    ['no list in the reply', 'empty', { code: 200, message: '', data: null }, []],
+  ])('%s leaves both lists empty, and their notice says %s', async (_case, notice, reply, toasts) => {
     const { ctrl, kit } = await openStudents('myStudents', { reply });
     expect(shown(ctrl)).toEqual({ exam: [], groups: [] });
-    expect(ctrl.showsEmptyNotice).toBe(true);
+    expect({ empty: ctrl.showsEmptyNotice, failed: ctrl.showsFailure }).toEqual({ empty: notice === 'empty', failed: notice === 'failed' });
     expect(kit.toasts).toEqual(toasts);
+  });
+
+  test('"重新加载" after a failed load asks again and shows the students', async () => {
+    const t = await openStudents('myStudents', { reply: { code: 500, message: '学员查询失败', data: null } });
+    t.http.on('GET /student/myList', { code: 200, message: '', data: CLASS });
+    await t.ctrl.reload();
+    expect(t.http.to('GET /student/myList')).toHaveLength(2);
+    expect([shown(t.ctrl), t.ctrl.showsFailure]).toEqual([ALL, false]);
   });
 
   test.each([

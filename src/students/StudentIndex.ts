@@ -53,10 +53,12 @@ export abstract class StudentIndex implements ScreenController {
   /** Height taken off the window height for the letter bar. */
   abstract readonly barOffset: number;
 
-  /** True until the list has had its answer, or is known to get none. */
-  loading = true;
+  /** How the list's load went: under way, answered, or refused or lost ("重新加载" tries again). */
+  loadState: 'loading' | 'loaded' | 'failed' = 'loading';
   /** The text of the empty notice. */
   readonly emptyText: string = '暂无学员';
+  /** The text of a failed load. */
+  readonly failedText: string = '学员列表未能加载';
 
   private fullExam: Indexed[] = markRaw([]);
   /** In pinyin order, so a search keeps the groups' order by filtering alone. */
@@ -73,12 +75,22 @@ export abstract class StudentIndex implements ScreenController {
     return this.examList.length === 0 && this.groups.length === 0;
   }
 
+  /** True until the list has had its answer, or is known to get none. */
+  get loading(): boolean {
+    return this.loadState === 'loading';
+  }
+
   /**
-   * The "暂无学员" notice takes the lists' place once the list's answer has come (or is known not to
-   * come) and left them empty; before that the coach would be told of no students who may well exist.
+   * The "暂无学员" notice takes the lists' place once an answer has said they are empty; before
+   * that, or after a failed load, the coach would be told of no students who may well exist.
    */
   get showsEmptyNotice(): boolean {
-    return !this.loading && this.isEmpty;
+    return this.loadState === 'loaded' && this.isEmpty;
+  }
+
+  /** A failed load says so in the lists' place, with "重新加载". */
+  get showsFailure(): boolean {
+    return this.loadState === 'failed' && this.isEmpty;
   }
 
   /** Whether this screen loads for the stored profile. */
@@ -97,37 +109,53 @@ export abstract class StudentIndex implements ScreenController {
     return splitByExam(records);
   }
 
-  /** A reply with another code than 200: the student lists say nothing. */
+  /** A reply with another code than 200: the student lists say nothing beyond their failed notice. */
   protected refused(_message: unknown): void {}
 
   async onEnter(): Promise<void> {
-    try {
-      await this.load();
-    } finally {
-      // A refusal or no answer leaves the lists empty, and then they say so.
-      this.loading = false;
-    }
+    await this.load();
+  }
+
+  /** "重新加载" after a failed load. */
+  async reload(): Promise<void> {
+    if (this.loadState !== 'loading') await this.load();
   }
 
   private async load(): Promise<void> {
-    if (!this.mayLoad()) return;
+    this.loadState = 'loading';
+    let state: 'loaded' | 'failed' = 'failed';
+    try {
+      state = await this.fetchList();
+    } finally {
+      this.loadState = state;
+    }
+  }
+
+  /** 'loaded' once an answer (or the registration state) has told what the lists hold. */
+  private async fetchList(): Promise<'loaded' | 'failed'> {
+    // Not settled in yet: there are no students to ask for, and the empty notice says so.
+    if (!this.mayLoad()) return 'loaded';
     const { ctx } = this.services;
     // The dictionary is fetched alongside the list, not after it.
     const pinyin = pinyinIfLoaded() ?? loadPinyin().catch((reason: unknown) => {
       ctx.log.warn('pinyin lookup unavailable', String(reason));
       return noPinyin;
     });
-    if (!(await this.beforeList()) || this.disposed) return;
+    if (!(await this.beforeList()) || this.disposed) return 'failed';
     const reply = await ctx.conn.get<StudentRecord[] | null>('/student/myList', this.loadParams());
-    if (!reply || this.disposed) return;
-    if (reply.code !== 200) return this.refused(reply.message);
+    if (!reply || this.disposed) return 'failed';
+    if (reply.code !== 200) {
+      this.refused(reply.message);
+      return 'failed';
+    }
     const lookup = pinyin instanceof Promise ? await pinyin : pinyin;
-    if (this.disposed) return;
+    if (this.disposed) return 'failed';
     const { exam, main } = this.listed(Array.isArray(reply.data) ? reply.data : []);
     this.fullExam = markRaw(indexRecords(exam, lookup));
     this.fullMain = markRaw(inPinyinOrder(indexRecords(main, lookup)));
     this.watching = true;
     this.applySearch();
+    return 'loaded';
   }
 
   /** The search field changed. */

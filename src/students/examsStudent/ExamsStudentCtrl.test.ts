@@ -17,8 +17,9 @@ afterEach(() => vi.useRealTimers());
 async function picker({ pending = ok({ data: [] }) as unknown, students = ok(CLASS) as unknown, submit = '3', selected = [] as number[], subjectId = '2' } = {}) {
   const t = await testShell({ store: { token: 'T', submit, name: '王建国', subject: '0' } });
   t.http.on('GET /data/examRoomAll', ok([]));
-  t.http.on('GET /exam/list', pending as never);
-  t.http.on('GET /student/myList', students as never);
+  // `null` scripts no answer: the server does not respond.
+  if (pending !== null) t.http.on('GET /exam/list', pending as never);
+  if (students !== null) t.http.on('GET /student/myList', students as never);
   for (const id of selected) t.ctx.examsList.add({ id, name: CLASS.find((s) => s.id === id)!.name, subjectId: 2 });
   t.nav.go('exams');
   await settle();
@@ -51,13 +52,27 @@ describe('考试学员: what is offered', () => {
   });
 
   test.each([
-    ['a refusal of the pending exams', { pending: { code: 500, message: '查询失败', data: null } }, ['查询失败'], 1],
-    ['a refusal of the students', { students: { code: 500, message: '学员查询失败', data: null } }, ['学员查询失败'], 2],
-    ['a coach not yet settled in', { submit: '1' }, [], 0],
-  ])('%s lists no one and says so only once the answer is in', async (_case, options, toasts, sent) => {
+    ['a refusal of the pending exams', 'failed', { pending: { code: 500, message: '查询失败', data: null } }, ['查询失败'], 1],
+    ['no answer for the pending exams', 'failed', { pending: null }, ['基础服务器没有响应'], 1],
+    ['a refusal of the students', 'failed', { students: { code: 500, message: '学员查询失败', data: null } }, ['学员查询失败'], 2],
+    ['a coach not yet settled in', 'empty', { submit: '1' }, [], 0],
+  ])('%s lists no one and, once the answer is in, its notice says %s', async (_case, notice, options, toasts, sent) => {
     const t = await picker(options);
     expect(t.kit.toasts).toEqual(toasts);
     expect(t.http.requests.length - 1).toBe(sent);
+    expect({ empty: t.ctrl.showsEmptyNotice, failed: t.ctrl.showsFailure }).toEqual({ empty: notice === 'empty', failed: notice === 'failed' });
+  });
+
+  test('"重新加载" after a failed load asks for the pending exams and the students again', async () => {
+    const t = await picker({ students: { code: 500, message: '学员查询失败', data: null } });
+    t.http.on('GET /student/myList', ok(CLASS));
+    await t.ctrl.reload();
+    expect(t.http.requests.slice(3).map((r) => new URL(r.path).pathname)).toEqual(['/exam/list', '/student/myList']);
+    expect([names(t.ctrl), t.ctrl.showsFailure]).toEqual([['李娜', '刘洋', '王芳', '张伟', '赵敏'], false]);
+  });
+
+  test('an empty offer says "没有可添加学员"', async () => {
+    const t = await picker({ students: ok([]) });
     expect([t.ctrl.showsEmptyNotice, t.ctrl.emptyText]).toEqual([true, '没有可添加学员']);
   });
 
