@@ -4,11 +4,11 @@ import { currentScreen, signIn, swipeLeft } from './helpers';
 
 const CONFIRM = '请确认录入成绩,保存后将不可修改!';
 
-/** The local date `days` from today, as yyyy-MM-dd (the seed arranges exams relative to today). */
+/** The local date `days` from today as every exam screen heads it, yyyy年MM月dd日 (the seed arranges exams relative to today). */
 function dayFromToday(days: number): string {
   const d = new Date();
   d.setDate(d.getDate() + days);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return `${d.getFullYear()}年${String(d.getMonth() + 1).padStart(2, '0')}月${String(d.getDate()).padStart(2, '0')}日`;
 }
 
 async function toExamManagement(page: Page, mobile: string, password: string): Promise<Locator> {
@@ -34,7 +34,8 @@ test('"录成绩": one passed, one not, each after the confirmation; after the l
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'testScoreEnter');
   const entry = page.locator('[data-screen="testScoreEnter"]');
   await expect(entry.getByRole('heading', { name: '考试管理' })).toBeVisible();
-  await expect(entry.locator('[data-date]')).toHaveText(day.replace(/^(\d+)-(\d+)-(\d+)$/, '$1年$2月$3日'));
+  // Score entry heads its date as the list did.
+  await expect(entry.locator('[data-date]')).toHaveText(day);
   const rows = entry.locator('[data-entry]');
   await expect(rows).toHaveCount(2);
   const [passed, failed] = [(await rows.nth(0).locator('.se-name').textContent())!, (await rows.nth(1).locator('.se-name').textContent())!];
@@ -62,6 +63,8 @@ test('"录成绩": one passed, one not, each after the confirmation; after the l
   await screen.getByRole('button', { name: '考试记录' }).click();
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'testRecord');
   const records = page.locator('[data-screen="testRecord"]');
+  await expect(records.locator('[data-day] [data-date]').first()).toBeVisible();
+  expect(await dates(records)).toContain(day);
   const row = (name: string) => records.locator('[data-entry]').filter({ hasText: name });
   await expect(row(passed).locator('[data-result]')).toHaveText('通过');
   await expect(row(failed).locator('[data-result]')).toHaveText('未通过');

@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import { isSettled } from '../../core/nav/guard';
 import type { ScreenController, ScreenServices } from '../../core/nav/types';
 import type { DayLine } from '../../reservations/dayGroups';
-import { examLines, prepared, type ExamEntry, type ExamGroup } from './examEntries';
+import { examDateText, examLines, prepared, type ExamEntry, type ExamGroup } from './examEntries';
 
 /**
  * What the two exam lists share: the date groups of `/exam/list`, the loading, empty and failed
@@ -34,6 +34,11 @@ export abstract class ExamListCtrl implements ScreenController {
 
   get showsFailure(): boolean {
     return this.loadState === 'failed' && this.lines.length === 0;
+  }
+
+  /** The heading of a date group (the group itself is kept under its yyyy-MM-dd day). */
+  dayTitle(day: string): string {
+    return examDateText(day);
   }
 
   doRefresh(): void {

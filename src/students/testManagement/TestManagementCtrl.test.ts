@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { settle } from '../../testing/shell';
 import { area, drawn, entry, examShell, listReply, LIST, open, pending, refused, shown, storedList } from './examFixtures';
+import type { TestRecordCtrl } from '../testRecord/TestRecordCtrl';
+import type { TestScoreEnterCtrl } from '../testScoreEnter/TestScoreEnterCtrl';
 import type { TestManagementCtrl } from './TestManagementCtrl';
 
 type Ctrl = TestManagementCtrl;
@@ -149,5 +151,19 @@ describe('考试管理: "删除"', () => {
     await t.c.revoke(t.c.groups[1].rows[0]);
     expect(drawn(t.c)).toEqual(['2026-05-05', 1, 2, 4, '2026-05-06', 3]);
     if (answer) expect(t.kit.toasts).toEqual(toasts);
+  });
+});
+
+describe('exam dates', () => {
+  test('考试管理, score entry and 考试记录 head a date in one form, 2026年05月05日', async () => {
+    const t = await management();
+    expect(t.c.groups.map((g) => t.c.dayTitle(g.day))).toEqual(['2026年05月05日', '2026年05月06日']);
+    t.c.enterScores('2026-05-06');
+    await settle();
+    expect((t.nav.current!.ctrl as unknown as TestScoreEnterCtrl).date).toBe('2026年05月06日');
+    t.nav.go('testRecord');
+    await settle();
+    const records = t.nav.current!.ctrl as unknown as TestRecordCtrl;
+    expect(records.groups.map((g) => records.dayTitle(g.day))).toEqual(['2026年05月05日', '2026年05月06日']);
   });
 });

@@ -1,6 +1,6 @@
 // Exam entries as both exam lists show them: prepared as they arrive, grouped by exam date, kept
 // on the device as lists of date groups, and flattened into the lines of the windowed list.
-import { asDayText } from '../../core/dates';
+import { asDayText, chineseDate, parseDayText } from '../../core/dates';
 import { testRecordData } from '../../core/filters';
 import type { DayGroup, DayLine } from '../../reservations/dayGroups';
 
@@ -19,6 +19,12 @@ export interface ExamEntry {
 }
 
 export type ExamGroup = DayGroup<ExamEntry>;
+
+/** A date group's heading: the exam date as yyyy年MM月dd日, the one form every exam screen shows. */
+export function examDateText(day: string): string {
+  const date = parseDayText(day);
+  return date ? chineseDate(date) : day;
+}
 
 /** Whether an entry still waits for its result. */
 export function isPending(entry: ExamEntry): boolean {
