@@ -177,13 +177,35 @@ describe('我的消息: selection mode', () => {
     expect([t.kit.toasts, ids(t.c), mode(t.c), t.ctx.view.tabUnRead]).toEqual([['删除成功'], [13], [true, '取消', '全选', false], 1]);
   });
 
-  test('a refused deletion toasts its message and leaves list and mode', async () => {
+  const FAILURES = [
+    ['a refusal', refused('服务繁忙'), ['服务繁忙']],
+    ['a refusal without words', refused(''), undefined],
+    ['no answer', { kind: 'failure', reason: 'network' }, undefined],
+    ['an answer that is no reply', { kind: 'answer', status: 500, body: 'Internal Server Error' }, undefined],
+  ] as const;
+
+  test.each(FAILURES)('a deletion that failed (%s) is told and leaves list and mode', async (_case, answer, toasts) => {
     const t = await inbox();
     t.c.edit();
     t.c.edit();
-    t.http.on(DEL, refused('删除失败'));
+    t.http.on(DEL, answer as never);
     await t.c.del();
-    expect([t.kit.toasts, ids(t.c), mode(t.c)]).toEqual([['删除失败'], [1, 2, 3], [true, '取消', '全不选', true]]);
+    expect([t.kit.toasts, ids(t.c), mode(t.c)]).toEqual([toasts ?? ['删除失败,请检查网络'], [1, 2, 3], [true, '取消', '全不选', true]]);
+  });
+
+  test.each(FAILURES)('a swipe delete that failed (%s) is told and keeps the row', async (_case, answer, toasts) => {
+    const t = await inbox();
+    t.http.on(DEL, answer as never);
+    await t.c.delItem('2');
+    expect([t.kit.toasts, ids(t.c), mode(t.c)]).toEqual([toasts ?? ['删除失败,请检查网络'], [1, 2, 3], [false, ' 返回', '编辑', false]]);
+  });
+
+  test('a deletion answered by a sign-out adds no toast of its own', async () => {
+    const t = await inbox();
+    t.http.on(DEL, { code: 702, message: '', data: null });
+    await t.c.delItem('2');
+    await settle();
+    expect([t.kit.toasts, t.screen()]).toEqual([[], 'login']);
   });
 
   test('"标记已读" sends the unread ticked ids, marks every ticked row read, lowers the count by what it sent and caches', async () => {
@@ -206,13 +228,14 @@ describe('我的消息: selection mode', () => {
     expect([t.http.to(UPDATE).length, mode(t.c), t.screen()]).toEqual([0, [false, ' 返回', '编辑', false], 'myMessage']);
   });
 
-  test('a refused "标记已读" toasts its message and keeps the mode', async () => {
+  test.each(FAILURES)('a "标记已读" that failed (%s) is told and keeps the rows unread and the mode', async (_case, answer, toasts) => {
     const t = await inbox();
     t.c.edit();
     t.c.edit();
-    t.http.on(UPDATE, refused('操作失败'));
+    t.http.on(UPDATE, answer as never);
     await t.c.readed();
-    expect([t.kit.toasts, mode(t.c), t.c.data!.map((r) => r.viewValue), t.ctx.user.getUnRead()]).toEqual([['操作失败'], [true, '取消', '全不选', true], [0, 0, 0], '3']);
+    expect([t.kit.toasts, mode(t.c), t.c.data!.map((r) => r.viewValue), t.ctx.user.getUnRead()])
+      .toEqual([toasts ?? ['标记失败,请检查网络'], [true, '取消', '全不选', true], [0, 0, 0], '3']);
   });
 
   test('the swipe delete sends the one id and refreshes', async () => {

@@ -145,8 +145,7 @@ export class MyMessageCtrl extends PagedLoading<MessageRow> implements ScreenCon
   async delItem(ids: string): Promise<void> {
     const { ctx } = this.services;
     const reply = await ctx.conn.getMessage('/mymessage/del', { token: ctx.token.get(), ids });
-    if (!reply) return;
-    if (reply.code !== 200) return ctx.utils.toast(reply.message);
+    if (!reply || reply.code !== 200) return this.failed(reply, '删除失败,请检查网络');
     ctx.utils.toast('删除成功');
     this.doRefresh();
   }
@@ -187,8 +186,7 @@ export class MyMessageCtrl extends PagedLoading<MessageRow> implements ScreenCon
     const ids = ticked.filter((row) => !isRead(row)).map((row) => String(row.id));
     if (!ids.length) return this.leaveSelection();
     const reply = await ctx.conn.getMessage('/mymessage/update', { token: ctx.token.get(), ids: ids.join(',') });
-    if (!reply) return;
-    if (reply.code !== 200) return ctx.utils.toast(reply.message);
+    if (!reply || reply.code !== 200) return this.failed(reply, '标记失败,请检查网络');
     for (const row of ticked) row.viewValue = 1;
     this.leaveSelection();
     this.lowerUnread(ids.length);
@@ -208,6 +206,18 @@ export class MyMessageCtrl extends PagedLoading<MessageRow> implements ScreenCon
     this.rightLabel = '编辑';
     this.leftLabel = ' 返回';
     this.services.nav.topGoBack();
+  }
+
+  /**
+   * A delete or mark-read that did not go through: the server's words, or ours when it gave none.
+   * The interceptor names no failure of the message server, so without this the tap would seem
+   * to do nothing; after a sign-out (no token left) the login screen has said its own word.
+   */
+  private failed(reply: { message?: unknown } | undefined, fallback: string): void {
+    const { ctx } = this.services;
+    if (!reply && !ctx.token.get()) return;
+    const message = typeof reply?.message === 'string' ? reply.message : '';
+    ctx.utils.toast(message || fallback);
   }
 
   /** The ticks stay on the rows, unseen; the next "编辑" clears them. */

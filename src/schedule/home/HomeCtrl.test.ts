@@ -192,13 +192,42 @@ describe('home: reminders', () => {
     expect(t.home.reminds[1]).toEqual({ counting: true, text: '14:01' });
   });
 
-  test('a refused reminder stays ready but keeps its record', async () => {
+  test('a reminder the server took records its lock, ending fifteen minutes after the tap', async () => {
     const t = await home();
-    t.http.on('POST /app-message/coach-notify-reserve', { code: 400, message: '课程已结束', data: null });
+    t.http.on('POST /app-message/coach-notify-reserve', () => {
+      vi.setSystemTime(NOW.getTime() + 3000);
+      return { kind: 'answer', status: 200, body: ok(null) };
+    });
     await t.home.warn(1, 0, 14);
-    expect(t.kit.toasts).toEqual(['课程已结束']);
-    expect(t.home.reminds[0].counting).toBe(false);
     expect(JSON.parse(t.ctx.user.getHomeTime())).toEqual([{ time: 14, date: LOCK_END }]);
+  });
+
+  test.each([
+    ['no answer', { kind: 'failure', reason: 'network' }, ['提醒失败,请检查网络']],
+    ['an answer that is no reply', { kind: 'answer', status: 502, body: '<html>' }, ['提醒失败,请检查网络']],
+    ['a refusal', { code: 400, message: '课程已结束', data: null }, ['课程已结束']],
+    ['a refusal without words', { code: 500, message: '', data: null }, ['提醒失败,请检查网络']],
+    ['a sign-out', { code: 702, message: '', data: null }, []],
+  ])('a reminder that failed (%s) is told, stays ready and records no lock', async (_case, answer, toasts) => {
+    const t = await home({ token: 'T', submit: '3', homeTime: JSON.stringify([{ time: 8, date: 'a' }]) });
+    t.http.on('POST /app-message/coach-notify-reserve', answer as never);
+    await t.home.warn(1, 0, 14);
+    await settle();
+    expect(t.kit.toasts).toEqual(toasts);
+    expect(t.home.reminds[0]).toEqual({ counting: false, text: '提醒' });
+    if (toasts.length) expect(JSON.parse(t.ctx.user.getHomeTime())).toEqual([{ time: 8, date: 'a' }]);
+    else expect(t.ctx.user.getHomeTime()).toBe('');
+  });
+
+  test('a second tap while the reminder is on its way sends nothing more', async () => {
+    const t = await home();
+    t.http.hold();
+    const first = t.home.warn(1, 0, 14);
+    const second = t.home.warn(1, 0, 14);
+    t.http.release();
+    await Promise.all([first, second]);
+    expect(t.http.to('POST /app-message/coach-notify-reserve')).toHaveLength(1);
+    expect(t.kit.toasts).toEqual(['提醒成功']);
   });
 
   test('homeTime keeps one record per hour, replaced in its place with the later end', async () => {

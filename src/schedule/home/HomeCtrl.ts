@@ -32,6 +32,7 @@ export interface RemindState {
 const LOCK_SECONDS = 900;
 const CLOCK_MS = 30_000;
 const TICKS = 1000;
+const REMIND_FAILED = '提醒失败,请检查网络';
 
 /** The home dashboard: banners, shortcuts, today's lessons and the fifteen-minute lesson reminders. */
 export class HomeCtrl {
@@ -52,6 +53,8 @@ export class HomeCtrl {
   /** One per row position, not per reservation: a count-down stays with its position. */
   reminds: RemindState[] = [];
   refreshing = false;
+  /** Row positions whose reminder is on its way: a second tap does not send it twice. */
+  private readonly sending = new Set<number>();
   private readonly counters: number[] = [];
   private readonly timers: (ReturnType<typeof setInterval> | undefined)[] = [];
   private readonly clock: ReturnType<typeof setInterval>;
@@ -144,14 +147,20 @@ export class HomeCtrl {
 
   async warn(id: Reservation['id'], position: number, hour: number): Promise<void> {
     const { ctx } = this.services;
-    if (this.reminds[position]?.counting) return;
-    const stored = ctx.utils.fromJson<ReminderRecord[]>(ctx.user.getHomeTime());
-    const records = putReminder(Array.isArray(stored) ? stored : [], { time: hour, date: lockEnd(new Date()).toJSON() });
-    ctx.user.setHomeTime(JSON.stringify(records));
-
+    if (this.reminds[position]?.counting || this.sending.has(position)) return;
+    // The lock starts at the tap, but is recorded only once the server has taken the reminder.
+    const end = lockEnd(new Date());
+    this.sending.add(position);
     const reply = await ctx.conn.postMessage('/app-message/coach-notify-reserve', { token: ctx.token.get(), reserveInfoId: id });
-    if (!reply) return;
-    if (reply.code !== 200) return ctx.utils.toast(reply.message);
+    this.sending.delete(position);
+    if (!reply) {
+      // The message server is one the interceptor names no failure of; a sign-out has said its own word.
+      if (ctx.token.get()) ctx.utils.toast(REMIND_FAILED);
+      return;
+    }
+    if (reply.code !== 200) return ctx.utils.toast(reply.message || REMIND_FAILED);
+    const stored = ctx.utils.fromJson<ReminderRecord[]>(ctx.user.getHomeTime());
+    ctx.user.setHomeTime(JSON.stringify(putReminder(Array.isArray(stored) ? stored : [], { time: hour, date: end.toJSON() })));
     ctx.utils.toast('提醒成功');
     this.startCountDown(position);
   }
