@@ -96,6 +96,7 @@ describe('POST /upload/FileUpload', () => {
   test.each<[string, FormPart[], string]>([
     ['a text file named x.png', [{ filename: 'x.png', type: 'image/png', bytes: Buffer.from('not a picture at all') }], '只能上传图片'],
     ['an empty file', [{ bytes: Buffer.alloc(0) }], '只能上传图片'],
+    ['a PNG signature followed by text', [{ filename: 'x.png', type: 'image/png', bytes: Buffer.concat([PICTURES.png.subarray(0, 8), Buffer.from('<b>not a picture</b>')]) }], '只能上传图片'],
     ['an HTML page declared as image/gif', [{ filename: 'a.gif', type: 'image/gif', bytes: Buffer.from('<html><script>alert(1)</script>') }], '只能上传图片'],
     ['5 MB and one byte', [{ bytes: pngOfSize(MAX_PICTURE_BYTES + 1) }], '图片不能超过5MB'],
     ['20 MB, streamed', [{ bytes: pngOfSize(4 * MAX_PICTURE_BYTES) }], '图片不能超过5MB'],

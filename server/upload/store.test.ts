@@ -30,6 +30,21 @@ function arriving(bytes: Buffer, fault?: Error) {
   return source;
 }
 
+/**
+ * A JPEG as a phone writes one: camera data (APP1 segments of at most 64 KB each) of about
+ * `cameraBytes` first, then its frame, its scan and its end.
+ */
+function jpegWithFrameAfter(cameraBytes: number): Buffer {
+  const segment = (marker: number, body: Buffer) => {
+    const head = Buffer.from([0xff, marker, 0, 0]);
+    head.writeUInt16BE(body.length + 2, 2);
+    return Buffer.concat([head, body]);
+  };
+  const camera = Array.from({ length: Math.ceil(cameraBytes / 60_000) }, () => segment(0xe1, Buffer.alloc(60_000, 0x20)));
+  const frame = segment(0xc0, Buffer.from([8, 0x0b, 0xd0, 0x0f, 0xc0, 1, 1, 0x11, 0]));
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), ...camera, frame, segment(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])), Buffer.alloc(1000, 0x55), Buffer.from([0xff, 0xd9])]);
+}
+
 /** A file of `size` bytes that starts like a PNG. */
 const pngOfSize = (size: number) => Buffer.concat([PICTURES.png, Buffer.alloc(size - PICTURES.png.length)]);
 
@@ -72,6 +87,38 @@ describe('taking a picture in', () => {
     expect(source.taken).toBeLessThanOrEqual(Math.ceil(Math.min(quotaBytes, MAX_PICTURE_BYTES + 1) / 65536));
     expect(readdirSync(folder as string)).toEqual([]);
     expect(await rows()).toEqual([]);
+  });
+
+  test.each([
+    ['a PNG signature and text', Buffer.from('\x89PNG\r\n\x1a\n<p>not a picture</p>'.padEnd(400, '.'), 'latin1')],
+    ['a JPEG signature and text', Buffer.from('\xff\xd8\xff\xe0 not a picture'.padEnd(400, '.'), 'latin1')],
+    ['a GIF signature and text', Buffer.from('GIF89a not a picture'.padEnd(400, '.'))],
+    ['a WebP signature and text', Buffer.from('RIFF\x00\x00\x00\x00WEBP not a picture'.padEnd(400, '.'), 'latin1')],
+    ['a JPEG whose camera data ends the file without a frame', jpegWithFrameAfter(200_000).subarray(0, 190_000)],
+  ])('refuses %s as no picture and leaves no file behind', async (_case, bytes) => {
+    const { uploads, accountId, rows } = await setUp(folderFiles(newFolder()));
+    expect(await uploads.save({ source: arriving(bytes), accountId, originalName: 'a.jpg', quotaBytes: QUOTA })).toEqual({ refused: 'not_picture' });
+    expect(readdirSync(folder as string)).toEqual([]);
+    expect(await rows()).toEqual([]);
+  });
+
+  test('keeps a JPEG whose frame comes after 200 KB of camera data, in more chunks than one', async () => {
+    const { uploads, accountId, rows } = await setUp(folderFiles(newFolder()));
+    const picture = jpegWithFrameAfter(200_000);
+    const source = arriving(picture);
+    const saved = await uploads.save({ source, accountId, originalName: 'IMG_0001.jpg', quotaBytes: QUOTA });
+    expect(saved).toEqual({ path: expect.stringMatching(/\.jpg$/) });
+    expect(source.taken).toBeGreaterThan(3);
+    expect(await rows()).toEqual([{ size: picture.length }]);
+  });
+
+  test('stops reading a file at the chunk where it stops being a picture', async () => {
+    const { uploads, accountId } = await setUp();
+    // A JPEG's start, then 1 MB of text where the next segment's marker should be.
+    const bytes = Buffer.concat([jpegWithFrameAfter(70_000).subarray(0, 70_000), Buffer.alloc(1024 * 1024, 'x')]);
+    const source = arriving(bytes);
+    expect(await uploads.save({ source, accountId, originalName: 'a.jpg', quotaBytes: QUOTA })).toEqual({ refused: 'not_picture' });
+    expect(source.taken).toBe(2);
   });
 
   test('takes pictures until the quota is full, counting what the account keeps', async () => {

@@ -13,6 +13,7 @@ import { cleanText } from '../params';
 import type { Clock } from '../sessions';
 import { one, run, sql, transaction } from '../storage';
 import type { Queries, Storage } from '../storage';
+import { PictureHeader } from './picture-header';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -21,7 +22,7 @@ export const PICTURE_PATH = '/upload/files/';
 
 export interface PictureType {
   mime: string;
-  ext: string;
+  ext: 'png' | 'jpg' | 'gif' | 'webp';
 }
 
 const startsWith = (bytes: Buffer, at: number, signature: string | number[]) =>
@@ -215,8 +216,10 @@ export function createUploads(storage: Storage, files: PictureFiles, clock: Cloc
   return {
     /**
      * Takes a picture in as it arrives and keeps it, answering its site-relative address; or why
-     * not. Its type is read from its first bytes, before anything is written; its size and the
-     * account's quota are checked with every chunk, so reading stops at the first byte too many.
+     * not. Its type is read from its first bytes, before anything is written; its header (width
+     * and height) as the bytes come, so a file that stops being a picture is refused at once and
+     * one that never showed its header once it has ended; its size and the account's quota are
+     * checked with every chunk, so reading stops at the first byte too many.
      * Whatever is refused or fails leaves no file behind.
      */
     async save({ source, accountId, originalName, quotaBytes }: Incoming): Promise<{ path: string } | { refused: Refused }> {
@@ -240,6 +243,8 @@ export function createUploads(storage: Storage, files: PictureFiles, clock: Cloc
       }
       const picture = await files.begin();
       const hash = createHash('sha256');
+      // The signature alone is no picture: its header must decode too, or it would be shown broken.
+      const header = new PictureHeader(type.ext);
       let size = 0;
       let kept = false;
       try {
@@ -247,6 +252,8 @@ export function createUploads(storage: Storage, files: PictureFiles, clock: Cloc
           size += chunk.length;
           if (size > MAX_PICTURE_BYTES) return 'too_large';
           if (size > room) return 'over_quota';
+          header.push(chunk);
+          if (header.failed) return 'not_picture';
           hash.update(chunk);
           await picture.write(chunk);
           return undefined;
@@ -256,6 +263,10 @@ export function createUploads(storage: Storage, files: PictureFiles, clock: Cloc
           const got = await next();
           if (got.done) ended = true;
           else refused = await take(got.value);
+        }
+        if (!refused) {
+          header.end();
+          if (header.failed) refused = 'not_picture';
         }
         if (refused) {
           await iterator.return?.();
