@@ -23,7 +23,8 @@ const BOUNDARY = '----coachBenchBoundary';
 const ANONYMOUS_START = `--${BOUNDARY}\r\nContent-Disposition: form-d`;
 /** What a signed-in coach's stalled upload has sent of its picture. */
 const PICTURE_SENT_BYTES = 1024 * 1024;
-const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+/** A PNG's signature and header chunk (1 x 1, RGBA): the server reads the header before it keeps the rest. */
+const PNG_SIGNATURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJ', 'base64');
 const MOBILE = '13800138000';
 const PASSWORD = '807915';
 
