@@ -270,11 +270,10 @@ describe('the download', () => {
   });
 
   test.each([
-    ['a failed optional download', 'choose', 'download'],
-    ['a failed forced download', 'enforce', 'download'],
-    ['no cache directory', 'choose', 'cache'],
-  ])('%s: "下载失败", the overlay hides, nothing is installed and the app exits', async (_case, mode, failing) => {
-    const t = await android({ reply: offer('1.2.1', mode) });
+    ['a failed download', 'download'],
+    ['no cache directory', 'cache'],
+  ])('a forced version, %s: "下载失败", the overlay hides, nothing is installed and the app exits', async (_case, failing) => {
+    const t = await android({ reply: offer('1.2.1', 'enforce') });
     if (failing === 'download') t.files.downloadFails = true;
     else t.device.failing.add('getCachePath');
     t.files.progress = [[100, 1000]];
@@ -287,13 +286,39 @@ describe('the download', () => {
   });
 
   test.each([
+    ['a failed download', 'download'],
+    ['no cache directory', 'cache'],
+    ['an address that is not https', 'address'],
+  ])('an optional version, %s: "下载失败", the overlay hides and the coach goes on in the app, free to ask again', async (_case, failing) => {
+    const url = failing === 'address' ? 'http://update.test/coach.apk' : PACKAGE_URL;
+    const t = await android({ reply: offer('1.2.1', 'choose', url), store: { token: 'T', submit: '3' } });
+    if (failing === 'download') t.files.downloadFails = true;
+    if (failing === 'cache') t.device.failing.add('getCachePath');
+    t.files.progress = [[100, 1000]];
+    t.nav.go('tab.account');
+    await t.check();
+    t.kit.answer(true);
+    await vi.waitFor(() => expect(t.kit.toasts).toEqual(['下载失败']));
+    await settle();
+    expect([t.lifecycle.exited, t.ctx.view.loadingText, t.device.actions().includes('installApp')]).toEqual([false, '', false]);
+    // The back key works as usual again, and the account tab's check offers the version once more.
+    t.nav.go('protocol');
+    t.lifecycle.pressBack();
+    expect(t.screen()).toBe('tab.account');
+    const offered = t.kit.dialogs.length;
+    await t.check(true);
+    expect(t.kit.dialogs).toHaveLength(offered + 1);
+    expect(t.buttons().at(-1)).toBe(OPTIONAL);
+  });
+
+  test.each([
     'http://update.test/packages/coach-1.2.1.apk',
     '/packages/coach-1.2.1.apk',
     'coach.apk',
     '',
     'ftp://update.test/coach.apk',
     'javascript:alert(1)',
-  ])('from %j: "下载失败", nothing is downloaded and the app exits', async (url) => {
+  ])('a forced version from %j: "下载失败", nothing is downloaded and the app exits', async (url) => {
     const t = await android({ reply: offer('1.2.1', 'enforce', url) });
     await t.check();
     t.kit.answer(true);

@@ -117,18 +117,17 @@ export class UpdateServiceAndroid implements UpdateService {
       : { title: '', message: this.info, cancelText: '取消', confirmText: '立即更新' };
     // The back key closes a pop-up as its cancel button: on the forced one that ends the app, so a
     // forced version cannot be waved away.
-    if (await kit.confirm(dialog)) return this.download(url);
+    if (await kit.confirm(dialog)) return this.download(url, forced);
     this.engaged = false;
     if (forced) lifecycle.exitApp();
   }
 
-  private async download(url: string): Promise<void> {
+  private async download(url: string, forced: boolean): Promise<void> {
     const { platform, view, device, modals, log } = this.ctx;
     // The package is code that will run, and the address came from outside: https only.
-    if (!isHttps(url)) return this.downloadFailed(`not an https address: ${url}`);
+    if (!isHttps(url)) return this.downloadFailed(`not an https address: ${url}`, forced);
     view.loadingText = FIRST_PROGRESS;
-    // Whichever way the download ends, the app's run ends with it: while the overlay shows, the
-    // back key leads nowhere underneath it.
+    // While the overlay shows, the back key leads nowhere underneath it.
     const release = modals.push(() => view.loadingText !== '');
     let path: string;
     try {
@@ -137,7 +136,7 @@ export class UpdateServiceAndroid implements UpdateService {
       if (await platform.files.exists(dir, PACKAGE_FILE)) await platform.files.remove(dir, PACKAGE_FILE);
       await platform.files.download(url, path, (loaded, total) => this.progress(loaded, total));
     } catch (reason) {
-      return this.downloadFailed(reason);
+      return this.downloadFailed(reason, forced);
     } finally {
       release();
     }
@@ -158,12 +157,18 @@ export class UpdateServiceAndroid implements UpdateService {
     }
   }
 
-  private downloadFailed(reason: unknown): void {
+  /**
+   * A forced version leaves no way on without it, so the app ends; an optional one was the
+   * coach's choice, and the coach goes on with the installed version (and may ask again from
+   * " 版本更新").
+   */
+  private downloadFailed(reason: unknown, forced: boolean): void {
     const { utils, view, log, platform } = this.ctx;
     log.warn('package download failed', String(reason));
     utils.toast('下载失败');
     view.loadingText = '';
-    platform.lifecycle.exitApp();
+    if (forced) platform.lifecycle.exitApp();
+    else this.engaged = false;
   }
 }
 
