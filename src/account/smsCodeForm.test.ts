@@ -41,6 +41,15 @@ describe.each(SCREENS)('the code button on $screen', ({ screen, use, labelAfterF
     },
   );
 
+  test('a mobile typed in full-width digits asks for the code of its digits, and the field shows them', async () => {
+    const t = await open(screen);
+    t.ctrl.form.mobile = '１３８００１３８０００';
+    t.http.on(CODE_ROUTE, sent);
+    await t.ctrl.verify();
+    expect(t.http.requests.map((request) => request.path)).toEqual([`http://auth.test/app/identCode/com.pavik.coach/13800138000`]);
+    expect(t.ctrl.form.mobile).toBe('13800138000');
+  });
+
   test('asks for a code with its purpose, without a token, then counts down to "重发验证码"', async () => {
     const t = await open(screen);
     t.http.on(CODE_ROUTE, sent);

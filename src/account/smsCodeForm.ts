@@ -3,9 +3,10 @@ import type { AppContext } from '../core/context';
 import { deviceKeyParam, keepDeviceKey } from '../core/deviceKey';
 import { joinPath, type Params } from '../core/encoding';
 import type { Reply } from '../core/http';
+import { MOBILE_PATTERN, typedNumber } from '../core/login/typed';
+import { PASSWORD_LENGTH_TEXT, passwordProblem } from './passwordRule';
 
-/** A 1 followed by exactly ten digits. */
-export const MOBILE_PATTERN = /^1\d{10}$/;
+export { MOBILE_PATTERN } from '../core/login/typed';
 
 /** `use` of the identity-code request. */
 export const SMS_USE = { registration: 1, forgottenPassword: 2 } as const;
@@ -90,18 +91,18 @@ export class CodeButton {
 /** The fields registration and recovery share; the registration form is exactly these. */
 export type SmsForm = RegistrationForm;
 
-const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 16;
-
 /**
  * The checks both forms share, in their order: the confirmation's length (the password itself
- * must equal it), the two being equal, then the code. An emptied code field counts as no code:
- * the coach is told so here rather than by the server. Undefined when all pass.
+ * must equal it), the two being equal, the password rule the server holds too, then the code. An
+ * emptied code field counts as no code: the coach is told so here rather than by the server.
+ * Undefined when all pass.
  */
 export function passwordAndCodeProblem(form: SmsForm): string | undefined {
-  const confirmation = Array.from(form.repassword ?? '').length;
-  if (!form.password || confirmation < MIN_PASSWORD || confirmation > MAX_PASSWORD) return '请输入6到16位的密码!';
+  if (!form.password) return PASSWORD_LENGTH_TEXT;
+  const confirmation = passwordProblem(form.repassword);
+  if (confirmation === PASSWORD_LENGTH_TEXT) return confirmation;
   if (form.password !== form.repassword) return '两次密码不一致!';
+  if (confirmation) return confirmation;
   if (!form.code) return '请输入验证码!';
   return undefined;
 }
@@ -126,7 +127,15 @@ export abstract class SmsCodeScreen {
 
   /** The code button. */
   verify(): Promise<void> {
+    this.tidyNumbers();
     return this.codeButton.verify(this.form.mobile);
+  }
+
+  /** The mobile and the code as they are checked and sent, shown so in their fields. */
+  protected tidyNumbers(): void {
+    const { form } = this;
+    if (form.mobile !== undefined) form.mobile = typedNumber(form.mobile);
+    if (form.code !== undefined) form.code = typedNumber(form.code)?.trim();
   }
 
   /**

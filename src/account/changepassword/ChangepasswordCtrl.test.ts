@@ -20,16 +20,27 @@ describe('changing the password', () => {
   });
 
   test.each([
-    ['never typed', undefined, undefined],
-    ['typed and emptied', '', ''],
-    ['one emptied, one never typed', '', undefined],
-  ])('two empty new passwords (%s) pass and are sent without newPassword', async (_case, newPassword, confirmPassword) => {
+    ['two never typed', undefined, undefined, '请输入6到16位的密码!'],
+    ['two typed and emptied', '', '', '请输入6到16位的密码!'],
+    ['one emptied, one never typed', '', undefined, '请输入6到16位的密码!'],
+    ['eight blanks', '        ', '        ', '密码只能由字母、数字和英文符号组成,不能含空格!'],
+    ['full-width digits', '１２３４５６', '１２３４５６', '密码只能由字母、数字和英文符号组成,不能含空格!'],
+    ['a blank at the end', 'new123 ', 'new123 ', '密码只能由字母、数字和英文符号组成,不能含空格!'],
+    ['an emoji', 'new123😀', 'new123😀', '密码只能由字母、数字和英文符号组成,不能含空格!'],
+    ['17 characters', 'n'.repeat(17), 'n'.repeat(17), '请输入6到16位的密码!'],
+  ])('new passwords of %s are refused in the words the server uses, and nothing is sent', async (_case, newPassword, confirmPassword, toast) => {
     const t = await changePassword({ oldPassword: 'old123', newPassword, confirmPassword });
-    t.http.on('POST /app/changePassword', { code: 400, message: '新密码长度应为6到16位', data: null });
     await t.form.confirm();
-    expect(t.http.last().params).toEqual({ token: 'T', oldPassword: 'old123' });
-    expect(t.kit.toasts).toEqual(['新密码长度应为6到16位']);
+    expect(t.kit.toasts).toEqual([toast]);
+    expect(t.http.requests).toEqual([]);
     expect(t.screen()).toBe('changepassword');
+  });
+
+  test('an old password kept before the rule, blanks and all, is sent as typed', async () => {
+    const t = await changePassword({ oldPassword: ' 老密码 old ', newPassword: 'new123!', confirmPassword: 'new123!' });
+    t.http.on('POST /app/changePassword', { code: 200, message: '密码修改成功', data: null });
+    await t.form.confirm();
+    expect(t.http.last().params).toEqual({ token: 'T', oldPassword: ' 老密码 old ', newPassword: 'new123!' });
   });
 
   test('a changed password signs the coach out to the login screen, the mobile kept', async () => {

@@ -1,7 +1,12 @@
 import type { ScreenServices } from '../../core/nav/types';
 import { leaveForLogin } from '../accountManagement/AccountManagementCtrl';
+import { passwordProblem } from '../passwordRule';
 
-/** "修改密码": the old password and the new one twice; lengths are the server's to judge. */
+/**
+ * "修改密码": the old password and the new one twice. The new one is held to the rule of every new
+ * password before it is sent; the old one is the server's to judge, since one kept before the
+ * rule is still the coach's password.
+ */
 export class ChangepasswordCtrl {
   mobile = '';
   oldPassword: string | undefined = undefined;
@@ -17,6 +22,8 @@ export class ChangepasswordCtrl {
   async confirm(): Promise<void> {
     const { ctx } = this.services;
     if ((this.newPassword ?? '') !== (this.confirmPassword ?? '')) return ctx.utils.toast('两次密码不一致!');
+    const problem = passwordProblem(this.newPassword);
+    if (problem) return ctx.utils.toast(problem);
     // An emptied field is sent as no value at all, like one never typed in.
     const reply = await ctx.conn.postAuth('/app/changePassword', {
       token: ctx.token.get(),

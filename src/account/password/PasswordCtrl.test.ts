@@ -3,6 +3,7 @@ import { testShell } from '../../testing/shell';
 import type { SmsForm } from '../smsCodeForm';
 import type { PasswordCtrl } from './PasswordCtrl';
 
+const CHARS = '密码只能由字母、数字和英文符号组成,不能含空格!';
 const VALID: SmsForm = { mobile: '13800138000', code: '135791', password: 'new123', repassword: 'new123' };
 
 async function recovery() {
@@ -22,6 +23,12 @@ describe('password recovery', () => {
     ['no password', { password: undefined }, '请输入6到16位的密码!'],
     ['five characters', { password: 'abc12', repassword: 'abc12' }, '请输入6到16位的密码!'],
     ['seventeen characters', { password: 'b'.repeat(17), repassword: 'b'.repeat(17) }, '请输入6到16位的密码!'],
+    ['eight blanks', { password: '        ', repassword: '        ' }, CHARS],
+    ['full-width digits', { password: '１２３４５６', repassword: '１２３４５６' }, CHARS],
+    ['a blank in front', { password: ' abc123', repassword: ' abc123' }, CHARS],
+    ['a blank inside', { password: 'abc 123', repassword: 'abc 123' }, CHARS],
+    ['an emoji', { password: 'abc123😀', repassword: 'abc123😀' }, CHARS],
+    ['Chinese characters', { password: '开车安全第一', repassword: '开车安全第一' }, CHARS],
     ['a confirmation that differs', { repassword: 'new124' }, '两次密码不一致!'],
     ['no code', { code: undefined }, '请输入验证码!'],
     ['a code typed and emptied', { code: '' }, '请输入验证码!'],
@@ -41,6 +48,14 @@ describe('password recovery', () => {
     expect(t.http.last().params).toEqual({ mobile: '123', newPassword: 'new123', identCode: '135791', app: 'com.pavik.coach' });
     expect(t.kit.toasts).toEqual(['手机号未注册']);
     expect([t.screen(), t.rec.form]).toEqual(['password', { ...VALID, mobile: '123' }]);
+  });
+
+  test('a mobile and a code typed in full-width digits are sent as their digits', async () => {
+    const t = await recovery();
+    t.rec.form = { ...VALID, mobile: '１３８００１３８０００', code: '１３５７９１' };
+    t.http.on('POST /app/setPasswordWhenForgot', { code: 200, message: '', data: null });
+    await t.rec.submit();
+    expect(t.http.last().params).toMatchObject({ mobile: '13800138000', identCode: '135791' });
   });
 
   test('a new password leads to the login screen, without a token sent or stored', async () => {

@@ -17,6 +17,7 @@ export class PasswordCtrl extends SmsCodeScreen implements ScreenController {
   async submit(): Promise<void> {
     if (this.sending) return;
     const { ctx, nav } = this.services;
+    this.tidyNumbers();
     const problem = passwordAndCodeProblem(this.form);
     if (problem) return ctx.utils.toast(problem);
 

@@ -4,6 +4,7 @@ import type { TestOptions } from '../../testing/context';
 import type { RegistrationForm } from '../../core/handover';
 import type { RegisteredCtrl } from './RegisteredCtrl';
 
+const CHARS = '密码只能由字母、数字和英文符号组成,不能含空格!';
 const VALID: RegistrationForm = { mobile: '13800138000', code: '246810', password: 'abc123', repassword: 'abc123' };
 
 async function registration(options: TestOptions = {}) {
@@ -44,6 +45,12 @@ describe('registration: checks before sending, in their order', () => {
     ['seventeen characters', { password: 'a'.repeat(17), repassword: 'a'.repeat(17) }, '请输入6到16位的密码!'],
     ['a short confirmation, even when the passwords differ', { repassword: 'abc' }, '请输入6到16位的密码!'],
     ['no confirmation', { repassword: undefined }, '请输入6到16位的密码!'],
+    ['eight blanks', { password: '        ', repassword: '        ' }, CHARS],
+    ['full-width digits', { password: '１２３４５６', repassword: '１２３４５６' }, CHARS],
+    ['a blank in front', { password: ' abc123', repassword: ' abc123' }, CHARS],
+    ['a blank inside', { password: 'abc 123', repassword: 'abc 123' }, CHARS],
+    ['an emoji', { password: 'abc123😀', repassword: 'abc123😀' }, CHARS],
+    ['Chinese characters', { password: '开车安全第一', repassword: '开车安全第一' }, CHARS],
     ['a confirmation that differs', { repassword: 'abc124' }, '两次密码不一致!'],
     ['a code never typed', { code: undefined }, '请输入验证码!'],
     ['a code typed and emptied', { code: '' }, '请输入验证码!'],
@@ -77,6 +84,15 @@ describe('registration: checks before sending, in their order', () => {
 });
 
 describe('registration: sending', () => {
+  test('a mobile and a code typed in full-width digits are sent, and shown, as their digits', async () => {
+    const t = await registration();
+    t.reg.form = { ...VALID, mobile: '１３８００１３８０００', code: '２４６８１０' };
+    t.http.on('POST /app/register', { code: 400, message: '验证码错误', data: null });
+    await t.reg.submit();
+    expect(t.http.last().params).toMatchObject({ mobile: '13800138000', identCode: '246810' });
+    expect([t.reg.form.mobile, t.reg.form.code]).toEqual(['13800138000', '246810']);
+  });
+
   test('a new account holds its token and opens the home tab as a new start', async () => {
     const t = await registration();
     t.reg.form = { ...VALID };

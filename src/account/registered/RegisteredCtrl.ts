@@ -30,6 +30,7 @@ export class RegisteredCtrl extends SmsCodeScreen implements ScreenController {
   async submit(): Promise<void> {
     if (this.sending) return;
     const { ctx, nav } = this.services;
+    this.tidyNumbers();
     const { mobile, password, code } = this.form;
     if (!mobile || !MOBILE_PATTERN.test(mobile)) return ctx.utils.toast('请输入正确的手机号');
     const problem = passwordAndCodeProblem(this.form);

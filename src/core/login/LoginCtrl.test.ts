@@ -58,6 +58,24 @@ describe('login: checks before sending', () => {
   });
 });
 
+describe('login: a mobile typed in full-width digits', () => {
+  test('signs in with its digits, which the field then shows', async () => {
+    const t = await loginScreen();
+    Object.assign(t.login, { mobile: '１３８００１３８０００', password: 'secret' });
+    t.http.on('POST /app/login', { code: 400, message: '手机号或密码错误', data: null });
+    await t.login.login();
+    expect(t.http.last().params).toMatchObject({ mobile: '13800138000', password: 'secret' });
+    expect([t.login.mobile, t.kit.toasts]).toEqual(['13800138000', ['手机号或密码错误']]);
+  });
+
+  test('with a full-width blank inside is still refused, as a blank is', async () => {
+    const t = await loginScreen();
+    Object.assign(t.login, { mobile: '１３８００　１３８０００', password: 'secret' });
+    await t.login.login();
+    expect([t.kit.toasts, t.http.requests]).toEqual([['请输入正确的手机号'], []]);
+  });
+});
+
 describe('login: the sequence', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
   afterEach(() => vi.useRealTimers());

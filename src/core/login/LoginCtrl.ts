@@ -3,8 +3,8 @@ import { askToExit } from '../nav/backKey';
 import { bindCoach, storeCoachDetail, type CoachDetail } from '../coachDetail';
 import { deviceKeyParam, keepDeviceKey } from '../deviceKey';
 import type { ScreenServices } from '../nav/types';
+import { MOBILE_PATTERN, typedNumber } from './typed';
 
-const MOBILE = /^1\d{10}$/;
 const ENTER = 13;
 
 export class LoginCtrl {
@@ -35,9 +35,11 @@ export class LoginCtrl {
 
   async login(): Promise<void> {
     const { ctx } = this.services;
+    // The field shows the number as it is checked and sent.
+    this.mobile = typedNumber(this.mobile);
     const { mobile, password } = this;
     if (!mobile || !password) return ctx.utils.toast('用户名或密码不能为空');
-    if (!MOBILE.test(mobile)) return ctx.utils.toast('请输入正确的手机号');
+    if (!MOBILE_PATTERN.test(mobile)) return ctx.utils.toast('请输入正确的手机号');
 
     const reply = await ctx.conn.postAuth<string>('/app/login', { mobile, password, app: ctx.settings.app, deviceKey: deviceKeyParam(ctx.user) });
     if (!reply) return;
