@@ -16,7 +16,7 @@ describe('the account tab', () => {
     ['-1', undefined],
     ['0', { label: '申请入驻', active: true }],
     ['1', { label: '审核中', active: false }],
-    ['2', { label: '拒绝', active: false }],
+    ['2', { label: '重新申请', active: true }],
     ['3', { label: '通过', active: false }],
     ['9', { label: '其他', active: false }],
   ])('submit %j gives the application button %j', (submit, button) => {
@@ -25,6 +25,7 @@ describe('the account tab', () => {
 
   test.each([
     ['0', 'applyEnter'],
+    ['2', 'applyEnter'],
     ['1', 'tab.account'],
     ['3', 'tab.account'],
   ])('with submit %s the application button leads to %s', async (submit, landing) => {

@@ -3,7 +3,7 @@ import type { ScreenServices } from '../../core/nav/types';
 /** The application button's look for a registration state; undefined hides it. */
 export interface ApplyButton {
   label: string;
-  /** Only "申请入驻" leads anywhere; the others show the state. */
+  /** Only "申请入驻" and "重新申请" lead anywhere; the others show the state. */
   active: boolean;
 }
 
@@ -17,7 +17,8 @@ export function applyButtonFor(submit: string): ApplyButton | undefined {
     case '1':
       return { label: '审核中', active: false };
     case '2':
-      return { label: '拒绝', active: false };
+      // Refused: the application screen says why, and takes a new one.
+      return { label: '重新申请', active: true };
     case '3':
       return { label: '通过', active: false };
     default:

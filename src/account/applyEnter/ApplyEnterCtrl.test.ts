@@ -90,13 +90,35 @@ describe('applying: sending', () => {
     expect(t.http.to('POST /coach/become').map((r) => [r.params.areaId, r.params.drivingFieldIdArray])).toEqual([['', '12'], ['', '']]);
   });
 
-  test('fields never typed are sent empty; the server judges them', async () => {
+  test('fields never typed but the name are sent empty; the server judges them', async () => {
     const t = await application();
-    Object.assign(t.apply.form, { idCard: FORM.idCard, carPlate: FORM.carPlate });
-    t.http.on('POST /coach/become', { code: 400, message: '请填写姓名', data: null });
+    Object.assign(t.apply.form, { name: FORM.name, idCard: FORM.idCard, carPlate: FORM.carPlate });
+    t.http.on('POST /coach/become', { code: 400, message: '请输入车辆品牌型号', data: null });
     await t.apply.submit();
-    expect(t.http.last().params).toMatchObject({ name: '', carBrand: '' });
-    expect(t.kit.toasts).toEqual(['请填写姓名']);
+    expect(t.http.last().params).toMatchObject({ name: FORM.name, carBrand: '' });
+    expect(t.kit.toasts).toEqual(['请输入车辆品牌型号']);
+  });
+
+  test.each([
+    ['never typed', undefined, '请输入真实姓名'],
+    ['of blanks', '  ', '请输入真实姓名'],
+    ['of markup', '<b>张</b>', '真实姓名只能包含汉字、字母和间隔号“·”'],
+    ['with an emoji', '测试😀', '真实姓名只能包含汉字、字母和间隔号“·”'],
+    ['of one character', '张', '真实姓名应为2到30个字'],
+    ['of 31 characters', '张'.repeat(31), '真实姓名应为2到30个字'],
+  ])('a name %s is refused in the words the server uses, and nothing is sent', async (_case, name, toast) => {
+    const t = await application();
+    Object.assign(t.apply.form, FORM, { name });
+    await t.apply.submit();
+    expect([t.kit.toasts, t.http.requests, t.screen()]).toEqual([[toast], [], 'applyEnter']);
+  });
+
+  test('a minority name with its middle dot is sent as typed', async () => {
+    const t = await application();
+    Object.assign(t.apply.form, FORM, { name: '阿沛・阿旺晋美' });
+    t.http.on('POST /coach/become', ok);
+    await t.apply.submit();
+    expect(t.http.to('POST /coach/become')[0]?.params.name).toBe('阿沛・阿旺晋美');
   });
 
   test("the ID number and the plate go as typed, a bad one included; the server's refusal is shown", async () => {
@@ -131,5 +153,105 @@ describe('applying: sending', () => {
     expect(t.http.requests).toHaveLength(1);
     expect(t.kit.toasts).toEqual(['基础服务器没有响应']);
     expect(t.screen()).toBe('applyEnter');
+  });
+});
+
+describe('applying again after a refusal', () => {
+  const DETAIL_ROUTE = 'GET /coach/become/detail';
+  /** The last application as the server keeps it: refused, with the school and grounds it named. */
+  const refused = (change: Record<string, unknown> = {}) => ({
+    code: 200, message: '',
+    data: {
+      status: '2', name: '李明', idCard: '11010519491231002X', carPlate: '京A1234学', carBrand: '捷达',
+      areaId: 9, areaName: '东方驾校', drivingFields: [{ id: 31, name: '西场' }, { id: 30, name: '东场' }],
+      refuseReason: '车牌与行驶证不符', submittedAt: '2024-05-14 09:00', decidedAt: '2024-05-15 10:00', ...change,
+    },
+  });
+  const REFUSED_SAVED = { ...SAVED, submit: '2', apply_enter_data: JSON.stringify([{ ...FORM, carPlate: '京A-1234学' }]) };
+
+  async function reapplying(store: Record<string, string>, detail: unknown = refused()) {
+    const t = await testShell({ store });
+    t.http.on(DETAIL_ROUTE, detail as Parameters<typeof t.http.on>[1]);
+    t.nav.go('applyEnter');
+    await settle();
+    const current = () => t.nav.current!.ctrl as unknown as ApplyEnterCtrl;
+    return { ...t, apply: current(), current };
+  }
+
+  test('shows why it was refused above what this device kept, and offers "重新申请"', async () => {
+    const t = await reapplying(REFUSED_SAVED);
+    expect(t.http.to(DETAIL_ROUTE)[0]?.params).toEqual({ token: 'T' });
+    expect(t.apply.refusal).toEqual({ reason: '车牌与行驶证不符', decidedAt: '2024-05-15 10:00' });
+    expect(t.apply.submitLabel).toBe('重新申请');
+    // What the coach typed on this phone (and may have changed since) stays.
+    expect(t.apply.form).toEqual({ ...FORM, carPlate: '京A-1234学', mobile: '13800138000' });
+    expect([t.apply.schoolLabel, t.apply.grounds.map((g) => g.id)]).toEqual(['顺风驾校', [12, 5]]);
+  });
+
+  test('on a device that holds nothing (signed out since), fills the form, school and grounds with what was sent, and sends them again', async () => {
+    const t = await reapplying({ token: 'T', mobile: '13800138000', submit: '2' });
+    expect(t.apply.form).toEqual({ name: '李明', idCard: '11010519491231002X', carPlate: '京A1234学', carBrand: '捷达', mobile: '13800138000' });
+    expect([t.apply.schoolLabel, t.apply.grounds.map((g) => g.name)]).toEqual(['东方驾校', ['西场', '东场']]);
+    t.apply.form.carPlate = '京A5678学';
+    t.http.on('POST /coach/become', ok);
+    t.http.on('GET /app/userInfo', { code: 200, message: '', data: { id: 9, UserName: '', Sex: 1, Mobile: '13800138000', submit: '1' } });
+    await t.apply.submit();
+    await settle();
+    expect(t.http.to('POST /coach/become')[0]?.params).toMatchObject({ name: '李明', carPlate: '京A5678学', areaId: '9', drivingFieldIdArray: '31,30' });
+    expect(t.kit.toasts).toEqual(['提交成功,请耐心等待审核']);
+    expect([t.screen(), t.ctx.user.getSubmit()]).toEqual(['tab.home', '1']);
+  });
+
+  test('the school filled in is the stored one: the ground list asks for its grounds', async () => {
+    const t = await reapplying({ token: 'T', mobile: '13800138000', submit: '2' });
+    t.apply.chooseGrounds();
+    await settle();
+    expect(t.http.to('GET /driving-field/name-list')[0]?.params).toMatchObject({ id: '9' });
+  });
+
+  test('a field typed while the answer was on its way stays as typed', async () => {
+    const t = await testShell({ store: { token: 'T', mobile: '13800138000', submit: '2' } });
+    t.http.on(DETAIL_ROUTE, refused());
+    t.http.hold();
+    t.nav.go('applyEnter');
+    const apply = t.nav.current!.ctrl as unknown as ApplyEnterCtrl;
+    apply.form.name = '李新';
+    t.http.release();
+    await settle();
+    expect([apply.form.name, apply.form.carBrand]).toEqual(['李新', '捷达']);
+  });
+
+  test('an answer that comes after the coach left changes neither the screen nor the store', async () => {
+    const t = await testShell({ store: { token: 'T', mobile: '13800138000', submit: '2' } });
+    t.http.on(DETAIL_ROUTE, refused());
+    t.nav.go('tab.account');
+    t.http.hold();
+    t.nav.go('applyEnter');
+    const apply = t.nav.current!.ctrl as unknown as ApplyEnterCtrl;
+    t.nav.back();
+    expect(t.screen()).toBe('tab.account');
+    t.http.release();
+    await settle();
+    expect([apply.refusal, t.ctx.user.getItem('apply_enter_insId'), t.ctx.user.getItem('apply_enter_driList')]).toEqual([undefined, '', '']);
+  });
+
+  test('a refusal without a reason still says it was refused', async () => {
+    const t = await reapplying(REFUSED_SAVED, refused({ refuseReason: '' }));
+    expect(t.apply.refusal).toEqual({ reason: '', decidedAt: '2024-05-15 10:00' });
+  });
+
+  test.each([
+    ['refused', { code: 500, message: '服务器繁忙', data: null }, ['服务器繁忙']],
+    ['now under review (the profile was behind)', refused({ status: '1', refuseReason: '' }), []],
+    ['no application at all', { code: 200, message: '', data: null }, []],
+  ])('an answer %s shows no reason; the form is there to send', async (_case, detail, toasts) => {
+    const t = await reapplying(REFUSED_SAVED, detail);
+    expect([t.apply.refusal, t.kit.toasts, t.apply.form.name]).toEqual([undefined, toasts, FORM.name]);
+  });
+
+  test('a first application asks for no reason', async () => {
+    const t = await application();
+    await settle();
+    expect([t.http.to(DETAIL_ROUTE), t.apply.refusal, t.apply.submitLabel]).toEqual([[], undefined, '提交申请']);
   });
 });

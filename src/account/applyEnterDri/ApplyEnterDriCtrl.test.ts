@@ -58,7 +58,7 @@ describe('choosing practice grounds', () => {
     expect(t.screen()).toBe('applyEnter');
     const form = t.nav.current!.ctrl as unknown as ApplyEnterCtrl;
     expect(form.grounds.map((g) => g.name)).toEqual(['练车场2', '练车场1']);
-    Object.assign(form.form, { idCard: '11010519491231002X', carPlate: '京A12345' });
+    Object.assign(form.form, { name: '李明', idCard: '11010519491231002X', carPlate: '京A12345' });
     t.http.on('POST /coach/become', { code: 400, message: '驾校不存在', data: null });
     await form.submit();
     expect(t.http.last().params.drivingFieldIdArray).toBe('2,1');
