@@ -9,6 +9,7 @@ import zlib from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { listeningOrigin } from './address';
 import { changeCountsKept, clearAll, openDatabase } from './db';
+import { useBusinessTimeZone } from './days';
 import { changeMarker, prepareDemoData } from './demo-data';
 import type { DemoStart } from './demo-data';
 import { createDevices } from './devices';
@@ -145,6 +146,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
 async function assemble(settings: Settings, options: BuildOptions, storage: Storage): Promise<{ app: FastifyInstance; deps: Deps; demo: DemoStart }> {
   const clock = options.clock ?? Date.now;
+  // Before the seed: its days, like every other, are the business zone's.
+  useBusinessTimeZone(settings.businessTimeZone);
   const seedOptions = () => ({
     now: clock(),
     demoMobile: settings.demoMobile,

@@ -15,8 +15,8 @@ import { DEMO, manualClock, startServer } from './test-support';
 import type { TestServer } from './test-support';
 
 // Late on one day and just after midnight on the next: a rule of "24 hours old" would not re-seed.
-const YESTERDAY_LATE = new Date(2024, 4, 14, 23, 50).getTime();
-const TODAY_EARLY = new Date(2024, 4, 15, 0, 10).getTime();
+const YESTERDAY_LATE = atHour('2024-05-14', 23, 50);
+const TODAY_EARLY = atHour('2024-05-15', 0, 10);
 const TODAY = '2024-05-15';
 
 const seedOptions = (now: number, demoPassword = DEMO.password) =>
@@ -178,7 +178,7 @@ describe('a start that leaves the database alone', () => {
     const token = await morning.login();
     await stop(morning);
 
-    const evening = await startAt(storage, new Date(2024, 4, 15, 23, 40).getTime());
+    const evening = await startAt(storage, atHour('2024-05-15', 23, 40));
     expect(evening.demo).toEqual({ kind: 'current' });
     expect(await seededAt(storage.db)).toBe(TODAY_EARLY);
     expect((await evening.get('/biz/coach/detail', { token })).code).toBe(200);

@@ -3,7 +3,14 @@ import { buildServer } from './app';
 import { localDay } from './days';
 import { readSettings } from './settings';
 
-const settings = readSettings();
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings();
+} catch (error) {
+  // A wrong setting stops the start with its own words, not a stack trace.
+  console.error(`设置有误: ${(error as Error).message}`);
+  process.exit(1);
+}
 const where = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : settings.dbPath;
 let built: Awaited<ReturnType<typeof buildServer>>;
 try {

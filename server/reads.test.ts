@@ -13,9 +13,9 @@ import { onTestEnd } from './test-cleanup';
 import { freshTestDatabase } from './test-database';
 import { DEMO, manualClock, startServer } from './test-support';
 import type { TestServer } from './test-support';
-import { addDays, compactDay, localDay } from './days';
+import { addDays, atHour, compactDay, localDay } from './days';
 
-const NOW = new Date(2024, 4, 15, 12, 30).getTime();
+const NOW = atHour('2024-05-15', 12, 30);
 const DAY_MS = 86400000;
 
 let folder: string;

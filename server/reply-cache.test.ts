@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { atHour } from './days';
 import { openDatabase } from './db';
 import { all, one, openStorage, run, sql } from './storage';
 import type { RawBuilder, Storage, StorageSettings } from './storage';
@@ -13,7 +14,7 @@ import { freshTestDatabase, openTestStorage, TEST_POOL_SIZE, testEngine } from '
 import { form, DEMO, manualClock, startServer } from './test-support';
 import type { TestServer } from './test-support';
 
-const NOW = new Date(2024, 4, 15, 12, 30).getTime();
+const NOW = atHour('2024-05-15', 12, 30);
 
 /**
  * A database that a second connection can reach as another process would: a SQLite file, or a
@@ -164,7 +165,7 @@ describe('a kept answer that depends on the moment', () => {
     await run(db, sql`UPDATE reservations SET paid = 1 WHERE id = ${id}`);
     const before = await answer(kept, options);
     expect(before.status).toBe(200);
-    clock.advance(new Date(2024, 4, 15, hour + 1, 5).getTime() - NOW);
+    clock.advance(atHour('2024-05-15', hour + 1, 5) - NOW);
     const later = await answer(kept, options);
     expect(later.body).not.toBe(before.body);
     expect(later).toEqual(await answer(fresh, options));

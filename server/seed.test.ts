@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { clearAll, tableNames } from './db';
-import { addDays, atHour, localDay } from './days';
+import { addDays, atHour, localDay, localHour, localMonth } from './days';
 import { cardNoOk } from './auth/cards';
 import { verifyPasswordSync } from './passwords';
 import { seed } from './seed';
@@ -9,7 +9,7 @@ import type { Queries, Storage } from './storage';
 import { DEMO } from './test-support';
 import { openTestStorage, testEngine } from './test-database';
 
-const NOON = new Date(2024, 4, 15, 12, 30).getTime();
+const NOON = atHour('2024-05-15', 12, 30);
 
 const seedOptions = (now: number) =>
   ({ now, demoMobile: DEMO.mobile, demoMobile2: DEMO.mobile2, demoMobile3: DEMO.mobile3, demoPassword: DEMO.password, demoPayPassword: DEMO.payPassword });
@@ -97,12 +97,12 @@ describe(`the demo seed on ${testEngine()}`, () => {
   });
 
   test.each([
-    ['at 00:10', new Date(2024, 4, 15, 0, 10).getTime(), 0, 0],
+    ['at 00:10', atHour('2024-05-15', 0, 10), 0, 0],
     ['at noon', NOON, 3, 1],
-    ['at 23:40', new Date(2024, 4, 15, 23, 40).getTime(), 3, 1],
+    ['at 23:40', atHour('2024-05-15', 23, 40), 3, 1],
   ])('books today\'s lessons before, at and after the current hour %s', async (_case, now, earlierCount, underWay) => {
     const storage = await seeded(now);
-    const hour = new Date(now).getHours();
+    const hour = localHour(now);
     const hours = (await all<{ hour: number }>(storage.db, sql`SELECT hour FROM reservations WHERE coach_id = ${await demoId(storage.db)}
       AND day = ${localDay(now)} AND status = 'booked'`)).map((r) => r.hour);
     expect(hours.filter((h) => h < hour)).toHaveLength(earlierCount);
@@ -182,7 +182,7 @@ describe(`the demo seed on ${testEngine()}`, () => {
     expect(lessons.filter((l) => l.paid === 0 && l.commented_at !== null)).toEqual([]);
     // The same pages whatever the day or hour of seeding.
     const shape = (list: Lesson[]) => list.map((l) => [l.paid, l.star, l.contents]);
-    expect(shape(await past(new Date(2025, 0, 3, 0, 10).getTime()))).toEqual(shape(lessons));
+    expect(shape(await past(atHour('2025-01-03', 0, 10)))).toEqual(shape(lessons));
   });
 
   test('keeps each wallet balance equal to the sum of its transactions, spread over several months', async () => {
@@ -216,8 +216,8 @@ describe(`the demo seed on ${testEngine()}`, () => {
       running += move.amount_fen;
       expect(running).toBeGreaterThanOrEqual(0);
       expect(move.occurred_at).toBeLessThanOrEqual(NOON);
-      const d = new Date(move.occurred_at);
-      perMonth.set(`${d.getFullYear()}-${d.getMonth()}`, (perMonth.get(`${d.getFullYear()}-${d.getMonth()}`) ?? 0) + 1);
+      const { year, month } = localMonth(move.occurred_at);
+      perMonth.set(`${year}-${month}`, (perMonth.get(`${year}-${month}`) ?? 0) + 1);
     }
     expect(perMonth.size).toBeGreaterThanOrEqual(6);
     expect([...perMonth.values()].filter((n) => n > 20).length).toBeGreaterThanOrEqual(2);
@@ -244,7 +244,7 @@ describe(`the demo seed on ${testEngine()}`, () => {
 
   test.each([
     ['mid-month', NOON, '2024-05', '2024-04'],
-    ['in the first minutes of a month', new Date(2024, 0, 1, 0, 10).getTime(), '2024-01', '2023-12'],
+    ['in the first minutes of a month', atHour('2024-01-01', 0, 10), '2024-01', '2023-12'],
   ])('spreads the demo coach\'s recruits over four months, the one before this %s with more than a page', async (_case, now, thisMonth, before) => {
     const { db } = await seeded(now);
     const recruits = await all<{ signed_up_at: number; class_type_name: string }>(db,

@@ -57,7 +57,7 @@
  * subjects 1-4, app versions 0.9.0, 1.0.0 and 1.1.0 of com.pavik.coach (1.1.0 optional, so the
  * app's own 1.0.0 is offered an update on Android).
  */
-import { addDays, atHour, localDay } from './days';
+import { addDays, atHour, dayOf, dayStart, daysInMonth, localDay, localHour, localMonth } from './days';
 import { hashPasswordSync, MIN_HASH_COST } from './passwords';
 import { all, run, sql } from './storage';
 import type { Queries } from './storage';
@@ -222,11 +222,11 @@ function recruits(students: StudentRow[], now: number): void {
     student.referred = 0;
     student.classType = '';
   }
-  const seededMonth = new Date(now);
+  const seededMonth = localMonth(now);
   let next = 0;
   for (const [back, count] of RECRUITS_PER_MONTH) {
-    const start = new Date(seededMonth.getFullYear(), seededMonth.getMonth() - back, 1).getTime();
-    const end = Math.min(now, new Date(seededMonth.getFullYear(), seededMonth.getMonth() - back + 1, 1).getTime());
+    const start = dayStart(dayOf(seededMonth.year, seededMonth.month - back, 1));
+    const end = Math.min(now, dayStart(dayOf(seededMonth.year, seededMonth.month - back + 1, 1)));
     for (let k = 0; k < count && next < order.length; k++) {
       // Spread over the month; this month's only up to now (at its very first minute, all at its start).
       const at = start + Math.floor(rng.next() * Math.max(0, end - start));
@@ -262,7 +262,7 @@ export async function seed(on: Queries, options: SeedOptions): Promise<void> {
   const rng = generator(20170503);
   const now = options.now;
   const today = localDay(now);
-  const currentHour = new Date(now).getHours();
+  const currentHour = localHour(now);
   const ms = (day: string, hour: number, minute = 0) => atHour(day, hour, minute);
 
   await run(on, sql`INSERT INTO meta (key, value) VALUES (${'seeded_at'}, ${String(now)})
@@ -515,12 +515,17 @@ export async function seed(on: Queries, options: SeedOptions): Promise<void> {
   ]);
   let balance = 0;
   const moves: { at: number; type: number; amount: number; party: string }[] = [];
-  const seededMonth = new Date(now);
+  const seededMonth = localMonth(now);
   for (let back = 6; back >= 0; back--) {
-    const [year, month] = [seededMonth.getFullYear(), seededMonth.getMonth() - back];
-    const days = new Date(year, month + 1, 0).getDate();
+    // dayOf counts a month of 0 or less back into the year before.
+    const first = dayOf(seededMonth.year, seededMonth.month - back, 1);
+    const [year, month] = [Number(first.slice(0, 4)), Number(first.slice(5, 7))];
+    const days = daysInMonth(year, month);
     const count = back === 2 || back === 3 ? rng.int(24, 30) : rng.int(6, 12);
-    const times = Array.from({ length: count }, () => new Date(year, month, rng.int(1, days), rng.int(8, 21), rng.int(0, 59)).getTime())
+    const times = Array.from({ length: count }, () => {
+      const day = dayOf(year, month, rng.int(1, days));
+      return atHour(day, rng.int(8, 21), rng.int(0, 59));
+    })
       .filter((at) => at < now)
       .sort((a, b) => a - b);
     for (const at of times) {

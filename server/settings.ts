@@ -62,12 +62,17 @@
  *                  every read (0 keeps none)                       default 500
  *   SHUTDOWN_GRACE_MS  after SIGTERM, how long the requests in flight
  *                  may take before the process ends without them   default 10000
+ *   BUSINESS_TIME_ZONE  IANA time zone in which every day and month
+ *                  is counted (today, duty days, monthly sums,
+ *                  statistics, texts with a date), whatever zone
+ *                  the machine runs in                             default Asia/Shanghai
  *
  * The secrets, PAY_SANDBOX_KEY and the password inside DATABASE_URL, have no built-in value: without
  * the variable a fresh random sandbox key is drawn at every start; neither is ever written to a log. Tokens and salts are drawn at run time.
  */
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
+import { DEFAULT_TIME_ZONE, knownTimeZone } from './days';
 import { normalMobile } from './params';
 import { DEFAULT_HASH_COST, defaultHashParallel, MAX_HASH_COST, MIN_HASH_COST } from './passwords';
 
@@ -113,6 +118,8 @@ export interface Settings {
   replyCacheEntries: number;
   /** How long a stop waits for the requests in flight. */
   shutdownGraceMs: number;
+  /** The IANA zone of every day and month the servers count. */
+  businessTimeZone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -207,6 +214,14 @@ function databaseUrl(env: Env): string | undefined {
   return value;
 }
 
+/** A wrong zone would move every day boundary: the start stops rather than guess. */
+function timeZone(env: Env): string {
+  const value = text(env, 'BUSINESS_TIME_ZONE', DEFAULT_TIME_ZONE);
+  const known = knownTimeZone(value);
+  if (known === undefined) throw new Error(`BUSINESS_TIME_ZONE: "${value}" 不是有效的时区名称, 请填写 IANA 时区名, 例如 Asia/Shanghai`);
+  return known;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function readSettings(env: Env = process.env): Settings {
@@ -244,6 +259,7 @@ export function readSettings(env: Env = process.env): Settings {
     logLevel,
     replyCacheEntries: whole(env, 'REPLY_CACHE_ENTRIES', 500, 0, 100000),
     shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 10000, 0, 600000),
+    businessTimeZone: timeZone(env),
   };
 }
 

@@ -2,6 +2,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from './app';
 import type { BuildOptions, Deps } from './app';
+import { atHour } from './days';
 import type { DemoStart } from './demo-data';
 import type { Reply } from './reply';
 import { digest, newToken } from './passwords';
@@ -15,8 +16,8 @@ import { freshTestDatabase, TEST_POOL_SIZE } from './test-database';
 
 export const DEMO = { mobile: '13800138000', mobile2: '13800138001', mobile3: '13800138002', password: '807915', payPassword: '135790' };
 
-/** A clock the test moves by hand. */
-export function manualClock(start = new Date(2024, 4, 15, 12, 30).getTime()) {
+/** A clock the test moves by hand; by default at 12:30 business time, whatever zone the machine is in. */
+export function manualClock(start = atHour('2024-05-15', 12, 30)) {
   let now = start;
   const clock = () => now;
   clock.advance = (ms: number) => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { atHour, dayOf, localMonth } from '../days';
 import { all, one, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
@@ -85,7 +86,7 @@ describe('GET /auth/userAccountTransaction', () => {
 });
 
 describe('GET /auth/transactionMonthSum', () => {
-  test('sums each local month of the account\'s rows, newest month first, expenditure as a positive figure', async () => {
+  test('sums each business month of the account\'s rows, newest month first, expenditure as a positive figure', async () => {
     server = await startServer();
     const token = await server.login();
     const reply = await server.get<MonthSum[]>('/auth/transactionMonthSum', { token, startIndex: '0', length: '20' });
@@ -94,8 +95,8 @@ describe('GET /auth/transactionMonthSum', () => {
 
     const expected = new Map<string, { income: number; expenditure: number }>();
     for (const row of await allRows(token)) {
-      const d = new Date(row.transactionDate);
-      const key = `${d.getFullYear()}-${d.getMonth() + 1}`;
+      const { year, month } = localMonth(row.transactionDate);
+      const key = `${year}-${month}`;
       const sum = expected.get(key) ?? { income: 0, expenditure: 0 };
       if (row.transactionMnyWithSign > 0) sum.income += row.transactionMnyWithSign;
       else sum.expenditure += -row.transactionMnyWithSign;
@@ -107,7 +108,7 @@ describe('GET /auth/transactionMonthSum', () => {
   });
 
   test('groups by the calendar month, across a year\'s end, with income and expenditure apart', () => {
-    const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h).getTime();
+    const at = (y: number, m: number, d: number, h = 12) => atHour(dayOf(y, m, d), h);
     expect(monthSums([
       { amount_fen: 500, occurred_at: at(2023, 12, 31, 23) },
       { amount_fen: -200, occurred_at: at(2024, 1, 1, 0) },

@@ -3,6 +3,7 @@
 // statement inside the transaction that also writes its transaction row, so two requests at once
 // (in one process or in several) can neither overdraw a wallet nor credit one top-up twice.
 import { addPlatformMessage } from '../base/platform-messages';
+import { localMonth } from '../days';
 import { yuanText } from '../pay/sandbox';
 import { all, isUniqueViolation, one, run, sql, transaction, within } from '../storage';
 import type { Queries, RawBuilder, Storage } from '../storage';
@@ -50,15 +51,16 @@ export type Withdrawal =
   | { ok: false; reason: 'card' | 'balance' | 'request' };
 
 /**
- * Income and expenditure per local calendar month, newest month first. Expenditure is the sum of
+ * Income and expenditure per business calendar month, newest month first. Expenditure is the sum of
  * the outgoing amounts as a positive number, the way the month header shows it after "支出".
  */
 export function monthSums(moves: readonly { amount_fen: number; occurred_at: number }[]): MonthSum[] {
   const months = new Map<number, MonthSum>();
   for (const move of moves) {
-    const date = new Date(move.occurred_at);
-    const key = date.getFullYear() * 12 + date.getMonth();
-    const sum = months.get(key) ?? { year: date.getFullYear(), month: date.getMonth() + 1, income: 0, expenditure: 0 };
+    // The business zone's month, as the coach in China groups the rows, not the server machine's.
+    const { year, month } = localMonth(move.occurred_at);
+    const key = year * 12 + month;
+    const sum = months.get(key) ?? { year, month, income: 0, expenditure: 0 };
     if (move.amount_fen > 0) sum.income += move.amount_fen;
     else sum.expenditure -= move.amount_fen;
     months.set(key, sum);

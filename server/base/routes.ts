@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { wholeAddress } from '../address';
 import type { Deps } from '../app';
 import { signedInCoach } from '../biz/coach';
-import { atHour, dayStart, localMinute } from '../days';
+import { atHour, localMinute } from '../days';
 import { signedIn } from '../guard';
 import { checkText, cleanText, idParam, idsParam, rowWindow } from '../params';
 import { bodyField, Code, field, ok, queryField, refuse } from '../reply';
@@ -36,8 +36,8 @@ const hourRange = (hour: number) => `${hour}:00-${hour + 1}:00`;
 
 /** 5月15日, the way a reminder names the lesson's day. */
 function shortDay(day: string): string {
-  const date = new Date(dayStart(day));
-  return `${date.getMonth() + 1}月${date.getDate()}日`;
+  const [, month = '', date = ''] = day.split('-');
+  return `${Number(month)}月${Number(date)}日`;
 }
 
 function messageRow(row: PlatformMessageRow, request: FastifyRequest) {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { addDays, localDay } from '../days';
+import { addDays, atHour, localDay } from '../days';
 import { all, one, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
-const NOW = new Date(2024, 4, 15, 12, 30).getTime();
+const NOW = atHour('2024-05-15', 12, 30);
 const TODAY = localDay(NOW);
 
 type Order = { id: number; packageName: string; orderTime: number; userName: string; mobile: string; effectTime: string; progress: number };

@@ -62,6 +62,8 @@ export function companionRoutes(deps: Deps): FastifyPluginAsync {
         time: order.confirmed,
         progress: progressOf(order),
         accompanyDriveInfos: drives.map((d) => ({ id: d.id, status: d.status, driveDate: d.drive_day, time: d.hours })),
+        // The latest day a record may be sent for: the business day, which a phone abroad may not be on.
+        today: localDay(deps.clock()),
       });
     });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { addDays, compactDay, localDay } from '../days';
+import { addDays, atHour, compactDay, localDay } from '../days';
 import { all, one, run, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
@@ -9,7 +9,7 @@ type DutyDay = Record<string, unknown> & { day: string; publish: number; rest: n
 const HOURS = Array.from({ length: 18 }, (_, i) => i + 6);
 const CHINESE = /[\u4e00-\u9fa5]/;
 // 12:30 on 15 May 2024, local time: hours up to 12 of today are past.
-const NOW = new Date(2024, 4, 15, 12, 30).getTime();
+const NOW = atHour('2024-05-15', 12, 30);
 const TODAY = localDay(NOW);
 const day = (offset: number) => compactDay(addDays(TODAY, offset));
 

@@ -2,7 +2,7 @@
 // Every write runs in one transaction with the checks it depends on, on the coach record as it is
 // inside that transaction: a rules save that another request (or process) committed meanwhile is
 // what the write builds on, never the record read before it.
-import { addDays, dayStart, localDay } from '../days';
+import { addDays, dayStart, localDay, localHour } from '../days';
 import { Code, refuse } from '../reply';
 import type { Reply } from '../reply';
 import { all, one, run, sql, transaction } from '../storage';
@@ -12,14 +12,14 @@ import type { CoachRow } from './coach';
 import { DUTY_HOURS, emptyRules, parseRules } from './rules';
 import type { Rules } from './rules';
 
-/** The moment a request is handled, as the schedule sees it: the local day and hour. */
+/** The moment a request is handled, as the schedule sees it: the business day and hour. */
 export interface Moment {
   today: string;
   hour: number;
 }
 
 export function momentOf(ms: number): Moment {
-  return { today: localDay(ms), hour: new Date(ms).getHours() };
+  return { today: localDay(ms), hour: localHour(ms) };
 }
 
 /** States the hour editor may write; -1 belongs to the rules alone. */

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { addDays, compactDay, localDay } from '../days';
+import { addDays, atHour, compactDay, localDay } from '../days';
 import { all, isUniqueViolation, one, run, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
-const NOW = new Date(2024, 4, 15, 12, 30).getTime();
+const NOW = atHour('2024-05-15', 12, 30);
 const TODAY = localDay(NOW);
 const TOMORROW = compactDay(addDays(TODAY, 1));
 

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { localDay } from '../days';
+import { atHour, localDay } from '../days';
 import { all, one, run, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
 const CHINESE = /[\u4e00-\u9fa5]/;
 // 12:30: the lessons at 9, 10 and 11 today are over, the one at 12 is under way.
-const NOW = new Date(2024, 4, 15, 12, 30).getTime();
+const NOW = atHour('2024-05-15', 12, 30);
 const TODAY = localDay(NOW);
 
 type HistoryRecord = {

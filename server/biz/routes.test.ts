@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { addDays, localDay } from '../days';
+import { addDays, atHour, localDay } from '../days';
 import { all, run, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
@@ -73,7 +73,7 @@ describe('GET /biz/coachDuty/regular/detail', () => {
   });
 });
 
-const NOW = new Date(2024, 4, 15, 12, 30).getTime();
+const NOW = atHour('2024-05-15', 12, 30);
 const TODAY = localDay(NOW);
 
 describe('GET /biz/reserve/list', () => {

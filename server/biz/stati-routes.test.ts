@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { localDay, localMinute } from '../days';
+import { atHour, localDay, localMinute } from '../days';
 import { all, one, run, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
 
 // 12:30: lessons up to the one at 11 are taught today; the one at 12 is under way.
-const NOW = new Date(2024, 4, 15, 12, 30).getTime();
+const NOW = atHour('2024-05-15', 12, 30);
 const TODAY = localDay(NOW);
 
 type Figures = Record<'reserveNum' | 'refereeNum' | 'subject12Num' | 'subject12Precent' | 'subject13Num' | 'subject13Precent' | 'subject23Precent', number>;

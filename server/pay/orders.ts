@@ -4,6 +4,7 @@
 // credit a top-up once.
 import { randomBytes } from 'node:crypto';
 import type { Wallet } from '../auth/wallet';
+import { localSecond } from '../days';
 import { one, sql, transaction } from '../storage';
 import type { Queries, Storage } from '../storage';
 
@@ -28,11 +29,9 @@ const COLUMNS = sql`pay_no, account_id, b_type, b_id, payment, amount_fen, statu
 
 const byPayNo = (on: Queries, payNo: string) => one<PayOrderRow>(on, sql`SELECT ${COLUMNS} FROM pay_orders WHERE pay_no = ${payNo}`);
 
-const pad = (n: number) => String(n).padStart(2, '0');
-/** "P", the local time to the second, then 16 random hexadecimal digits: readable in a log, not guessable. */
+/** "P", the business time to the second, then 16 random hexadecimal digits: readable in a log, not guessable. */
 function newPayNo(now: number): string {
-  const d = new Date(now);
-  const stamp = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+  const stamp = localSecond(now).replace(/\D/g, '');
   return `P${stamp}${randomBytes(8).toString('hex').toUpperCase()}`;
 }
 

@@ -2,6 +2,7 @@
 // answers payment data of the right shape with sandbox values, signed with PAY_SANDBOX_KEY, and
 // takes "paid" notifications only when they carry that key's signature of the order and amount.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { localSecond } from '../days';
 
 /** Sandbox merchant values; no real gateway knows them, so nothing here can move real money. */
 export const SANDBOX = {
@@ -29,11 +30,6 @@ export function yuanText(fen: number): string {
   return `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const localSecond = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-};
 
 /** Fields sorted by name, joined as name=value&…, the form both gateways sign. */
 const signingText = (fields: Record<string, string>) =>

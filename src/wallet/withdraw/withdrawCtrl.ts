@@ -16,9 +16,15 @@ const WITHDRAWAL_SENT = '提现申请已提交';
 /** How long the "余额不足" pop-up stays before it closes by itself. */
 export const SHORTFALL_MS = 2000;
 
+/** A card as its row shows it: the bank's name, which may give way, and the last four digits, which never do. */
+export function cardParts(card: WithdrawCard | undefined): { bank: string; lastFour: string } {
+  return { bank: card?.bankName ?? '', lastFour: `(${String(card?.cardNo ?? '').slice(-4)})` };
+}
+
 /** "工商银行(1234)": the bank and the last four characters of the card number. */
 export function cardLabel(card: WithdrawCard | undefined): string {
-  return `${card?.bankName ?? ''}(${String(card?.cardNo ?? '').slice(-4)})`;
+  const { bank, lastFour } = cardParts(card);
+  return bank + lastFour;
 }
 
 /** A random id of a withdrawal attempt; the random source works on pages served without https too. */
