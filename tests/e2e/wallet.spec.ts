@@ -75,6 +75,8 @@ function luhnCardNo(first18: string): string {
 }
 
 const BANK_MOBILE = '13912345678';
+/** Digits as a phone keyboard in full-width mode types them: "１３９…". */
+const wide = (digits: string) => digits.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d)));
 
 async function openWallet(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: '我的' }).click();
@@ -203,7 +205,8 @@ test('绑定银行卡: holder, a 19-digit number in groups of four, bank, bank m
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'bankCard');
   const list = page.locator('[data-screen="bankCard"]');
   await expect(list.locator('[data-card]')).toHaveCount(before.length);
-  await list.locator('[data-add-card]').click();
+  // Named by its words alone, without the icon's glyph.
+  await list.getByRole('button', { name: '添加银行卡', exact: true }).click();
 
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'addBankCard');
   const add = page.locator('[data-screen="addBankCard"]');
@@ -226,6 +229,27 @@ test('绑定银行卡: holder, a 19-digit number in groups of four, bank, bank m
   await expect(number).toHaveValue(cardNo.replace(/(\d{4})(?=\d)/g, '$1 '));
   await expect(number).toHaveValue(/^\d{4} \d{4} \d{4} \d{4} \d{3}$/);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/addBankCard.png` });
+  // One digit mistyped is caught here, by the check digit, before any code is spent on it.
+  const last = cardNo.at(-1)!;
+  await number.press('End');
+  await number.press('Backspace');
+  await number.pressSequentially(String((Number(last) + 1) % 10));
+  await add.locator('[data-next]').click();
+  await expect(toast(page, '卡号有误,请核对后重新输入')).toBeVisible();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'addBankCard');
+  await number.press('End');
+  await number.press('Backspace');
+  // Typed in full-width digits, the last digit counts as a digit.
+  await number.pressSequentially(wide(last));
+  await expect(number).toHaveValue(cardNo.replace(/(\d{4})(?=\d)/g, '$1 '));
+  await add.locator('[data-next]').click();
+
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'bankCardInfo');
+  // Back to the form to check it: what was typed is still there.
+  await page.locator('[data-screen="bankCardInfo"]').getByRole('button', { name: '返回' }).click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'addBankCard');
+  await expect(holder).toHaveValue('王建国');
+  await expect(number).toHaveValue(cardNo.replace(/(\d{4})(?=\d)/g, '$1 '));
   await add.locator('[data-next]').click();
 
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'bankCardInfo');
@@ -242,7 +266,8 @@ test('绑定银行卡: holder, a 19-digit number in groups of four, bank, bank m
   await info.getByPlaceholder('请输入银行预留手机号').fill('23912345678');
   await info.locator('[data-next]').click();
   await expect(toast(page, '请输入正确的手机号!')).toBeVisible();
-  await info.getByPlaceholder('请输入银行预留手机号').fill(BANK_MOBILE);
+  await info.getByPlaceholder('请输入银行预留手机号').fill(wide(BANK_MOBILE));
+  await expect(info.getByPlaceholder('请输入银行预留手机号')).toHaveValue(BANK_MOBILE);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/bankCardInfo.png` });
 
   // From here the count-down runs on the page's clock alone.
@@ -279,7 +304,8 @@ test('绑定银行卡: holder, a 19-digit number in groups of four, bank, bank m
   await expect(toast(page, '验证码错误')).toBeVisible();
   await expect(payEntry(page)).toBeHidden();
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'verufyPhome');
-  await verify.getByPlaceholder('请输入验证码').fill(code);
+  await verify.getByPlaceholder('请输入验证码').fill(wide(code));
+  await expect(verify.getByPlaceholder('请输入验证码')).toHaveValue(code);
   await verify.locator('[data-next]').click();
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/verufyPhome-payPassword.png` });
   await enterPayPassword(page, server.demo.payPassword);
@@ -301,6 +327,36 @@ test('绑定银行卡: holder, a 19-digit number in groups of four, bank, bank m
   await list.getByRole('button', { name: '返回' }).click();
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'myWallet');
   await expect(wallet.locator('[data-card-count]')).toHaveText(`${after.length}张`);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('验证手机号 after a reload: the card it was handed is gone, so the coach fills it in again, told why, and no code is asked for', async ({ page, server, consoleErrors }) => {
+  await signIn(page, server.demo.mobile, server.demo.password);
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
+  const wallet = await openWallet(page);
+  await wallet.locator('[data-cards-card]').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'bankCard');
+  await page.locator('[data-screen="bankCard"] [data-add-card]').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'addBankCard');
+  const add = page.locator('[data-screen="addBankCard"]');
+  await add.getByPlaceholder('请输入银行卡号').pressSequentially(luhnCardNo('622700555566667777'));
+  await add.locator('[data-next]').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'bankCardInfo');
+  await page.locator('[data-screen="bankCardInfo"]').getByPlaceholder('请选择银行').click();
+  await page.locator('[data-screen="selectBank"]').getByText('中国建设银行', { exact: true }).click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'bankCardInfo');
+  const info = page.locator('[data-screen="bankCardInfo"]');
+  await info.getByPlaceholder('请输入银行预留手机号').fill(BANK_MOBILE);
+  await info.locator('[data-next]').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'verufyPhome');
+  await expect(toast(page, '验证码发送成功')).toBeVisible();
+
+  const asked = recordRequests(page, '/auth/app/identCode');
+  await page.reload();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'addBankCard');
+  await expect(toast(page, '银行卡信息已失效,请重新填写')).toBeVisible();
+  await expect(page.locator('[data-screen="addBankCard"]').getByPlaceholder('请输入持卡人姓名')).toHaveValue('王建国');
+  expect(asked).toEqual([]);
   expect(consoleErrors).toEqual([]);
 });
 
@@ -389,6 +445,7 @@ test('提现: part of the balance to a chosen card lowers it by exactly that and
   await enterPayPassword(page, server.demo.payPassword);
 
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'balance');
+  await expect(toast(page, '提现申请已提交,3天内到帐')).toBeVisible();
   expect(await api.balance()).toBe(before - amount);
   await expect(balance.locator('[data-balance]')).toHaveText(`¥ ${yuan(before - amount)}`);
   expect(sent).toEqual(['POST /auth/withdraw', 'POST /auth/withdraw']);
@@ -454,6 +511,9 @@ test('支付密码: a coach without one sets it by entering six digits twice; ch
   expect(balance).toBeGreaterThan(0);
   await expect(page.locator('[data-screen="myWallet"] [data-balance]')).toHaveText(`￥${yuan(balance)}`);
   expect((await api.post('/auth/checkAccountPwd', { password: '246810' })).code).toBe(200);
+  // The wallet took the password screen's place: back leads to the settings, not to "请输入旧密码".
+  await page.goBack();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'setWallet');
 
   await page.goto('/#/setWallet');
   await page.locator('[data-screen="setWallet"] [data-change-password]').click();
@@ -470,6 +530,9 @@ test('支付密码: a coach without one sets it by entering six digits twice; ch
 
   // Changed: on to the wallet settings; the server takes the new password and no longer the old.
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'setWallet');
+  await page.goBack();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'setWallet');
+  await expect(page.locator('[data-screen="payPassword"]')).toHaveCount(0);
   expect((await api.post('/auth/checkAccountPwd', { password: '975312' })).code).toBe(200);
   expect((await api.post('/auth/checkAccountPwd', { password: '246810' })).code).not.toBe(200);
   expect(consoleErrors).toEqual([]);
