@@ -96,8 +96,10 @@ describe('POST /base/app-message/coach-notify-reserve', () => {
 
   test('refuses a lesson that is over, another coach\'s lesson, an unknown one and a malformed id, sending nothing', async () => {
     const { token, today } = await signIn();
-    const over = today.find((l) => l.time < 12) as Lesson;
     const { db } = server.deps.storage;
+    // Over at 12:30, so no longer among the booked lessons the app lists.
+    const over = await one<{ id: number }>(db, sql`SELECT r.id FROM reservations r JOIN accounts a ON a.id = r.coach_id
+      WHERE a.mobile = ${DEMO.mobile} AND r.day = ${localDay(NOW)} AND r.hour < 12 AND r.status = 'booked' ORDER BY r.hour LIMIT 1`) as { id: number };
     const others = await one<{ id: number }>(db, sql`SELECT r.id FROM reservations r JOIN accounts a ON a.id = r.coach_id
       WHERE a.mobile = ${DEMO.mobile2} ORDER BY r.id LIMIT 1`) as { id: number };
     const cancelled = today.find((l) => l.time > 12) as Lesson;

@@ -1,9 +1,10 @@
 // Lessons: the booked list, history and the unpaid list, a lesson's detail, the course items and
 // the lesson comment. All of the reservations area's SQL is here.
 //
-// A lesson is over once its hour has ended by the server's clock; from then on (unless cancelled)
-// it is history. An earlier lesson of today is thus already history, so the coach can comment it
-// straight after teaching it, while the booked list still shows it with the rest of today.
+// A lesson is over once its hour has ended by the server's clock (in the business zone); from then
+// on (unless cancelled) it is history, and no longer booked. Each lesson is thus on one list only:
+// an earlier lesson of today has left the booked list for the history (or, for a pay-after coach
+// while unpaid, the unpaid list), where the coach can comment it straight after teaching it.
 import type { Page } from '../params';
 import { Code, refuse } from '../reply';
 import type { Reply } from '../reply';
@@ -85,10 +86,11 @@ export function createReservations(storage: Storage) {
     all<CourseItem>(on, sql`SELECT id, comment FROM course_items WHERE subject_id = ${subjectId} ORDER BY sort, id`);
 
   return {
-    /** Booked lessons from today on, by day and hour. */
-    booked: (coach: CoachRow, today: string) => all<LessonRow>(db, sql`SELECT ${LESSON_COLUMNS}
+    /** Booked lessons not over yet (the one under way among them), by day and hour. */
+    booked: (coach: CoachRow, now: Moment) => all<LessonRow>(db, sql`SELECT ${LESSON_COLUMNS}
       FROM reservations r JOIN students s ON s.id = r.student_id
-      WHERE r.coach_id = ${coach.account_id} AND r.status = 'booked' AND r.day >= ${today}
+      WHERE r.coach_id = ${coach.account_id} AND r.status = 'booked'
+        AND (r.day > ${now.today} OR (r.day = ${now.today} AND r.hour >= ${now.hour}))
       ORDER BY r.day, r.hour, r.id`),
 
     /** Lessons that are over, newest first; a pay-after coach's unpaid ones are on their own list. */

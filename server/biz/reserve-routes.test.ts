@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { atHour, localDay } from '../days';
+import { atHour, localDay, localHour } from '../days';
 import { all, one, run, sql } from '../storage';
 import { DEMO, manualClock, startServer } from '../test-support';
 import type { TestServer } from '../test-support';
@@ -132,6 +132,29 @@ describe('GET /biz/reserve/payAfter/unPay/list', () => {
   test('is empty for a coach who is not pay-after', async () => {
     const token = await signIn(DEMO.mobile2);
     expect(await server.get('/biz/reserve/payAfter/unPay/list', { token, pageIndex: '1', pageSize: '20' })).toMatchObject({ code: 200, data: [] });
+  });
+});
+
+describe('the three lists of lessons', () => {
+  // A lesson is booked until its hour is over, then history (or, while a pay-after coach waits for
+  // the money, unpaid): on one list at a time, so that 预约管理 never shows what 历史记录 already holds.
+  test.each([
+    ['a pay-after coach at 12:30', DEMO.mobile, NOW],
+    ['a pay-after coach at 00:10', DEMO.mobile, atHour('2024-05-15', 0, 10)],
+    ['a pay-after coach at 23:40', DEMO.mobile, atHour('2024-05-15', 23, 40)],
+  ])('hold each lesson once, and every lesson not cancelled, for %s', async (_case, mobile, now) => {
+    server = await startServer({}, { clock: manualClock(now) });
+    const token = await server.login(mobile);
+    const booked = ((await server.get<HistoryRecord[]>('/biz/reserve/list', { token })).data ?? []).map((r) => r.id);
+    const unpaid = (await unpaidPages(token, 100)).flat().map((r) => r.id);
+    const history = (await historyPages(token, 100)).flat().map((r) => r.id);
+    const listed = [...booked, ...unpaid, ...history];
+    expect(listed.length).toBe(new Set(listed).size);
+    const kept = (await lessons(mobile)).filter((l) => l.status !== 'cancelled').map((l) => l.id);
+    expect([...listed].sort((a, b) => a - b)).toEqual(kept.sort((a, b) => a - b));
+    // The lesson under way is still booked: it can be reminded of.
+    const underWay = (await lessons(mobile)).find((l) => l.day === localDay(now) && l.hour === localHour(now) && l.status === 'booked');
+    if (underWay) expect(booked).toContain(underWay.id);
   });
 });
 

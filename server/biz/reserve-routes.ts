@@ -3,7 +3,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { wholeAddress } from '../address';
 import type { Deps } from '../app';
-import { localDay } from '../days';
 import { checkText, cleanText, idParam, pageParams } from '../params';
 import { Code, ok, queryField, refuse } from '../reply';
 import { coachRead, signedInCoach } from './coach';
@@ -54,9 +53,10 @@ export function reserveRoutes(deps: Deps): FastifyPluginAsync {
 
   return async (app) => {
     app.get('/reserve/list', async (request, reply) => {
-      const today = localDay(deps.clock());
-      return coachRead(deps, request, reply, `reserve/list ${today}`,
-        async (coach) => ok((await reservations.booked(coach, today)).map((row) => lessonRecord(row, request))));
+      const now = momentOf(deps.clock());
+      // A lesson leaves this list when its hour is over: the hour is part of what it is kept under.
+      return coachRead(deps, request, reply, `reserve/list ${now.today} ${now.hour}`,
+        async (coach) => ok((await reservations.booked(coach, now)).map((row) => lessonRecord(row, request))));
     });
 
     app.get('/reserve/payAfter/unPay/list', async (request) => {

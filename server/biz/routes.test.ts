@@ -79,7 +79,7 @@ const TODAY = localDay(NOW);
 describe('GET /biz/reserve/list', () => {
   type Lesson = { id: number; day: string; time: number; studentId: number; studentName: string; studentMobile: string; studentImg: string; studentSex: number };
 
-  test('lists the coach\'s booked lessons from today on, by day and hour, with the student of each', async () => {
+  test('lists the coach\'s booked lessons not over yet, the one under way among them, by day and hour, with the student of each', async () => {
     server = await startServer({}, { clock: manualClock(NOW) });
     const token = await server.login();
     const reply = await server.get<Lesson[]>('/biz/reserve/list', { token });
@@ -87,7 +87,8 @@ describe('GET /biz/reserve/list', () => {
     const lessons = reply.data ?? [];
     expect(lessons.map((l) => `${l.day} ${String(l.time).padStart(2, '0')}`)).toEqual(lessons.map((l) => `${l.day} ${String(l.time).padStart(2, '0')}`).sort());
     expect(new Set(lessons.map((l) => l.day))).toEqual(new Set([0, 1, 2].map((i) => addDays(TODAY, i))));
-    expect(lessons.filter((l) => l.day === TODAY).map((l) => l.time)).toEqual([9, 10, 11, 12, 13, 14, 15]);
+    // At 12:30 the lessons at 9, 10 and 11 are history.
+    expect(lessons.filter((l) => l.day === TODAY).map((l) => l.time)).toEqual([12, 13, 14, 15]);
     const students = new Map((await server.get<{ id: number; name: string; sex: number }[]>('/biz/student/myList', { token })).data?.map((s) => [s.id, s]));
     for (const lesson of lessons) {
       expect(lesson).toEqual({
