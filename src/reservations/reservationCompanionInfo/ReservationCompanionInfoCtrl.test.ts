@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { settle } from '../../testing/shell';
 import { ok, openCompanion, refused } from '../companionFixtures';
+import { dayText } from '../../core/dates';
 import type { DriveRecord, OrderDetail } from './driveRecords';
 import type { ReservationCompanionInfoCtrl } from './ReservationCompanionInfoCtrl';
 
@@ -107,9 +108,32 @@ describe('陪驾记录: the hours stepper', () => {
 });
 
 describe('陪驾记录: the date to send', () => {
-  test('starts today; the calendar runs from 26 February 1989 to one year after today', async () => {
+  test('starts today; the calendar runs from 26 February 1989 to today, the last day the server takes a record for', async () => {
     const t = await info();
-    expect([t.c.sendDate, t.c.calendarStart, t.c.calendarEnd]).toEqual(['2026-03-28', new Date(1989, 1, 26), new Date(2027, 2, 28)]);
+    expect([t.c.sendDate, t.c.calendarStart, t.c.calendarEnd]).toEqual(['2026-03-28', new Date(1989, 1, 26), new Date(2026, 2, 28)]);
+  });
+
+  // A phone abroad: the school's day has already begun (or not yet ended) where the server counts it.
+  test.each([
+    ['ahead of the phone', '2026-03-29', new Date(2026, 2, 29)],
+    ['behind the phone', '2026-03-27', new Date(2026, 2, 27)],
+    ['a day that does not exist', '2026-02-30', new Date(2026, 2, 28)],
+    ['no day at all', 20260329, new Date(2026, 2, 28)],
+  ])('the server\'s today %s becomes the date and the calendar\'s end, when it is a real day', async (_case, today, end) => {
+    const t = await info(ok(detail(10, [record(4)], { today })));
+    expect([t.c.sendDate, t.c.calendarEnd]).toEqual([dayText(end), end]);
+  });
+
+  test('a day picked while the records load stays the date to send', async () => {
+    const t = await openCompanion<ReservationCompanionInfoCtrl>('/reservationCompanionInfo/1/42', {}, (t) => {
+      t.http.on(INFO, ok(detail(10, [], { today: '2026-03-29' }))).hold();
+    });
+    t.c.openCalendar();
+    t.c.noteDay(new Date(2026, 2, 2));
+    t.c.confirmDay();
+    t.http.release();
+    await settle();
+    expect([t.c.sendDate, t.c.calendarEnd]).toEqual(['2026-03-02', new Date(2026, 2, 29)]);
   });
 
   test.each([

@@ -2,7 +2,7 @@ import { asDayText, dayText, parseDayText } from '../../core/dates';
 import { myNumber } from '../../core/filters';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
 import { escapeHtml } from '../../core/platform/markup';
-import { bookedHours, calendarEnd, CALENDAR_START, hoursOf, statusLabel, type DriveRecord, type OrderDetail } from './driveRecords';
+import { bookedHours, CALENDAR_START, hoursOf, serverToday, statusLabel, type DriveRecord, type OrderDetail } from './driveRecords';
 
 /** A drive record as the list shows it. */
 export interface RecordRow {
@@ -31,6 +31,8 @@ export class ReservationCompanionInfoCtrl implements ScreenController {
   hours = 1;
   /** The date to send, yyyy-MM-dd. */
   sendDate = dayText(new Date());
+  /** Today as the server counts it, once a reply has said; until then the phone's. */
+  private today: string | undefined;
   calendarShown = false;
   /** A form is on its way (or awaiting its confirmation): one at a time. */
   sending = false;
@@ -87,8 +89,13 @@ export class ReservationCompanionInfoCtrl implements ScreenController {
     return CALENDAR_START;
   }
 
+  /** Hours are confirmed for driving done: the calendar ends today, the last day the server takes. */
   get calendarEnd(): Date {
-    return calendarEnd(new Date());
+    return parseDayText(this.todayText) ?? new Date();
+  }
+
+  private get todayText(): string {
+    return this.today ?? dayText(new Date());
   }
 
   /** The day the calendar opens on: the date to send. */
@@ -109,7 +116,8 @@ export class ReservationCompanionInfoCtrl implements ScreenController {
     const { ctx } = this.services;
     const generation = ++this.generation;
     this.hours = 1;
-    this.sendDate = dayText(new Date());
+    this.sendDate = this.todayText;
+    const startDate = this.sendDate;
     this.loadState = 'loading';
     const reply = await ctx.conn.get<OrderDetail | null>('/accompany/driveInfo', { token: ctx.token.get(), id: this.id });
     if (generation !== this.generation) return;
@@ -121,6 +129,9 @@ export class ReservationCompanionInfoCtrl implements ScreenController {
     const detail = reply.data && typeof reply.data === 'object' ? reply.data : {};
     const records = Array.isArray(detail.accompanyDriveInfos) ? detail.accompanyDriveInfos : [];
     this.detail = detail;
+    this.today = serverToday(detail) ?? this.today;
+    // Today is the server's from now on, unless the coach has picked a day meanwhile.
+    if (this.sendDate === startDate) this.sendDate = this.todayText;
     this.booked = bookedHours(records);
     this.rows = records.map(rowOf);
     this.hasDetail = true;

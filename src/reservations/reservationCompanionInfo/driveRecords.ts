@@ -1,4 +1,5 @@
 // The drive records of one companion order and the hours still open on it.
+import { parseDayText } from '../../core/dates';
 
 /** One drive record as `/accompany/driveInfo` lists it. */
 export interface DriveRecord {
@@ -18,6 +19,8 @@ export interface OrderDetail {
   /** The package's hours. */
   orderTime?: number | string;
   accompanyDriveInfos?: DriveRecord[] | null;
+  /** The server's today, yyyy-MM-dd: the latest day it takes a record for. */
+  today?: unknown;
 }
 
 /** A number of hours from the server, which may send it as a text; anything else counts as 0. */
@@ -46,7 +49,10 @@ export function statusLabel(status: unknown): StatusLabel {
 /** The earliest day the date pop-up reaches back to. */
 export const CALENDAR_START = new Date(1989, 1, 26);
 
-/** The date pop-up reaches one year past today, whatever year it is now. */
-export function calendarEnd(today: Date): Date {
-  return new Date(today.getFullYear() + 1, today.getMonth(), today.getDate());
+/**
+ * The day the server counts as today, when its reply names a real one: a phone abroad may already
+ * be on tomorrow, or still on yesterday, while the school's day is another.
+ */
+export function serverToday(detail: OrderDetail): string | undefined {
+  return typeof detail.today === 'string' && parseDayText(detail.today) ? detail.today : undefined;
 }
