@@ -21,6 +21,11 @@ function findChromium(): string | undefined {
   return undefined;
 }
 
+// The phone is in China, as the coaches' phones are; the journeys' own reckoning of today and this
+// month (in this process and its workers) is the phone's. The server runs in another zone
+// (fixtures.ts), so every journey also checks that its days are the business zone's, not its machine's.
+process.env.TZ = 'Asia/Shanghai';
+
 export default defineConfig({
   testDir: 'tests/e2e',
   fullyParallel: true,
@@ -38,6 +43,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: {

@@ -60,6 +60,8 @@ export async function startDemoServer(options: StartOptions = {}): Promise<DemoS
     DEMO_SMS_LOG: '',
     // A cheap hash: the journeys sign in often, and the strong default is a server's, not a test's.
     PASSWORD_HASH_COST: '10',
+    // A machine far from the phones: its own midnight is never Beijing's.
+    TZ: 'America/New_York',
   });
   const { url } = child;
 
