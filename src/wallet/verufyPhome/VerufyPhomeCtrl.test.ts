@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FakeTransport } from '../../testing/fakes';
 import { settle, testShell } from '../../testing/shell';
+import type { addBankCardCtrl } from '../addBankCard/AddBankCardCtrl';
 import { maskedMobile, type verufyPhomeCtrl } from './VerufyPhomeCtrl';
 
 type Answer = Parameters<FakeTransport['on']>[1];
@@ -117,6 +118,8 @@ describe('验证手机号 without the card handed over', () => {
   ])('%s: the coach is told and fills in the card again, and no code is spent', async (_case, card) => {
     const t = await verify(ok, ACCOUNT_MOBILE, card);
     expect([t.kit.toasts, t.screen()]).toEqual([['银行卡信息已失效,请重新填写'], 'addBankCard']);
+    // A fresh form: a number still in the cache is not known to be this card's.
+    expect((t.nav.current!.ctrl as unknown as addBankCardCtrl).cardNo).toBe('');
     expect(t.http.requests.filter((r) => r.path.includes('identCode'))).toEqual([]);
     // The code screen is gone from the history: back leaves the form for the screen before it.
     t.nav.back();

@@ -58,7 +58,8 @@ export class verufyPhomeCtrl implements ScreenController {
     const cache = ctx.walletCache;
     if (!cache.text('wallet.cardNo') || !cache.text('wallet.cardHolder') || !cache.text('wallet.bankId') || !cache.text('wallet.bankMobile')) {
       ctx.utils.toast(CARD_GONE);
-      nav.go('addBankCard', {}, { replace: true, backward: true });
+      // In this screen's place, as a fresh form: whatever the cache still holds is not this card.
+      nav.go('addBankCard', {}, { replace: true });
       return;
     }
     this.mobile = ctx.user.getMobile();
