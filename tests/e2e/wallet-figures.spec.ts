@@ -1,5 +1,5 @@
 // A wallet of millions on a 320 px phone: every money figure and every card's last four
-// digits show whole on 我的钱包, 余额, 提现, 钱包充值 and 银行卡 (a bank name may give way on 提现, they never do).
+// digits show whole on 我的钱包, 银行卡, 余额, 提现 and 钱包充值 (a bank name may give way on 提现, they never do).
 import type { Locator, Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { currentScreen, signIn } from './helpers';
@@ -118,6 +118,15 @@ for (const [name, balance] of [
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/myWallet-${balance}.png` });
 
+  await wallet.locator('[data-cards-card]').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'bankCard');
+  const cards = page.locator('[data-screen="bankCard"]');
+  await expectWhole(cards.locator('[data-card="901"] .card-number'), '************2345');
+  await expectWhole(cards.locator('[data-card="901"] .card-bank'), '中国邮政储蓄银行');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/bankCard-${balance}.png` });
+  await cards.getByRole('button', { name: '返回' }).click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'myWallet');
+
   await wallet.locator('[data-balance-card]').click();
   const balanceScreen = page.locator('[data-screen="balance"]');
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'balance');
@@ -142,12 +151,5 @@ for (const [name, balance] of [
   for (const key of typed(balance)) await recharge.locator(`[data-pad] [data-key="${key}"]`).click();
   await expectWhole(recharge.locator('[data-amount] .rc-typed'), typed(balance));
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
-
-  await page.goto('/#/bankCard');
-  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'bankCard');
-  const cards = page.locator('[data-screen="bankCard"]');
-  await expectWhole(cards.locator('[data-card="901"] .card-number'), '************2345');
-  await expectWhole(cards.locator('[data-card="901"] .card-bank'), '中国邮政储蓄银行');
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/bankCard-${balance}.png` });
   expect(consoleErrors).toEqual([]);
 });
