@@ -530,8 +530,9 @@ test('支付密码: a coach without one sets it by entering six digits twice; ch
 
   // Changed: on to the wallet settings; the server takes the new password and no longer the old.
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'setWallet');
+  // Back to the settings it came from, not to a copy of them: one further back leaves them.
   await page.goBack();
-  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'setWallet');
+  await expect(currentScreen(page)).not.toHaveAttribute('data-screen', /^(setWallet|payPassword)$/);
   await expect(page.locator('[data-screen="payPassword"]')).toHaveCount(0);
   expect((await api.post('/auth/checkAccountPwd', { password: '975312' })).code).toBe(200);
   expect((await api.post('/auth/checkAccountPwd', { password: '246810' })).code).not.toBe(200);

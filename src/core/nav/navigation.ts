@@ -156,6 +156,16 @@ export class Navigation {
     else this.go('tab.home', {}, { backward: true });
   }
 
+  /**
+   * Lands on `name` without leaving the current screen behind: back to the nearest earlier entry of
+   * that screen when the history has one (so it is not there twice), else in the current one's place.
+   */
+  backTo(name: string): void {
+    const index = this.history.slice(0, -1).map((entry) => entry.def.name).lastIndexOf(name);
+    if (index >= 0) this.back(this.history.length - 1 - index);
+    else this.go(name, {}, { replace: true });
+  }
+
   /** Leaves through the history by `count` screens (a count of -3 goes three back). */
   back(count = 1): void {
     const steps = Math.max(1, Math.abs(Math.trunc(count)) || 1);

@@ -113,18 +113,23 @@ describe('支付密码: the step table', () => {
     expect(t.screen()).toBe('setWallet');
   });
 
-  // The landing screen takes the password screen's place: back leads past it to where the coach
-  // came from (here the wallet settings), never to the entry again ("请输入旧密码").
-  test.each([
-    ['set', NO_PASSWORD, { [SET]: ok() }, ['222222', '222222'], 'myWallet'],
-    ['changed', HAS_PASSWORD, { [CHECK]: ok(), [CHANGE]: ok() }, ['111111', '222222', '222222'], 'setWallet'],
-  ])('once %s, back from the landing screen does not return to the password entry', async (_case, account, answers, entries, landing) => {
-    const t = await payPassword(account, answers);
-    await t.type(...entries);
-    expect(t.screen()).toBe(landing);
+  // Back from the landing screen leads to where the coach came from, never to the entry again
+  // ("请输入旧密码") and never to a second copy of the wallet settings.
+  // The fixture's history starts at the wallet settings.
+  test('once set, the wallet takes the entry\'s place and back leads to the settings', async () => {
+    const t = await payPassword(NO_PASSWORD, { [SET]: ok() });
+    await t.type('222222', '222222');
+    expect(t.screen()).toBe('myWallet');
     t.nav.back();
     await settle();
     expect(t.screen()).toBe('setWallet');
+  });
+
+  test('once changed, the coach is back on the settings screen they came from, not on a copy of it', async () => {
+    const t = await payPassword(HAS_PASSWORD, { [CHECK]: ok(), [CHANGE]: ok() });
+    await t.type('111111', '222222', '222222');
+    expect(t.screen()).toBe('setWallet');
+    expect(t.nav.hasHistory()).toBe(false);
   });
 
   test('after two different new entries the next two equal ones succeed', async () => {

@@ -156,8 +156,8 @@ export class payPasswordCtrl implements ScreenController {
     if (this.disposed) return;
     if (reply?.code === 200) {
       this.forget();
-      // The landing screen takes this one's place, so back does not ask for a password again.
-      nav.go(changing ? 'setWallet' : 'myWallet', {}, { replace: true });
+      // Back never leads to the password entry again, nor to a second copy of the landing screen.
+      nav.backTo(changing ? 'setWallet' : 'myWallet');
       return;
     }
     if (reply) ctx.utils.toast(reply.message);
