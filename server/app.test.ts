@@ -68,11 +68,11 @@ describe('values that look like SQL', () => {
   test('are stored and answered verbatim, and the tables stay', async () => {
     server = await startServer();
     const token = await server.login(DEMO.mobile3);
-    // A name is at most 20 characters; this one is as sneaky as fits.
-    const name = "'; DROP TABLE x; --";
-    const applied = await server.post('/biz/coach/become', {
-      token, name, idCard: '11010519491231002X', carPlate: '京A1234学', carBrand: sneaky, areaId: '1', drivingFieldIdArray: '',
-    });
+    const form = { token, idCard: '11010519491231002X', carPlate: '京A1234学', carBrand: sneaky, areaId: '1', drivingFieldIdArray: '' };
+    // A real name holds no signs at all: refused by its rule, with the tables untouched.
+    expect((await server.post('/biz/coach/become', { ...form, name: "'; DROP TABLE x; --" })).code).toBe(400);
+    const name = '王建国';
+    const applied = await server.post('/biz/coach/become', { ...form, name });
     expect(applied.code).toBe(200);
     expect((await server.post('/__test/review', { mobile: DEMO.mobile3, decision: 'approve' })).code).toBe(200);
     const detail = await server.get<{ name: string }>('/biz/coach/detail', { token });
