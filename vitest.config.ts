@@ -9,5 +9,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['server/test-setup.ts'],
     server: { deps: { inline: ['vant'] } },
+    // A guard against a test that hangs, not a measure of speed: the first test of a file also
+    // pays for importing its screens, which takes seconds on a loaded machine.
+    testTimeout: 20_000,
   },
 });
