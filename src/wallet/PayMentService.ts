@@ -51,8 +51,9 @@ export class PayMentService {
   }
 
   /** Alipay, with the signed order text the pay server returns. */
-  setAliPayMessage(record: PaymentRecord, completion: (result: unknown) => void): Promise<void> {
-    return this.pay('/pay/alipay/orderSign', record, (data) => this.deps.alipay.pay(data), completion);
+  /** `clientFailed` runs when the order was signed but the Alipay client did not pay it. */
+  setAliPayMessage(record: PaymentRecord, completion: (result: unknown) => void, clientFailed?: () => void): Promise<void> {
+    return this.pay('/pay/alipay/orderSign', record, (data) => this.deps.alipay.pay(data), completion, clientFailed);
   }
 
   /** Completes with the client's answer when WeChat is there, with -1 when it is missing or cannot be asked. */
@@ -80,6 +81,7 @@ export class PayMentService {
     record: PaymentRecord,
     client: (data: unknown) => Promise<unknown>,
     completion: (result: unknown) => void,
+    clientFailed?: () => void,
   ): Promise<void> {
     const { conn, log } = this.deps;
     const reply = await conn.postPay(path, { ...record });
@@ -92,6 +94,7 @@ export class PayMentService {
       result = await client(reply.data);
     } catch (reason) {
       log.info('payment not made', String(reason));
+      clientFailed?.();
       return;
     }
     completion(result);

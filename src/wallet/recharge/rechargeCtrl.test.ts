@@ -119,10 +119,15 @@ describe('recharge: paying', () => {
     expect([t.kit.toasts, steps(t), t.screen()]).toEqual([['找不到微信客户端'], [], 'recharge']);
   });
 
-  test('in a browser Alipay says it needs the phone app, and no order is created', async () => {
-    const t = await recharge('50', 'web');
+  // The order is made and signed as on a phone; the browser has no client to take it.
+  test.each([
+    ['in a browser Alipay, with no client to pay, says it needs the phone app', 'web', ['支付宝支付需在手机App中进行']],
+    ['on a phone an Alipay payment the coach leaves unmade is not talked about', 'android', []],
+  ] as const)('%s', async (_case, platform, toasts) => {
+    const t = await recharge('50', platform);
+    t.alipay.outcome = new Error('no Alipay client');
     await t.c.pay('alipay');
-    expect([t.kit.toasts, steps(t), t.alipay.sent(), t.screen()]).toEqual([['支付宝支付需在手机App中进行'], [], [], 'recharge']);
+    expect([t.kit.toasts, steps(t), t.screen()]).toEqual([toasts, [TOP_UP, PAY_ORDER, ALI], 'recharge']);
   });
 
   test('a second tap while a payment is under way creates no second order', async () => {

@@ -56,8 +56,6 @@ export class rechargeCtrl implements ScreenController {
     this.paying = true;
     try {
       if (method === 'wx' && !(await this.wechatThere())) return ctx.utils.toast('找不到微信客户端');
-      // Said before any order is made: in a browser the payment could only fail without a word.
-      if (method === 'alipay' && ctx.platform.name === 'web') return ctx.utils.toast(ALIPAY_NEEDS_APP);
       await this.run(method, fen);
     } finally {
       this.paying = false;
@@ -85,7 +83,8 @@ export class rechargeCtrl implements ScreenController {
     // The balance screen below reloads on entry, so the new balance shows without a word here.
     const done = () => nav.topGoBack();
     if (method === 'wx') await this.payment.setWXPayMessage(record, done);
-    else await this.payment.setAliPayMessage(record, done);
+    // In a browser no Alipay client takes the signed order: said then, or the tap would end without a word.
+    else await this.payment.setAliPayMessage(record, done, () => ctx.platform.name === 'web' && ctx.utils.toast(ALIPAY_NEEDS_APP));
   }
 
   private async wechatThere(): Promise<boolean> {
