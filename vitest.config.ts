@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'rules/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['server/test-setup.ts'],
     server: { deps: { inline: ['vant'] } },

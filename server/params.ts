@@ -64,16 +64,8 @@ export function textLength(text: string): number {
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
-/**
- * Invisible characters that change how the text around them is shown: bidi overrides and
- * isolates (a name that reads backwards in a list) and zero-width ones (two names that look the same).
- */
-const INVISIBLE = /[\u200b-\u200d\u202a-\u202e\u2060\u2066-\u2069\ufeff]/g;
-
-/** A text a person typed, as it is checked and stored: without the invisible characters above. */
-export function cleanText(text: string): string {
-  return text.replace(INVISIBLE, '');
-}
+/** A text a person typed, as it is checked and stored: without bidi overrides and zero-width characters. */
+export { cleanText } from '../rules/text';
 
 export type TextCheck = 'ok' | 'too_long' | 'bad_chars';
 

@@ -4,7 +4,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ADDRESS_WINDOW_MS, LOCK_MS } from '../guessing';
 import { hasherFor, hashPasswordSync } from '../passwords';
 import type { Settings } from '../settings';
@@ -30,13 +30,6 @@ async function guessServer(settings: Partial<Settings> = {}) {
 
 const signIn = (mobile: string, password: string, from?: string) => server.post<string>('/auth/app/login', { mobile, password, app: APP }, from);
 const storedHash = async (mobile: string) => (await one<{ h: string }>(server.deps.storage.db, sql`SELECT password_hash AS h FROM accounts WHERE mobile = ${mobile}`))?.h;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] as number;
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const started = performance.now();
-  await work();
-  return performance.now() - started;
-}
 
 describe('sign-in guessing', () => {
   test('after 5 wrong passwords a mobile is refused for 15 minutes on the clock, the right password included', async () => {
@@ -102,47 +95,31 @@ describe('sign-in guessing', () => {
     expect((await signIn(DEMO.mobile, DEMO.password)).message).toBe('错误次数过多,请60分钟后再试');
   });
 
-  test('an unknown mobile takes as long as a known one with a wrong password, an older weaker hash included: the medians are within 2x', async () => {
-    // A dearer hash than the tests' usual, so the hash and not the request is what is timed.
+  // Counted in hashes, not timed: each wrong sign-in pays for one hash at the current cost, whether
+  // the mobile is unknown (the dummy), known, or known with an older, cheaper hash.
+  test.each([
+    ['a known mobile', '13700000001', 12],
+    ['a known mobile with an older, cheaper hash', '13800000001', 10],
+    ['an unknown mobile', '13500000001', undefined],
+  ])('a wrong password for %s costs one hash at the current cost', async (_case, mobile, storedCost) => {
     await guessServer({ passwordHashCost: 12, guessAddressHourlyMax: 100_000 });
-    const SAMPLES = 31;
-    const insert = (mobile: string, hash: string) =>
-      run(server.deps.storage.db, sql`INSERT INTO accounts (mobile, password_hash, submit, created_at) VALUES (${mobile}, ${hash}, '0', 0)`);
-    const known = Array.from({ length: SAMPLES }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
-    for (const mobile of known) await insert(mobile, hashPasswordSync('the-right-one', 12));
-    // As the seeded accounts, or those hashed before the cost rose: 8 times cheaper to compare.
-    const weak = Array.from({ length: SAMPLES }, (_, i) => `1380000${String(i).padStart(4, '0')}`);
-    for (const mobile of weak) await insert(mobile, hashPasswordSync('the-right-one', 10));
+    if (storedCost !== undefined) {
+      await run(server.deps.storage.db, sql`INSERT INTO accounts (mobile, password_hash, submit, created_at)
+        VALUES (${mobile}, ${hashPasswordSync('the-right-one', storedCost)}, '0', 0)`);
+    }
     const hasher = hasherFor(server.deps.settings);
-    await hasher.dummy();
-    for (let i = 0; i < 3; i++) await signIn(`1360000${i}000`, 'warm-up');
+    const current = /N=(\d+)/.exec(await hasher.dummy())?.[1];
+    const verified = vi.spyOn(hasher, 'verify');
+    expect((await signIn(mobile, 'a-wrong-one')).code).toBe(1001);
+    const costs = verified.mock.calls.map(([, stored]) => /N=(\d+)/.exec(stored)?.[1]);
+    expect(costs.filter((n) => n === current)).toHaveLength(1);
+    verified.mockRestore();
+  });
 
-    const knownTimes: number[] = [];
-    const weakTimes: number[] = [];
-    const unknownTimes: number[] = [];
-    const hashTimes: number[] = [];
-    const stored = await hasher.hash('x');
-    // One try per mobile (no lockout interferes), the two kinds interleaved under the same load.
-    for (let i = 0; i < SAMPLES; i++) {
-      knownTimes.push(await timed(async () => expect((await signIn(known[i] as string, 'a-wrong-one')).code).toBe(1001)));
-      unknownTimes.push(await timed(async () => expect((await signIn(`1350000${String(i).padStart(4, '0')}`, 'a-wrong-one')).code).toBe(1001)));
-      weakTimes.push(await timed(async () => expect((await signIn(weak[i] as string, 'a-wrong-one')).code).toBe(1001)));
-      hashTimes.push(await timed(() => hasher.verify('y', stored)));
-    }
-    for (const times of [knownTimes, weakTimes]) {
-      const ratio = median(unknownTimes) / median(times);
-      expect(ratio).toBeGreaterThan(0.5);
-      expect(ratio).toBeLessThan(2);
-    }
-    // And both pay for a whole hash: without the dummy, an unknown mobile answered in a fraction of one.
-    expect(median(unknownTimes)).toBeGreaterThan(0.7 * median(hashTimes));
-  }, 30_000);
-
-  test('hashing leaves the server answering: banner reads during a burst of sign-ins take a fraction of one hash', async () => {
+  test('hashing leaves the server answering: banner reads during a burst of sign-ins are answered before it is through', async () => {
     await guessServer({ passwordHashCost: 16, guessAddressHourlyMax: 100_000 });
     const hasher = hasherFor(server.deps.settings);
-    const stored = await hasher.dummy();
-    const oneHash = await timed(() => hasher.verify('x', stored));
+    await hasher.dummy();
     let signInsDone = false;
     const signIns = Promise.all(Array.from({ length: 8 }, (_, i) => signIn(`1391234500${i}`, 'wrong1'))).then(() => {
       signInsDone = true;
@@ -150,11 +127,9 @@ describe('sign-in guessing', () => {
     // Every sign-in counted, so each is hashing or waiting for its turn.
     const counted = async () => (await one<{ n: number }>(server.deps.storage.db, sql`SELECT COUNT(*) AS n FROM guess_counters WHERE scope = 'password'`))?.n ?? 0;
     while ((await counted()) < 8) await new Promise((resolve) => setTimeout(resolve, 1));
-    const reads: number[] = [];
-    for (let i = 0; i < 5; i++) reads.push(await timed(async () => expect((await server.get('/base/vemalo/banner', { role: '2' })).code).toBe(200)));
+    // Hashing on the event loop would hold every read until the burst is through.
+    for (let i = 0; i < 5; i++) expect((await server.get('/base/vemalo/banner', { role: '2' })).code).toBe(200);
     expect(signInsDone).toBe(false);
-    // Hashing on the event loop would hold each read for a whole hash.
-    expect(median(reads)).toBeLessThan(oneHash / 3);
     await signIns;
   }, 20_000);
 

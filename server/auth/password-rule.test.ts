@@ -3,7 +3,7 @@ import { hasherFor } from '../passwords';
 import { run, sql } from '../storage';
 import { DEMO, startServer, startSmsServer } from '../test-support';
 import type { TestServer } from '../test-support';
-import { checkNewPassword, PASSWORD_CHARS_TEXT, PASSWORD_LENGTH_TEXT } from './password-rule';
+import { REFUSED_PASSWORDS as REFUSED } from '../../rules/passwordCases';
 
 const APP = 'com.pavik.coach';
 const NEW_MOBILE = '13912345678';
@@ -11,34 +11,6 @@ const NEW_MOBILE = '13912345678';
 let server: TestServer;
 afterEach(async () => {
   await server?.app.close();
-});
-
-/** New passwords no route may keep, and the words every route answers them with. */
-const REFUSED: [string, string | undefined, string][] = [
-  ['none', undefined, PASSWORD_LENGTH_TEXT],
-  ['5 characters', 'abc12', PASSWORD_LENGTH_TEXT],
-  ['17 characters', 'a'.repeat(17), PASSWORD_LENGTH_TEXT],
-  ['eight blanks', ' '.repeat(8), PASSWORD_CHARS_TEXT],
-  ['full-width digits', '１２３４５６', PASSWORD_CHARS_TEXT],
-  ['a blank in front', ' abc123', PASSWORD_CHARS_TEXT],
-  ['a blank at the end', 'abc123 ', PASSWORD_CHARS_TEXT],
-  ['a blank inside', 'abc 123', PASSWORD_CHARS_TEXT],
-  ['a full-width blank', 'abc\u3000123', PASSWORD_CHARS_TEXT],
-  ['a tab', 'abc\t123', PASSWORD_CHARS_TEXT],
-  ['an emoji', 'abc123😀', PASSWORD_CHARS_TEXT],
-  ['Chinese characters', '开车安全第一', PASSWORD_CHARS_TEXT],
-];
-
-const TAKEN = ['abc123', 'p'.repeat(16), 'Aa1!@#$%^&*()_+~', '807915', '"\'<>{}[]|\\/`?.,;'];
-
-describe('the rule for a new password', () => {
-  test.each(REFUSED)('%s is refused', (_case, password, message) => {
-    expect(checkNewPassword(password)).toEqual({ ok: false, message });
-  });
-
-  test.each(TAKEN)('%j is taken as it is', (password) => {
-    expect(checkNewPassword(password)).toEqual({ ok: true, password });
-  });
 });
 
 /** A server whose SMS sender hands the codes to the test: the last code sent. */

@@ -20,7 +20,7 @@ import type { Reply } from '../reply';
 import type { SmsPurpose } from '../sms';
 import { one, run, sql, transaction } from '../storage';
 import { createAccounts } from './accounts';
-import { checkNewPassword } from './password-rule';
+import { checkNewPassword } from '../../rules/password';
 import { beginSmsTry, CARD_CHANNEL } from './sms-check';
 
 /** The app identifier the coach app sends, in the identity-code path among others. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { idCardCheckChar, NAME_TEXTS, normalIdCard, normalName, normalPlate } from './identity';
+import { idCardCheckChar, normalIdCard, normalPlate } from './identity';
 
 const TODAY = '2024-05-15';
 
@@ -68,40 +68,5 @@ describe('number plates', () => {
     ['nothing', ''],
   ])('%s is refused', (_case, typed) => {
     expect(normalPlate(typed)).toBeUndefined();
-  });
-});
-
-describe('names', () => {
-  test.each([
-    ['张三', '张三'],
-    ['阿沛·阿旺晋美', '阿沛·阿旺晋美'],
-    ['克里斯蒂安・罗纳尔多', '克里斯蒂安·罗纳尔多'],
-    ['买买提•艾力', '买买提·艾力'],
-    ['  李明  ', '李明'],
-    ['Ｌｉ', 'Li'],
-    ['Maria·José', 'Maria·José'],
-    ['司马〇', '司马〇'],
-    ['𠀋子', '𠀋子'],
-    ['张'.repeat(30), '张'.repeat(30)],
-  ])('%j is a name and reads as %j', (typed, normal) => {
-    expect(normalName(typed)).toEqual({ ok: true, name: normal });
-  });
-
-  test.each([
-    ['nothing', '', NAME_TEXTS.empty],
-    ['blanks', '   ', NAME_TEXTS.empty],
-    ['markup', '<b>张</b>', NAME_TEXTS.chars],
-    ['an emoji', '测试😀', NAME_TEXTS.chars],
-    ['a blank inside', '张 三', NAME_TEXTS.chars],
-    ['a digit', '张三1', NAME_TEXTS.chars],
-    ['a sign', '张三!', NAME_TEXTS.chars],
-    ['a dot in front', '·张三', NAME_TEXTS.chars],
-    ['a dot at the end', '张三·', NAME_TEXTS.chars],
-    ['two dots in a row', '阿沛··阿旺', NAME_TEXTS.chars],
-    ['a Cyrillic letter', 'Иван', NAME_TEXTS.chars],
-    ['one character', '张', NAME_TEXTS.length],
-    ['31 characters', '张'.repeat(31), NAME_TEXTS.length],
-  ])('%s is refused', (_case, typed, message) => {
-    expect(normalName(typed)).toEqual({ ok: false, message });
   });
 });

@@ -2,7 +2,6 @@
 // identity-card number and the car's number plate. Each is read in one normal form, so the same
 // person, card or car is one text.
 import { dayStart } from '../days';
-import { cleanText } from '../params';
 
 const ID_CARD = /^[1-9]\d{5}(\d{4})(\d{2})(\d{2})\d{3}[\dX]$/;
 /** ISO 7064 MOD 11-2 weights of the 17 body digits: 2^(17 - i) mod 11. */
@@ -49,33 +48,5 @@ export function normalPlate(text: string | undefined): string | undefined {
   return PLATE.test(plate) ? plate : undefined;
 }
 
-/** Length of a person's name, counted as characters are seen ("阿沛·阿旺晋美" is 7). */
-export const NAME_LENGTH = { min: 2, max: 30 } as const;
-
-export const NAME_TEXTS = {
-  empty: '请输入真实姓名',
-  chars: '真实姓名只能包含汉字、字母和间隔号“·”',
-  length: `真实姓名应为${NAME_LENGTH.min}到${NAME_LENGTH.max}个字`,
-} as const;
-
-/** Dots input methods give for the one between the parts of a minority or foreign name. */
-const DOT_LOOKALIKES = /[\u2022\u2027\u2219\u22c5\u30fb\uff65]/g;
-/** A Chinese character or a Latin letter ("〇" is a character of names too). */
-const PART = '(?:(?=[\\p{L}\u3007])[\\p{Script=Han}\\p{Script=Latin}])+';
-/** Parts joined by single middle dots, none at either end. */
-const NAME = new RegExp(`^${PART}(?:·${PART})*$`, 'u');
-
-/**
- * A person's name as the coach typed it for themselves, in its normal form (full-width letters as
- * letters, the dot look-alikes as "·", blanks around dropped), or what is wrong with it: no markup,
- * no emoji, no signs, only Chinese characters and letters with the middle dot between parts. The
- * app checks the same rule with the same words before it sends a name.
- */
-export function normalName(text: string | undefined): { ok: true; name: string } | { ok: false; message: string } {
-  const name = cleanText((text ?? '').normalize('NFKC')).replace(DOT_LOOKALIKES, '·').trim();
-  if (name === '') return { ok: false, message: NAME_TEXTS.empty };
-  if (!NAME.test(name)) return { ok: false, message: NAME_TEXTS.chars };
-  const length = [...name].length;
-  if (length < NAME_LENGTH.min || length > NAME_LENGTH.max) return { ok: false, message: NAME_TEXTS.length };
-  return { ok: true, name };
-}
+// The name rule is the app's too: one module for both.
+export { NAME_LENGTH, NAME_TEXTS, normalName } from '../../rules/personName';

@@ -4,7 +4,7 @@ import { deviceKeyParam, keepDeviceKey } from '../core/deviceKey';
 import { joinPath, type Params } from '../core/encoding';
 import type { Reply } from '../core/http';
 import { MOBILE_PATTERN, typedNumber } from '../core/login/typed';
-import { PASSWORD_LENGTH_TEXT, passwordProblem } from './passwordRule';
+import { PASSWORD_LENGTH_TEXT, passwordProblem } from '../../rules/password';
 
 export { MOBILE_PATTERN } from '../core/login/typed';
 

@@ -1,6 +1,6 @@
 import type { ScreenController, ScreenServices } from '../../core/nav/types';
 import { APPLY_KEYS, isNamedRow, isSuccess, readForm, readGrounds, writeForm, writeGrounds, type ApplicationForm, type NamedRow } from '../applyStore';
-import { nameProblem } from '../personName';
+import { nameProblem } from '../../../rules/personName';
 
 export const NO_SCHOOL_LABEL = '去选择';
 

@@ -1,6 +1,6 @@
 import type { ScreenServices } from '../../core/nav/types';
 import { leaveForLogin } from '../accountManagement/AccountManagementCtrl';
-import { passwordProblem } from '../passwordRule';
+import { passwordProblem } from '../../../rules/password';
 
 /**
  * "修改密码": the old password and the new one twice. The new one is held to the rule of every new

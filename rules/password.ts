@@ -1,5 +1,5 @@
-// The rule for a new login password, at registration, recovery and change alike; the app checks
-// the same rule with the same words before it sends one. A password stored before the rule keeps
+// The rule for a new login password, at registration, recovery and change alike, on the phone and
+// on the authentication server, in the same words. A password stored before the rule keeps
 // signing in: only new ones are judged.
 //
 // Printable ASCII without any blank: the field is masked, so a blank (or a full-width character an
@@ -22,4 +22,10 @@ export function checkNewPassword(text: string | undefined): { ok: true; password
   if (text === undefined || length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) return { ok: false, message: PASSWORD_LENGTH_TEXT };
   if (!PRINTABLE.test(text)) return { ok: false, message: PASSWORD_CHARS_TEXT };
   return { ok: true, password: text };
+}
+
+/** What is wrong with a new password; undefined when it may be sent. */
+export function passwordProblem(password: string | undefined): string | undefined {
+  const checked = checkNewPassword(password);
+  return checked.ok ? undefined : checked.message;
 }
