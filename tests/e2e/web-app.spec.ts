@@ -152,9 +152,10 @@ test.describe('the installed app', () => {
     await expect.poll(() => [...unanswered].sort()).toEqual([...calls].sort());
     // Failing in the same moment, one server's toast replaces another's before it is drawn: each
     // one seen is a server's own, and the business server's (lessons) is among them.
-    const toasts = await page.evaluate(() => [...new Set((window as unknown as { __toasts: string[] }).__toasts)]);
-    expect(toasts.filter((text) => !NO_ANSWER.includes(text))).toEqual([]);
-    expect(toasts).toContain('基础服务器没有响应');
+    // The toast follows the logged failure; on a loaded machine it may be drawn a moment later.
+    const seen = () => page.evaluate(() => [...new Set((window as unknown as { __toasts: string[] }).__toasts)]);
+    await expect.poll(seen).toContain('基础服务器没有响应');
+    expect((await seen()).filter((text) => !NO_ANSWER.includes(text))).toEqual([]);
     expect(appErrors(consoleErrors)).toEqual([]);
   });
 });
