@@ -52,7 +52,7 @@ async function start() {
   if (platform.name === 'web') {
     void whenAppReady()
       .then(() => import('./core/webApp'))
-      .then((webApp) => webApp.startWebApp(ctx), (reason: unknown) => ctx.log.warn('web app not loaded', String(reason)));
+      .then((webApp) => webApp.startWebApp(ctx, () => import('./components/UpdatePrompt.vue')), (reason: unknown) => ctx.log.warn('web app not loaded', String(reason)));
   }
 }
 

@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
-import { layoutOf, visibleWindow } from '../students/listLayout';
+import { layoutOf, visibleWindow } from './listLayout';
 
 // Drawn beyond each edge, so a fling shows rows before the next scroll event arrives.
 const MARGIN = 400;

@@ -2,6 +2,7 @@
 // network, and the prompt that offers a new build. A browser only; its code is fetched once the
 // first screen is ready, so none of it weighs on the first load.
 import { createApp, markRaw, reactive, watch } from 'vue';
+import type { Component } from 'vue';
 import { whenAppReady } from './appReady';
 import type { AppContext } from './context';
 import type { Logger } from './log';
@@ -138,8 +139,11 @@ function browserPort(platform: PlatformName, onResume: (run: () => void) => void
   };
 }
 
+/** The prompt's view, fetched only when a new build is there; the composition root says which. */
+export type LoadPrompt = () => Promise<{ default: Component }>;
+
 /** Starts the web app in this page: the worker after the first screen, the prompt with the first new build. */
-export function startWebApp(ctx: AppContext): Promise<void> {
+export function startWebApp(ctx: AppContext, loadPrompt: LoadPrompt): Promise<void> {
   // Vite's dev server has no worker to register; the built app has.
   if (import.meta.env.DEV) return Promise.resolve();
   const flow = reactive(new WebAppUpdate(markRaw(browserPort(ctx.platform.name, (run) => ctx.platform.lifecycle.onResume(run))), markRaw(ctx.log)));
@@ -149,7 +153,7 @@ export function startWebApp(ctx: AppContext): Promise<void> {
       if (!available) return;
       offered.stop();
       // An app of its own over the app's frame: the prompt's code is fetched only when it is needed.
-      import('../components/UpdatePrompt.vue').then(
+      loadPrompt().then(
         ({ default: UpdatePrompt }) => {
           const host = document.createElement('div');
           document.body.appendChild(host);

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import { settle } from '../testing/shell';
 import { loadPinyin } from './pinyin';
 import type { ScrollTarget } from './StudentIndex';
-import { CLASS, openStudents, shown, student } from './studentFixtures';
+import { CLASS, openStudents, shown, student } from '../testing/studentFixtures';
 
 const ALL = {
   exam: ['王芳', '李雷'],

@@ -2,7 +2,7 @@ import { markRaw, reactive, shallowReactive } from 'vue';
 import type { AppContext } from '../context';
 import { addressOf, matchAddress } from './address';
 import type { Component } from 'vue';
-import type { ScreenController, ScreenDef, ScreenModule, ViewParams } from './types';
+import type { Idle, ScreenController, ScreenDef, ScreenModule, ViewParams } from './types';
 
 /** A screen built from the map: its controller lives until it is discarded. */
 export interface ScreenInstance {
@@ -37,8 +37,7 @@ export interface GoOptions {
 
 export type Direction = 'forward' | 'back' | 'none';
 
-/** Runs a task once the main thread has nothing else to do. */
-export type Idle = (task: () => void) => void;
+export type { Idle } from './types';
 
 // A web view without idle callbacks (Safari's) waits a moment instead.
 const whenIdle: Idle = (task) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task()) : setTimeout(task, 200));

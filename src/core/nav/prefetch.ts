@@ -1,6 +1,13 @@
 import type { Logger } from '../log';
-import type { Idle, Navigation } from './navigation';
-import type { ScreenDef } from './types';
+import type { Idle, ScreenDef } from './types';
+
+/** What the fetching ahead needs of the navigation: its screens, fetching one's code, and which is on show. */
+export interface ScreenLoader {
+  readonly screens: readonly ScreenDef[];
+  preload(def: ScreenDef): Promise<void>;
+  readonly current: { readonly def: ScreenDef } | undefined;
+  onChange(listener: (instance: { readonly def: ScreenDef }) => void): void;
+}
 
 /**
  * From each screen, the screens a coach opens most from it, most likely first. Their code is
@@ -30,7 +37,7 @@ export class Prefetcher {
   private generation = 0;
 
   constructor(
-    private readonly nav: Pick<Navigation, 'screens' | 'preload'>,
+    private readonly nav: ScreenLoader,
     private readonly log: Logger,
     private readonly idle: Idle,
   ) {}
@@ -58,7 +65,7 @@ export class Prefetcher {
 }
 
 /** Fetches ahead from the screen on show now and from every screen shown after it. */
-export function fetchAhead(nav: Navigation, log: Logger, idle: Idle): void {
+export function fetchAhead(nav: ScreenLoader, log: Logger, idle: Idle): void {
   const prefetcher = new Prefetcher(nav, log, idle);
   nav.onChange((instance) => prefetcher.from(instance.def.name));
   if (nav.current) prefetcher.from(nav.current.def.name);

@@ -5,6 +5,9 @@ import type { Navigation } from './navigation';
 /** Text parameters of a view state, read from its address (`/reservationInfo/:id`). */
 export type ViewParams = Record<string, string>;
 
+/** Runs a task once the main thread has nothing else to do. */
+export type Idle = (task: () => void) => void;
+
 /** What the navigation asks of a screen's controller; every hook is optional. */
 export interface ScreenController {
   /** Runs each time the screen becomes the current one (kept screens reload their data here). */

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { settle } from '../../testing/shell';
-import type { HistoryRecord } from '../dayGroups';
-import { lesson, lessons, ok, open, pagedReply, refused, reservationShell, shownDays } from '../reservationFixtures';
+import type { HistoryRecord } from '../../components/dayGroups';
+import { lesson, lessons, ok, open, pagedReply, refused, reservationShell, shownDays } from '../../testing/reservationFixtures';
 import { PAID, UNPAID, type HistoryRecordCtrl } from './HistoryRecordCtrl';
 
 type Ctrl = HistoryRecordCtrl;

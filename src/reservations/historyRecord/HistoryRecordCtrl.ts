@@ -2,7 +2,7 @@ import { markRaw } from 'vue';
 import { PagedLoading } from '../../components/pagedLoading';
 import { isSettled } from '../../core/nav/guard';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
-import { linesOf, normalised, withPage, type DayGroup, type DayLine, type HistoryRecord } from '../dayGroups';
+import { linesOf, normalised, withPage, type DayGroup, type DayLine, type HistoryRecord } from '../../components/dayGroups';
 
 export const UNPAID = 0;
 export const PAID = 1;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { settle } from '../../testing/shell';
-import { openCompanion, orders, pagedOrders } from '../companionFixtures';
+import { openCompanion, orders, pagedOrders } from '../../testing/companionFixtures';
 import type { ReservationCompanionHistoryCtrl } from './ReservationCompanionHistoryCtrl';
 
 const HISTORY = 'GET /accompany/historyOrderList';

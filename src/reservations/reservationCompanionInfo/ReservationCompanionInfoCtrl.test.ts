@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { settle } from '../../testing/shell';
-import { ok, openCompanion, refused } from '../companionFixtures';
+import { ok, openCompanion, refused } from '../../testing/companionFixtures';
 import { dayText } from '../../core/dates';
 import type { DriveRecord, OrderDetail } from './driveRecords';
 import type { ReservationCompanionInfoCtrl } from './ReservationCompanionInfoCtrl';

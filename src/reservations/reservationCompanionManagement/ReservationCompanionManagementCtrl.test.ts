@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { settle } from '../../testing/shell';
-import { ok, openCompanion, order, orders, pagedOrders, refused } from '../companionFixtures';
+import { ok, openCompanion, order, orders, pagedOrders, refused } from '../../testing/companionFixtures';
 import type { CompanionOrder } from '../companionOrders';
 import { effectDay, progressShare } from '../companionOrders';
 import type { ReservationCompanionManagementCtrl } from './ReservationCompanionManagementCtrl';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { settle } from '../../testing/shell';
-import { ok, open, refused, reservationShell } from '../reservationFixtures';
+import { ok, open, refused, reservationShell } from '../../testing/reservationFixtures';
 import type { ReservationDetail, ReservationInfoCtrl } from './ReservationInfoCtrl';
 
 type Ctrl = ReservationInfoCtrl;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { settle } from '../../testing/shell';
-import { lesson, ok, open, refused, reservationShell, shownDays } from '../reservationFixtures';
+import { lesson, ok, open, refused, reservationShell, shownDays } from '../../testing/reservationFixtures';
 import type { ReservationManagementCtrl } from './ReservationManagementCtrl';
 
 type Ctrl = ReservationManagementCtrl;

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { isSettled } from '../../core/nav/guard';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
-import { groupByDay, linesOf, normalised, type DayGroup, type DayLine, type ReservationRecord } from '../dayGroups';
+import { groupByDay, linesOf, normalised, type DayGroup, type DayLine, type ReservationRecord } from '../../components/dayGroups';
 
 /** "预约管理": the booked lessons that are not yet history, by day. It only reads. */
 export class ReservationManagementCtrl implements ScreenController {

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { settle, testShell } from '../../testing/shell';
 import { loadPinyin } from '../pinyin';
-import { shown, student } from '../studentFixtures';
+import { shown, student } from '../../testing/studentFixtures';
 import type { ExamsStudentCtrl } from './ExamsStudentCtrl';
 
 const ok = (data: unknown) => ({ code: 200, message: '', data });

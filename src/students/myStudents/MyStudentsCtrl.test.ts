@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { settle } from '../../testing/shell';
 import { loadPinyin } from '../pinyin';
-import { openStudents, shown } from '../studentFixtures';
+import { openStudents, shown } from '../../testing/studentFixtures';
 
 // Fetched once up front, so every opening groups without waiting on the dictionary.
 beforeAll(async () => {

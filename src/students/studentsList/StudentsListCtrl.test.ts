@@ -3,7 +3,7 @@ import type { NewAttendanceCtrl } from '../../schedule/newAttendance/NewAttendan
 import { settle } from '../../testing/shell';
 import type { StudentRecord } from '../grouping';
 import { loadPinyin } from '../pinyin';
-import { openStudents, shown } from '../studentFixtures';
+import { openStudents, shown } from '../../testing/studentFixtures';
 import { NO_EDITOR_WAITING, type StudentsListCtrl } from './StudentsListCtrl';
 
 // Fetched once up front, so every opening groups without waiting on the dictionary.

@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import { isSettled } from '../../core/nav/guard';
 import type { ScreenController, ScreenServices } from '../../core/nav/types';
-import type { DayLine } from '../../reservations/dayGroups';
+import type { DayLine } from '../../components/dayGroups';
 import { examDateText, examLines, prepared, type ExamEntry, type ExamGroup } from './examEntries';
 
 /**

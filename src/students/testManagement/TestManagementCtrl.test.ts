@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { settle } from '../../testing/shell';
-import { area, drawn, entry, examShell, listReply, LIST, open, pending, refused, shown, storedList } from './examFixtures';
+import { area, drawn, entry, examShell, listReply, LIST, open, pending, refused, shown, storedList } from '../../testing/examFixtures';
 import type { TestRecordCtrl } from '../testRecord/TestRecordCtrl';
 import type { TestScoreEnterCtrl } from '../testScoreEnter/TestScoreEnterCtrl';
 import type { TestManagementCtrl } from './TestManagementCtrl';

@@ -2,7 +2,7 @@
 // on the device as lists of date groups, and flattened into the lines of the windowed list.
 import { asDayText, chineseDate, parseDayText } from '../../core/dates';
 import { testRecordData } from '../../core/filters';
-import type { DayGroup, DayLine } from '../../reservations/dayGroups';
+import type { DayGroup, DayLine } from '../../components/dayGroups';
 
 /** One student in one arranged exam, as `/exam/list` sends it. */
 export interface ExamEntry {

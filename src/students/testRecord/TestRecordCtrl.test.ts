@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { settle } from '../../testing/shell';
-import { area, drawn, entry, examShell, listReply, LIST, ok, open, refused, shown, storedList } from '../testManagement/examFixtures';
+import { area, drawn, entry, examShell, listReply, LIST, ok, open, refused, shown, storedList } from '../../testing/examFixtures';
 import type { TestRecordCtrl } from './TestRecordCtrl';
 
 type Ctrl = TestRecordCtrl;

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { settle } from '../../testing/shell';
-import { entry, examShell, listReply, LIST, ok, open, refused } from '../testManagement/examFixtures';
+import { entry, examShell, listReply, LIST, ok, open, refused } from '../../testing/examFixtures';
 import type { TestManagementCtrl } from '../testManagement/TestManagementCtrl';
 import { CONFIRM_TEXT, CONFIRM_TITLE, type TestScoreEnterCtrl } from './TestScoreEnterCtrl';
 

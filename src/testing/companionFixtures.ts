@@ -1,8 +1,8 @@
 // Test fixtures of the companion-driving screens.
 import type { HttpOutcome } from '../core/platform/types';
-import type { RecordedRequest } from '../testing/fakes';
-import { settle, testShell } from '../testing/shell';
-import type { CompanionOrder } from './companionOrders';
+import type { RecordedRequest } from './fakes';
+import { settle, testShell } from './shell';
+import type { CompanionOrder } from '../reservations/companionOrders';
 
 export const ok = (data: unknown) => ({ code: 200, message: '', data });
 export const refused = (message: string) => ({ code: 500, message, data: null });

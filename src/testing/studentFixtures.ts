@@ -1,6 +1,6 @@
-import { settle, testShell } from '../testing/shell';
-import type { StudentRecord } from './grouping';
-import type { StudentIndex } from './StudentIndex';
+import { settle, testShell } from './shell';
+import type { StudentRecord } from '../students/grouping';
+import type { StudentIndex } from '../students/StudentIndex';
 
 export const student = (id: number, name: string, hasExam = 0, sex = 1): StudentRecord => ({ id, name, hasExam, sex, photo: '', subjectId: 2 });
 

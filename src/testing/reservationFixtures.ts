@@ -1,7 +1,7 @@
 import type { HttpOutcome } from '../core/platform/types';
-import type { RecordedRequest } from '../testing/fakes';
-import { settle, testShell } from '../testing/shell';
-import type { HistoryRecord } from './dayGroups';
+import type { RecordedRequest } from './fakes';
+import { settle, testShell } from './shell';
+import type { HistoryRecord } from '../components/dayGroups';
 
 export const ok = (data: unknown) => ({ code: 200, message: '', data });
 export const refused = (message: string) => ({ code: 500, message, data: null });

@@ -1,5 +1,5 @@
-import { ok, open, refused, reservationShell } from '../../reservations/reservationFixtures';
-import type { ExamEntry } from './examEntries';
+import { ok, open, refused, reservationShell } from './reservationFixtures';
+import type { ExamEntry } from '../students/testManagement/examEntries';
 
 export { ok, open, refused };
 
