@@ -48,3 +48,14 @@ export async function pullDown(page: Page, area: Locator): Promise<void> {
   const box = (await area.boundingBox())!;
   await drawFinger(page, { x: box.x + box.width / 2, y: box.y + 30 }, { x: 0, y: 25 }, 10);
 }
+
+/** Signs the demo coach in and opens 我的消息 from home: its list, its first row once drawn, and that row's id. */
+export async function openMessages(page: Page, demo: { mobile: string; password: string }) {
+  await signIn(page, demo.mobile, demo.password);
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
+  await page.getByRole('button', { name: '消息' }).click();
+  const list = page.locator('[data-screen="myMessage"]');
+  const first = list.locator('[data-message]').first();
+  await expect(first).toBeVisible();
+  return { list, first, id: await first.getAttribute('data-message') };
+}

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { currentScreen, signIn, swipeLeft, toast } from './helpers';
+import { currentScreen, openMessages, signIn, swipeLeft, toast } from './helpers';
 
 const SHOTS = process.env.MSG_SHOTS;
 
@@ -81,13 +81,7 @@ test('消息: the unread dots, reading one, then "编辑" → "全选" → "删�
 });
 
 test('a swiped message offers "删除", which removes it', async ({ page, server, consoleErrors }) => {
-  await signIn(page, server.demo.mobile, server.demo.password);
-  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
-  await page.getByRole('button', { name: '消息' }).click();
-  const list = page.locator('[data-screen="myMessage"]');
-  const first = list.locator('[data-message]').first();
-  await expect(first).toBeVisible();
-  const id = await first.getAttribute('data-message');
+  const { list, first, id } = await openMessages(page, server.demo);
   await swipeLeft(page, first);
   await first.getByRole('button', { name: '删除' }).click();
   await expect(toast(page, '删除成功')).toBeVisible();

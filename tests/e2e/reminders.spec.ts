@@ -2,7 +2,7 @@
 // that they failed; a reminder that never reached the server locks nothing.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { currentScreen, signIn, swipeLeft, toast } from './helpers';
+import { currentScreen, openMessages, signIn, swipeLeft, toast } from './helpers';
 
 // Today's lessons are the server's today: the phone keeps the business time zone's clock.
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -33,13 +33,7 @@ for (const fault of ['drop', '500'] as const) {
 }
 
 test('in 我的消息, a delete or mark-read the message server did not take is told and changes nothing', async ({ page, server, consoleErrors }) => {
-  await signIn(page, server.demo.mobile, server.demo.password);
-  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
-  await page.getByRole('button', { name: '消息' }).click();
-  const list = page.locator('[data-screen="myMessage"]');
-  const first = list.locator('[data-message]').first();
-  await expect(first).toBeVisible();
-  const id = await first.getAttribute('data-message');
+  const { list, first, id } = await openMessages(page, server.demo);
 
   await server.setFaults('/base/mymessage/del=drop;/base/mymessage/update=drop');
   await swipeLeft(page, first);
