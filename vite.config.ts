@@ -61,6 +61,10 @@ const webApp = VitePWA({
   },
 });
 
+/** The path of each server role, as the demo settings (`src/core/settings.ts`) address them. */
+const SERVER_PATHS = ['/auth', '/biz', '/base', '/referral', '/pay', '/upload', '/update'];
+const DEV_SERVER_URL = process.env.DEV_SERVER_URL ?? 'http://127.0.0.1:8100';
+
 export default defineConfig({
   // Relative asset paths: Capacitor serves dist/ from its own origin and the demo server from /.
   base: './',
@@ -79,5 +83,7 @@ export default defineConfig({
     // Every engine the app runs in has module preloading or loads the modules as they are imported.
     modulePreload: { polyfill: false },
   },
-  server: { port: 5173, host: '127.0.0.1' },
+  // The dev server passes the servers' paths on to a reference server (`npm run serve`, or
+  // DEV_SERVER_URL), so the demo's relative addresses work as on the built app's own origin.
+  server: { port: 5173, host: '127.0.0.1', proxy: Object.fromEntries(SERVER_PATHS.map((path) => [path, DEV_SERVER_URL])) },
 });
