@@ -269,15 +269,16 @@ describe('the time-out: silence, not slowness', () => {
   });
 
   test('a body that keeps coming, slower in all than the time-out, is answered', async () => {
-    const port = await listening({ requestTimeoutMs: 300 });
+    const port = await listening({ requestTimeoutMs: 1000 });
     const body = 'mobile=13800138000&password=000000&app=com.pavik.coach';
     const socket = connect(port, '127.0.0.1');
     let answer = '';
     socket.on('data', (data) => (answer += data.toString()));
     const closed = new Promise((resolve) => socket.on('close', resolve));
     socket.write(`${FORM}Content-Length: ${body.length}\r\n\r\n`);
-    // Eleven pieces 100 ms apart: over a second in all, never 300 ms without a byte.
-    const piece = Math.ceil(body.length / 11);
+    // Fifteen pieces 100 ms apart: half as long again as the time-out in all, never a tenth of it
+    // without a byte (a loaded machine may stretch a pause several times over).
+    const piece = Math.ceil(body.length / 15);
     for (let at = 0; at < body.length; at += piece) {
       socket.write(body.slice(at, at + piece));
       await pause(100);

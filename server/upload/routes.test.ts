@@ -272,10 +272,11 @@ describe('uploads under way', () => {
   });
 
   test('a slow upload that keeps sending is taken, for longer than the silence allowed', async () => {
-    const { port, pictures } = await listen({ requestTimeoutMs: 300 });
+    const { port, pictures } = await listen({ requestTimeoutMs: 1000 });
     const upload = openUpload(port, [{ name: 'token', value: await server.login() }, { bytes: pngOfSize(20_000) }]);
-    // Eleven pieces 100 ms apart: over a second in all, never 300 ms without a byte.
-    const piece = Math.ceil(upload.payload.length / 11);
+    // Fifteen pieces 100 ms apart: half as long again as the time-out in all, never a tenth of it
+    // without a byte (a loaded machine may stretch a pause several times over).
+    const piece = Math.ceil(upload.payload.length / 15);
     for (let at = 0; at < upload.payload.length; at += piece) {
       upload.write(upload.payload.subarray(at, at + piece));
       await pause(100);
