@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import { REFUSED_PASSWORDS } from '../../../rules/passwordCases';
 import { testShell } from '../../testing/shell';
 import type { SmsForm } from '../smsCodeForm';
 import type { PasswordCtrl } from './PasswordCtrl';
 
-const CHARS = '密码只能由字母、数字和英文符号组成,不能含空格!';
 const VALID: SmsForm = { mobile: '13800138000', code: '135791', password: 'new123', repassword: 'new123' };
 
 async function recovery() {
@@ -21,14 +21,9 @@ describe('password recovery', () => {
 
   test.each([
     ['no password', { password: undefined }, '请输入6到16位的密码!'],
-    ['five characters', { password: 'abc12', repassword: 'abc12' }, '请输入6到16位的密码!'],
-    ['seventeen characters', { password: 'b'.repeat(17), repassword: 'b'.repeat(17) }, '请输入6到16位的密码!'],
-    ['eight blanks', { password: '        ', repassword: '        ' }, CHARS],
-    ['full-width digits', { password: '１２３４５６', repassword: '１２３４５６' }, CHARS],
-    ['a blank in front', { password: ' abc123', repassword: ' abc123' }, CHARS],
-    ['a blank inside', { password: 'abc 123', repassword: 'abc 123' }, CHARS],
-    ['an emoji', { password: 'abc123😀', repassword: 'abc123😀' }, CHARS],
-    ['Chinese characters', { password: '开车安全第一', repassword: '开车安全第一' }, CHARS],
+    // The new-password rule's own cases, a password and its confirmation alike.
+    ...REFUSED_PASSWORDS.filter(([, password]) => password !== undefined)
+      .map(([name, password, message]) => [name, { password, repassword: password }, message] as [string, Partial<SmsForm>, string]),
     ['a confirmation that differs', { repassword: 'new124' }, '两次密码不一致!'],
     ['no code', { code: undefined }, '请输入验证码!'],
     ['a code typed and emptied', { code: '' }, '请输入验证码!'],

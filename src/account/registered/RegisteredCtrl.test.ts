@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
+import { REFUSED_PASSWORDS } from '../../../rules/passwordCases';
 import { settle, testShell } from '../../testing/shell';
 import type { TestOptions } from '../../testing/context';
 import type { RegistrationForm } from '../../core/handover';
 import type { RegisteredCtrl } from './RegisteredCtrl';
 
-const CHARS = '密码只能由字母、数字和英文符号组成,不能含空格!';
 const VALID: RegistrationForm = { mobile: '13800138000', code: '246810', password: 'abc123', repassword: 'abc123' };
 
 async function registration(options: TestOptions = {}) {
@@ -41,16 +41,11 @@ describe('registration: checks before sending, in their order', () => {
     ['a ten-digit mobile', { mobile: '1380013800' }, '请输入正确的手机号'],
     ['a mobile starting with 2, even with every other field wrong', { mobile: '23800138000', password: undefined, code: undefined }, '请输入正确的手机号'],
     ['no password', { password: undefined }, '请输入6到16位的密码!'],
-    ['five characters', { password: 'abc12', repassword: 'abc12' }, '请输入6到16位的密码!'],
-    ['seventeen characters', { password: 'a'.repeat(17), repassword: 'a'.repeat(17) }, '请输入6到16位的密码!'],
+    // The new-password rule's own cases, a password and its confirmation alike.
+    ...REFUSED_PASSWORDS.filter(([, password]) => password !== undefined)
+      .map(([name, password, message]) => [name, { password, repassword: password }, message] as [string, Partial<RegistrationForm>, string]),
     ['a short confirmation, even when the passwords differ', { repassword: 'abc' }, '请输入6到16位的密码!'],
     ['no confirmation', { repassword: undefined }, '请输入6到16位的密码!'],
-    ['eight blanks', { password: '        ', repassword: '        ' }, CHARS],
-    ['full-width digits', { password: '１２３４５６', repassword: '１２３４５６' }, CHARS],
-    ['a blank in front', { password: ' abc123', repassword: ' abc123' }, CHARS],
-    ['a blank inside', { password: 'abc 123', repassword: 'abc 123' }, CHARS],
-    ['an emoji', { password: 'abc123😀', repassword: 'abc123😀' }, CHARS],
-    ['Chinese characters', { password: '开车安全第一', repassword: '开车安全第一' }, CHARS],
     ['a confirmation that differs', { repassword: 'abc124' }, '两次密码不一致!'],
     ['a code never typed', { code: undefined }, '请输入验证码!'],
     ['a code typed and emptied', { code: '' }, '请输入验证码!'],
