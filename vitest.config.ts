@@ -7,7 +7,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'rules/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['server/test-setup.ts'],
+    setupFiles: ['server/test-helpers/setup.ts'],
     server: { deps: { inline: ['vant'] } },
     // A guard against a test that hangs, not a measure of speed: the first test of a file also
     // pays for importing its screens, which takes seconds on a loaded machine.

@@ -5,9 +5,9 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { InjectOptions } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { redactUrl } from './app';
-import { one, run, sql } from './storage';
-import { DEMO, form, multipart, PICTURES, startServer } from './test-support';
-import type { TestServer } from './test-support';
+import { one, run, sql } from './infra/storage';
+import { DEMO, form, multipart, PICTURES, startServer } from './test-helpers/support';
+import type { TestServer } from './test-helpers/support';
 
 let server: TestServer;
 

@@ -7,28 +7,26 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import zlib from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
-import { listeningOrigin } from './address';
-import { changeCountsKept, clearAll, openDatabase } from './db';
-import { useBusinessTimeZone } from './days';
-import { changeMarker, prepareDemoData } from './demo-data';
-import type { DemoStart } from './demo-data';
-import { createDevices } from './devices';
-import type { Devices } from './devices';
-import { createFaults } from './faults';
-import type { Faults } from './faults';
-import { exceptHealthChecks, healthChecks } from './health';
-import { allowedOrigins, boundedParameters, clientErrorHandler, commonHeaders, corsHook, cutSilentClients, formBodies, parameterLimits, safeHeaders, staticPageHeaders } from './hygiene';
-import { Code, refuse } from './reply';
-import { createReplyCache } from './reply-cache';
-import type { ReplyCache } from './reply-cache';
-import { seed } from './seed';
-import { createSessions } from './sessions';
-import type { Clock, Sessions } from './sessions';
-import type { Settings } from './settings';
-import { isConstraintError, transaction } from './storage';
-import type { Storage } from './storage';
-import { createSmsCodes, demoSmsSender, purgeSmsCodes } from './sms';
-import type { SmsCodes, SmsSender } from './sms';
+import { listeningOrigin } from './infra/address';
+import { changeCountsKept, clearAll, openDatabase } from './infra/db';
+import { useBusinessTimeZone } from './infra/days';
+import { changeMarker, prepareDemoData } from './demo/demo-data';
+import type { DemoStart } from './demo/demo-data';
+import { createDevices } from './security/devices';
+import { createFaults } from './demo/faults';
+import { exceptHealthChecks, healthChecks } from './infra/health';
+import { allowedOrigins, boundedParameters, clientErrorHandler, commonHeaders, corsHook, cutSilentClients, formBodies, parameterLimits, safeHeaders, staticPageHeaders } from './infra/hygiene';
+import type { Deps } from './deps';
+import { Code, refuse } from './infra/reply';
+import { createReplyCache } from './infra/reply-cache';
+import { seed } from './demo/seed';
+import { createSessions } from './security/sessions';
+import type { Clock } from './security/sessions';
+import type { Settings } from './infra/settings';
+import { isConstraintError, transaction } from './infra/storage';
+import type { Storage } from './infra/storage';
+import { createSmsCodes, demoSmsSender, purgeSmsCodes } from './security/sms';
+import type { SmsSender } from './security/sms';
 import { authRoutes } from './auth/routes';
 import { walletRoutes } from './auth/wallet-routes';
 import { bizRoutes } from './biz/routes';
@@ -37,31 +35,8 @@ import { referralRoutes } from './referral/routes';
 import { payRoutes } from './pay/routes';
 import { uploadRoutes } from './upload/routes';
 import { createUploads, folderFiles, memoryFiles } from './upload/store';
-import type { Uploads } from './upload/store';
 import { updateRoutes } from './update/routes';
-import { testRoutes } from './testing';
-
-/** What every route module receives. */
-export interface Deps {
-  settings: Settings;
-  storage: Storage;
-  clock: Clock;
-  sessions: Sessions;
-  /** The devices each account has signed in from. */
-  devices: Devices;
-  sms: SmsCodes;
-  faults: Faults;
-  /** The pictures the upload server keeps. */
-  uploads: Uploads;
-  /** Answers of the frequent reads, kept while the data behind them is unchanged. */
-  replies: ReplyCache;
-  /** The last code per mobile, when the server runs in test mode. */
-  lastSms(mobile: string): { code: string; purpose: number } | undefined;
-  /** Empties the database and seeds it again (test-only reset). */
-  reseed(): Promise<void>;
-  /** Deletes what no request can use any more: expired sessions, spent SMS codes. */
-  purge(): Promise<void>;
-}
+import { testRoutes } from './demo/test-routes';
 
 export interface BuildOptions {
   /** The time source; tests move it to check expiry. Defaults to the wall clock. */

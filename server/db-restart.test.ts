@@ -8,17 +8,17 @@ import { delimiter, join } from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
-import { startServerProcess } from '../bench/lib/referenceServer';
-import type { ServerProcess } from '../bench/lib/referenceServer';
+import { startServerProcess } from './test-helpers/reference-server';
+import type { ServerProcess } from './test-helpers/reference-server';
 import { startCluster } from '../scripts/postgres-cluster.mjs';
 import type { Cluster } from '../scripts/postgres-cluster.mjs';
-import { openDatabase } from './db';
-import type { Reply } from './reply';
-import { one, sql, transaction } from './storage';
-import type { Queries, Storage } from './storage';
-import { freshTestDatabase, testEngine } from './test-database';
-import type { TestDatabase } from './test-database';
-import { DEMO, form } from './test-support';
+import { openDatabase } from './infra/db';
+import type { Reply } from './infra/reply';
+import { one, sql, transaction } from './infra/storage';
+import type { Queries, Storage } from './infra/storage';
+import { freshTestDatabase, testEngine } from './test-helpers/database';
+import type { TestDatabase } from './test-helpers/database';
+import { DEMO, form } from './test-helpers/support';
 
 const LOST = /^数据库连接已断开/;
 

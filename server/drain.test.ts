@@ -1,8 +1,8 @@
 // A stop by SIGTERM drains the server process: what is in flight is answered, nothing new is
 // taken, and the process ends by itself — within the grace even when a request never ends.
 import { afterEach, describe, expect, test } from 'vitest';
-import { startServerProcess } from '../bench/lib/referenceServer';
-import type { ServerProcess } from '../bench/lib/referenceServer';
+import { startServerProcess } from './test-helpers/reference-server';
+import type { ServerProcess } from './test-helpers/reference-server';
 
 let server: ServerProcess | undefined;
 afterEach(async () => {

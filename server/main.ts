@@ -1,7 +1,7 @@
 // Starts the reference servers and the built app on one address (`npm start`, `npm run serve`).
 import { buildServer } from './app';
-import { localDay } from './days';
-import { readSettings } from './settings';
+import { localDay } from './infra/days';
+import { readSettings } from './infra/settings';
 
 let settings: ReturnType<typeof readSettings>;
 try {

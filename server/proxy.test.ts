@@ -1,8 +1,8 @@
 // Behind a reverse proxy: the budgets per client address count the phones the proxy forwards,
 // and only a proxy named in the settings is believed.
 import { describe, expect, test } from 'vitest';
-import { readSettings } from './settings';
-import { DEMO, form, startServer } from './test-support';
+import { readSettings } from './infra/settings';
+import { DEMO, form, startServer } from './test-helpers/support';
 
 const PROXY = '10.0.0.5';
 

@@ -1,10 +1,10 @@
 // Texts a coach types that the servers store (names, remarks, messages) are kept without the
 // invisible characters that change how they are shown.
 import { afterEach, describe, expect, test } from 'vitest';
-import { cleanText } from './params';
-import { all, one, sql } from './storage';
-import { DEMO, startServer } from './test-support';
-import type { TestServer } from './test-support';
+import { cleanText } from './infra/params';
+import { all, one, sql } from './infra/storage';
+import { DEMO, startServer } from './test-helpers/support';
+import type { TestServer } from './test-helpers/support';
 
 let server: TestServer;
 afterEach(async () => {

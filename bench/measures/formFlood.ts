@@ -5,7 +5,7 @@
 // in a process of its own on loopback (server/main.ts, in-memory database), stopped by its pid;
 // the flood is bounded in count and time.
 import { Worker } from 'node:worker_threads';
-import { startReferenceServer } from '../lib/referenceServer.ts';
+import { startReferenceServer } from '../../server/test-helpers/reference-server.ts';
 import { reads } from '../lib/bannerReads.ts';
 import type { Measurement } from '../lib/types.ts';
 

@@ -11,7 +11,7 @@ import type { Flags, Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { USER_KEYS } from '../../src/core/profile.ts';
 import { findChromium } from '../lib/browser.ts';
-import { startReferenceServer, startServerProcess } from '../lib/referenceServer.ts';
+import { startReferenceServer, startServerProcess } from '../../server/test-helpers/reference-server.ts';
 import type { BenchHelper, Measurement, Row } from '../lib/types.ts';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');

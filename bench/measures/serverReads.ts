@@ -4,8 +4,8 @@
 // autocannon drives one route at a time for a bounded time; every reply must be a code-200
 // record, or the figures would say nothing.
 import { createRequire } from 'node:module';
-import { BARE_REPLY, startBareServer, startReferenceServer } from '../lib/referenceServer.ts';
-import type { ServerProcess } from '../lib/referenceServer.ts';
+import { BARE_REPLY, startBareServer, startReferenceServer } from '../../server/test-helpers/reference-server.ts';
+import type { ServerProcess } from '../../server/test-helpers/reference-server.ts';
 import type { BenchHelper, Measurement, Row } from '../lib/types.ts';
 
 /** The part of autocannon's programmatic interface used here (the package ships no types). */

@@ -3,7 +3,7 @@
 // reference server runs at its own hash defaults (cost 17), in a process of its own stopped by
 // its pid, behind a trusted "proxy" (loopback) so that each flooding client has an address of its
 // own; all traffic is bounded in count and time.
-import { startReferenceServer } from '../lib/referenceServer.ts';
+import { startReferenceServer } from '../../server/test-helpers/reference-server.ts';
 import type { Measurement } from '../lib/types.ts';
 
 const MOBILE = '13800138000';

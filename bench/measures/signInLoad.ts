@@ -1,7 +1,7 @@
 // A banner read while 20 clients send wrong passwords: password hashing must not hold up the
 // event loop. Starts the reference server (server/main.ts, in-memory database, the default hash
 // cost) in a process of its own, stopped by its pid; all traffic is bounded in count and time.
-import { startReferenceServer } from '../lib/referenceServer.ts';
+import { startReferenceServer } from '../../server/test-helpers/reference-server.ts';
 import { reads } from '../lib/bannerReads.ts';
 import type { Measurement } from '../lib/types.ts';
 

@@ -11,8 +11,8 @@ import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import type { Socket } from 'node:net';
 import { timedRead } from '../lib/bannerReads.ts';
-import { startReferenceServer } from '../lib/referenceServer.ts';
-import type { ServerProcess } from '../lib/referenceServer.ts';
+import { startReferenceServer } from '../../server/test-helpers/reference-server.ts';
+import type { ServerProcess } from '../../server/test-helpers/reference-server.ts';
 import type { BenchHelper, Measurement, Row } from '../lib/types.ts';
 
 const STALLED = 400;

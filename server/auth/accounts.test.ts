@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { normalMobile } from '../params';
-import { hasherFor } from '../passwords';
-import type { Settings } from '../settings';
-import { RESEND_INTERVAL_MS } from '../sms';
-import { all, one, sql } from '../storage';
-import { DEMO, startServer, startSmsServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { normalMobile } from '../infra/params';
+import { hasherFor } from '../security/passwords';
+import type { Settings } from '../infra/settings';
+import { RESEND_INTERVAL_MS } from '../security/sms';
+import { all, one, sql } from '../infra/storage';
+import { DEMO, startServer, startSmsServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 const APP = 'com.pavik.coach';
 const NEW_MOBILE = '13912345678';

@@ -6,13 +6,13 @@
 // since the transaction may run more than once and the count must move once. Whether the mobile
 // has an account is asked only after a right code: a caller without one gets the same answer, in
 // the same time, for a registered mobile and an unknown one.
-import type { Guessing, OpenTry } from '../guessing';
-import { Code, refuse } from '../reply';
-import type { Reply } from '../reply';
-import type { Sessions } from '../sessions';
-import type { SmsCodes, SmsOutcome } from '../sms';
-import { one, run, sql, transaction } from '../storage';
-import type { Queries, Storage } from '../storage';
+import type { Guessing, OpenTry } from '../security/guessing';
+import { Code, refuse } from '../infra/reply';
+import type { Reply } from '../infra/reply';
+import type { Sessions } from '../security/sessions';
+import type { SmsCodes, SmsOutcome } from '../security/sms';
+import { one, run, sql, transaction } from '../infra/storage';
+import type { Queries, Storage } from '../infra/storage';
 import { settleSmsTry } from './sms-check';
 
 export interface NewAccount {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { one, sql } from '../storage';
-import { DEMO, manualClock, startServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { one, sql } from '../infra/storage';
+import { DEMO, manualClock, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 let server: TestServer;
 afterEach(async () => {

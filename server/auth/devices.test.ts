@@ -1,12 +1,12 @@
 // Locks hit untrusted clients, not the account: the device a coach signed in from keeps working
 // while a guesser elsewhere is locked out, and keeps its own SMS codes (devices.ts, guessing.ts, sms.ts).
 import { afterEach, describe, expect, test } from 'vitest';
-import { budgetKey } from '../client-key';
-import { LOCK_MS } from '../guessing';
-import type { Settings } from '../settings';
-import { RESEND_INTERVAL_MS } from '../sms';
-import { DEMO, startSmsServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { budgetKey } from '../security/client-key';
+import { LOCK_MS } from '../security/guessing';
+import type { Settings } from '../infra/settings';
+import { RESEND_INTERVAL_MS } from '../security/sms';
+import { DEMO, startSmsServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 const APP = 'com.pavik.coach';
 const LOCKED_OUT = '密码错误次数过多,请15分钟后再试';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { hasherFor } from '../passwords';
-import { run, sql } from '../storage';
-import { DEMO, startServer, startSmsServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { hasherFor } from '../security/passwords';
+import { run, sql } from '../infra/storage';
+import { DEMO, startServer, startSmsServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 import { REFUSED_PASSWORDS as REFUSED } from '../../rules/passwordCases';
 
 const APP = 'com.pavik.coach';

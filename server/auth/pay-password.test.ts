@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { DEMO, manualClock, startServer } from '../test-support';
-import type { TestServer } from '../test-support';
-import { LOCK_MS as PAY_PASSWORD_LOCK_MS } from '../guessing';
-import { hasherFor } from '../passwords';
-import { one, run, sql } from '../storage';
+import { DEMO, manualClock, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
+import { LOCK_MS as PAY_PASSWORD_LOCK_MS } from '../security/guessing';
+import { hasherFor } from '../security/passwords';
+import { one, run, sql } from '../infra/storage';
 
 let server: TestServer;
 afterEach(async () => {

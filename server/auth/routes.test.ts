@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { digest, newToken } from '../passwords';
-import { SESSION_LIFETIME_MS } from '../sessions';
-import { one, run, sql } from '../storage';
-import { DEMO, manualClock, PICTURES, startServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { digest, newToken } from '../security/passwords';
+import { SESSION_LIFETIME_MS } from '../security/sessions';
+import { one, run, sql } from '../infra/storage';
+import { DEMO, manualClock, PICTURES, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 let server: TestServer;
 afterEach(async () => {

@@ -6,19 +6,19 @@
 // before (its `deviceKey`, devices.ts) is counted and queued on its own, so nobody else's
 // failures can lock it out or slow it down.
 import type { FastifyPluginAsync } from 'fastify';
-import { wholeAddress } from '../address';
-import { budgetKey } from '../client-key';
-import type { TrustedDevice } from '../devices';
-import type { Deps } from '../app';
-import { signedIn } from '../guard';
-import { createGuessing, refusedText } from '../guessing';
-import { hasherFor } from '../passwords';
-import type { HashTurn } from '../passwords';
-import { normalMobile } from '../params';
-import { bodyField, Code, field, ok, queryField, refuse } from '../reply';
-import type { Reply } from '../reply';
-import type { SmsPurpose } from '../sms';
-import { one, run, sql, transaction } from '../storage';
+import { wholeAddress } from '../infra/address';
+import { budgetKey } from '../security/client-key';
+import type { TrustedDevice } from '../security/devices';
+import type { Deps } from '../deps';
+import { signedIn } from '../security/guard';
+import { createGuessing, refusedText } from '../security/guessing';
+import { hasherFor } from '../security/passwords';
+import type { HashTurn } from '../security/passwords';
+import { normalMobile } from '../infra/params';
+import { bodyField, Code, field, ok, queryField, refuse } from '../infra/reply';
+import type { Reply } from '../infra/reply';
+import type { SmsPurpose } from '../security/sms';
+import { one, run, sql, transaction } from '../infra/storage';
 import { createAccounts } from './accounts';
 import { checkNewPassword } from '../../rules/password';
 import { beginSmsTry, CARD_CHANNEL } from './sms-check';

@@ -5,11 +5,11 @@
 // The code itself is compared inside the transaction of the change it allows (so it is spent only
 // with that change); its try is settled after that transaction, since the transaction may run more
 // than once and the count must move once.
-import type { Guessing, OpenTry } from '../guessing';
-import { refusedText } from '../guessing';
-import { Code, refuse } from '../reply';
-import type { Reply } from '../reply';
-import type { SmsOutcome } from '../sms';
+import type { Guessing, OpenTry } from '../security/guessing';
+import { refusedText } from '../security/guessing';
+import { Code, refuse } from '../infra/reply';
+import type { Reply } from '../infra/reply';
+import type { SmsOutcome } from '../security/sms';
 
 /** The SMS channel and guessing subject of the bank-card codes: a signed-in session's own. */
 export const CARD_CHANNEL = 'account';

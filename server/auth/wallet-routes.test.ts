@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { atHour, dayOf, localMonth } from '../days';
-import { all, one, sql } from '../storage';
-import { DEMO, manualClock, startServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { atHour, dayOf, localMonth } from '../infra/days';
+import { all, one, sql } from '../infra/storage';
+import { DEMO, manualClock, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 import { monthSums } from './wallet';
 import type { MonthSum } from './wallet';
 

@@ -5,16 +5,16 @@
 // a new card carry the payment password (`payPassword`), checked here under its lockout, and a new
 // card besides a code sent to the account's own mobile; each leaves a notice in the message centre.
 import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../app';
-import { signedIn } from '../guard';
-import { createGuessing, refusedText } from '../guessing';
-import { budgetKey } from '../client-key';
-import { checkText, fenParam, idParam, normalDigits, normalMobile, rowWindow } from '../params';
-import { hasherFor } from '../passwords';
-import { bodyField, Code, ok, queryField, refuse } from '../reply';
-import type { Reply } from '../reply';
+import type { Deps } from '../deps';
+import { signedIn } from '../security/guard';
+import { createGuessing, refusedText } from '../security/guessing';
+import { budgetKey } from '../security/client-key';
+import { checkText, fenParam, idParam, normalDigits, normalMobile, rowWindow } from '../infra/params';
+import { hasherFor } from '../security/passwords';
+import { bodyField, Code, ok, queryField, refuse } from '../infra/reply';
+import type { Reply } from '../infra/reply';
 import { cardNoOk, maskedCardNo } from './cards';
-import { transaction } from '../storage';
+import { transaction } from '../infra/storage';
 import { beginSmsTry, CARD_CHANNEL, settleSmsTry } from './sms-check';
 import { createWallet } from './wallet';
 import type { CardRow } from './wallet';

@@ -3,10 +3,10 @@
 // statement inside the transaction that also writes its transaction row, so two requests at once
 // (in one process or in several) can neither overdraw a wallet nor credit one top-up twice.
 import { addPlatformMessage } from '../base/platform-messages';
-import { localMonth } from '../days';
+import { localMonth } from '../infra/days';
 import { yuanText } from '../pay/sandbox';
-import { all, isUniqueViolation, one, run, sql, transaction, within } from '../storage';
-import type { Queries, RawBuilder, Storage } from '../storage';
+import { all, isUniqueViolation, one, run, sql, transaction, within } from '../infra/storage';
+import type { Queries, RawBuilder, Storage } from '../infra/storage';
 
 /** Transaction kinds this server writes itself. */
 export const KIND = { TOPUP: 5, WITHDRAWAL: 6 } as const;

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, test } from 'vitest';
-import { DEMO, startServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { DEMO, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const PAGE = 'http://coach.test:8100/base/APP.html';

@@ -2,10 +2,10 @@
 // addresses the referral screen hands to other people.
 import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
-import type { Deps } from '../app';
+import type { Deps } from '../deps';
 import { signedInCoach } from '../biz/coach';
 import { createReferral } from '../referral/invitations';
-import { Code, queryField, refuse } from '../reply';
+import { Code, queryField, refuse } from '../infra/reply';
 
 const escapeHtml = (text: string) =>
   text.replace(/[<>&'"]/g, (ch) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&#39;', '"': '&quot;' })[ch] as string);

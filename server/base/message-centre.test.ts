@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { all, sql } from '../storage';
-import { DEMO, startServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { all, sql } from '../infra/storage';
+import { DEMO, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 const CHINESE = /[\u4e00-\u9fa5]/;
 

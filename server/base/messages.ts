@@ -1,6 +1,6 @@
 // Direct messages from a coach to one of its students: the base server's SQL for them.
-import { one, sql } from '../storage';
-import type { Queries } from '../storage';
+import { one, sql } from '../infra/storage';
+import type { Queries } from '../infra/storage';
 
 /**
  * The new message's id, or undefined when the student is not the coach's. One statement that

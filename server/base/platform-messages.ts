@@ -1,7 +1,7 @@
 // Platform messages of the message centre: the base server's SQL for them. Deleting keeps the
 // row (deleted_at) so a message stays explainable; every read skips deleted rows.
-import { all, one, run, sql, sqlText, transaction } from '../storage';
-import type { Queries, Storage } from '../storage';
+import { all, one, run, sql, sqlText, transaction } from '../infra/storage';
+import type { Queries, Storage } from '../infra/storage';
 
 export interface PlatformMessageRow {
   id: number;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { atHour, localDay } from '../days';
-import { all, one, run, sql } from '../storage';
-import { DEMO, manualClock, startServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { atHour, localDay } from '../infra/days';
+import { all, one, run, sql } from '../infra/storage';
+import { DEMO, manualClock, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 const CHINESE = /[\u4e00-\u9fa5]/;
 const NOW = atHour('2024-05-15', 12, 30);

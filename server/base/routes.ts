@@ -1,14 +1,14 @@
 // Base server: home banners, message centre, lesson reminders, direct messages, referral rules.
 // It also serves what the seeded banners point at: their pictures and the activity page.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { wholeAddress } from '../address';
-import type { Deps } from '../app';
+import { wholeAddress } from '../infra/address';
+import type { Deps } from '../deps';
 import { signedInCoach } from '../biz/coach';
-import { atHour, localMinute } from '../days';
-import { signedIn } from '../guard';
-import { checkText, cleanText, idParam, idsParam, rowWindow } from '../params';
-import { bodyField, Code, field, ok, queryField, refuse } from '../reply';
-import { all, one, run, sql, transaction } from '../storage';
+import { atHour, localMinute } from '../infra/days';
+import { signedIn } from '../security/guard';
+import { checkText, cleanText, idParam, idsParam, rowWindow } from '../infra/params';
+import { bodyField, Code, field, ok, queryField, refuse } from '../infra/reply';
+import { all, one, run, sql, transaction } from '../infra/storage';
 import { sendDirectMessage } from './messages';
 import { createPlatformMessages } from './platform-messages';
 import type { PlatformMessageRow } from './platform-messages';

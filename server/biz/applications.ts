@@ -8,13 +8,13 @@
 // reviews at once cannot both land, also between server processes and the operator command on one
 // database. A refused account applies again as it did the first time, back into the queue.
 import { randomInt } from 'node:crypto';
-import { all, one, run, sql, transaction } from '../storage';
-import type { Queries, RawBuilder, Storage } from '../storage';
-import { markChanged } from '../demo-data';
-import { checkText, cleanText } from '../params';
-import type { Page } from '../params';
-import { Code, refuse } from '../reply';
-import type { Reply } from '../reply';
+import { all, one, run, sql, transaction } from '../infra/storage';
+import type { Queries, RawBuilder, Storage } from '../infra/storage';
+import { markChanged } from '../demo/demo-data';
+import { checkText, cleanText } from '../infra/params';
+import type { Page } from '../infra/params';
+import { Code, refuse } from '../infra/reply';
+import type { Reply } from '../infra/reply';
 
 export interface NameRow {
   id: number;

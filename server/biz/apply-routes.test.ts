@@ -5,12 +5,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, test } from 'vitest';
-import { localMinute } from '../days';
-import { runOperator } from '../operator';
-import { all, one, run as runSql, sql } from '../storage';
-import { lastingTestDatabase } from '../test-database';
-import { DEMO, manualClock, startServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { localMinute } from '../infra/days';
+import { runOperator } from '../demo/operator';
+import { all, one, run as runSql, sql } from '../infra/storage';
+import { lastingTestDatabase } from '../test-helpers/database';
+import { DEMO, manualClock, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 type NamePage = { data: { id: number; name: string }[]; pageIndex: number; pageSize: number; total: number };
 
@@ -316,7 +316,7 @@ describe('GET /biz/coach/become/detail', () => {
 });
 
 describe('the operator command', () => {
-  const OPERATOR = fileURLToPath(new URL('../operator.ts', import.meta.url));
+  const OPERATOR = fileURLToPath(new URL('../demo/operator.ts', import.meta.url));
   /** The command's environment naming one database: DATABASE_URL when there is one, else DB_PATH alone. */
   const operatorEnv = (database: { dbPath: string; databaseUrl: string | undefined }) => {
     const env: NodeJS.ProcessEnv = { ...process.env, DB_PATH: database.dbPath };

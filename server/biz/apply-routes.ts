@@ -2,11 +2,11 @@
 // application to join one. These are for accounts that are not coaches yet, so they ask for a
 // signed-in account, not a coach record.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Deps } from '../app';
-import { localDay, localMinute } from '../days';
-import { signedIn } from '../guard';
-import { checkText, cleanText, idParam, idsParam, pageParams } from '../params';
-import { bodyField, Code, ok, queryField, refuse } from '../reply';
+import type { Deps } from '../deps';
+import { localDay, localMinute } from '../infra/days';
+import { signedIn } from '../security/guard';
+import { checkText, cleanText, idParam, idsParam, pageParams } from '../infra/params';
+import { bodyField, Code, ok, queryField, refuse } from '../infra/reply';
 import { createApplications, MAX_GROUNDS } from './applications';
 import { normalIdCard, normalName, normalPlate } from './identity';
 

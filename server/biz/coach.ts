@@ -1,11 +1,11 @@
 // The coach record joined with its account: what coach-only endpoints start from.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Deps } from '../app';
-import { one, sql } from '../storage';
-import type { Queries } from '../storage';
-import { signedIn } from '../guard';
-import { Code, refuse } from '../reply';
-import type { Reply } from '../reply';
+import type { Deps } from '../deps';
+import { one, sql } from '../infra/storage';
+import type { Queries } from '../infra/storage';
+import { signedIn } from '../security/guard';
+import { Code, refuse } from '../infra/reply';
+import type { Reply } from '../infra/reply';
 
 export interface CoachRow {
   account_id: number;

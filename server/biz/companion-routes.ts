@@ -2,10 +2,10 @@
 // records and the confirmation form for hours driven. Another coach's order answers like a
 // missing one.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Deps } from '../app';
-import { localDay, parseDay } from '../days';
-import { idParam, pageParams } from '../params';
-import { bodyField, Code, ok, queryField, refuse } from '../reply';
+import type { Deps } from '../deps';
+import { localDay, parseDay } from '../infra/days';
+import { idParam, pageParams } from '../infra/params';
+import { bodyField, Code, ok, queryField, refuse } from '../infra/reply';
 import { signedInCoach } from './coach';
 import { createCompanionOrders, NO_ORDER, progressOf } from './companion';
 import type { OrderRow } from './companion';

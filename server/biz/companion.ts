@@ -4,11 +4,11 @@
 // Every drive record books its hours, awaiting confirmation or confirmed, so the records of an
 // order never add up to more than its package. The check and the insert are one transaction: two
 // forms sent at once (or to two processes) cannot both take the last hours.
-import { all, one, run, sql, transaction } from '../storage';
-import type { Queries, Storage } from '../storage';
-import type { Page } from '../params';
-import { Code, refuse } from '../reply';
-import type { Reply } from '../reply';
+import { all, one, run, sql, transaction } from '../infra/storage';
+import type { Queries, Storage } from '../infra/storage';
+import type { Page } from '../infra/params';
+import { Code, refuse } from '../infra/reply';
+import type { Reply } from '../infra/reply';
 
 export interface OrderRow {
   id: number;

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { addDays, atHour, compactDay, localDay } from '../days';
-import { all, one, run, sql } from '../storage';
-import { DEMO, manualClock, startServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { addDays, atHour, compactDay, localDay } from '../infra/days';
+import { all, one, run, sql } from '../infra/storage';
+import { DEMO, manualClock, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 type DutyDay = Record<string, unknown> & { day: string; publish: number; rest: number };
 

@@ -2,11 +2,11 @@
 // Every write runs in one transaction with the checks it depends on, on the coach record as it is
 // inside that transaction: a rules save that another request (or process) committed meanwhile is
 // what the write builds on, never the record read before it.
-import { addDays, dayStart, localDay, localHour } from '../days';
-import { Code, refuse } from '../reply';
-import type { Reply } from '../reply';
-import { all, one, run, sql, transaction } from '../storage';
-import type { Queries, Storage } from '../storage';
+import { addDays, dayStart, localDay, localHour } from '../infra/days';
+import { Code, refuse } from '../infra/reply';
+import type { Reply } from '../infra/reply';
+import { all, one, run, sql, transaction } from '../infra/storage';
+import type { Queries, Storage } from '../infra/storage';
 import { findCoach, NOT_A_COACH } from './coach';
 import type { CoachRow } from './coach';
 import { DUTY_HOURS, emptyRules, parseRules } from './rules';

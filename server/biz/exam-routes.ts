@@ -1,11 +1,11 @@
 // Coach business server: exam arrangements, the pending list and the records, results and
 // deleting an arrangement. Another coach's entry answers like a missing one.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { wholeAddress } from '../address';
-import type { Deps } from '../app';
-import { addDays, localDay, parseDay } from '../days';
-import { idParam } from '../params';
-import { bodyField, Code, ok, queryField, refuse } from '../reply';
+import { wholeAddress } from '../infra/address';
+import type { Deps } from '../deps';
+import { addDays, localDay, parseDay } from '../infra/days';
+import { idParam } from '../infra/params';
+import { bodyField, Code, ok, queryField, refuse } from '../infra/reply';
 import { createExamRooms } from '../referral/rooms';
 import { signedInCoach } from './coach';
 import { createExams, EXAM_SUBJECTS } from './exams';

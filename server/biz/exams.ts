@@ -4,10 +4,10 @@
 // An entry is pending while it has no result and is not revoked. A result is final: it is set by
 // one UPDATE that only matches a pending entry, so of two results sent at once exactly one lands,
 // also between several processes on one database.
-import { all, one, run, sql, transaction } from '../storage';
-import type { Queries, Storage } from '../storage';
-import { Code, refuse } from '../reply';
-import type { Reply } from '../reply';
+import { all, one, run, sql, transaction } from '../infra/storage';
+import type { Queries, Storage } from '../infra/storage';
+import { Code, refuse } from '../infra/reply';
+import type { Reply } from '../infra/reply';
 
 /** Exams are taken one subject at a time, subject two or three, by the names the app sends. */
 export const EXAM_SUBJECTS: Record<string, number> = { SUBJECT_TWO: 2, SUBJECT_THREE: 3 };

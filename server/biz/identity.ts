@@ -1,7 +1,7 @@
 // The forms an application to join is checked against: the applicant's name, the resident
 // identity-card number and the car's number plate. Each is read in one normal form, so the same
 // person, card or car is one text.
-import { dayStart } from '../days';
+import { dayStart } from '../infra/days';
 
 const ID_CARD = /^[1-9]\d{5}(\d{4})(\d{2})(\d{2})\d{3}[\dX]$/;
 /** ISO 7064 MOD 11-2 weights of the 17 body digits: 2^(17 - i) mod 11. */

@@ -5,11 +5,11 @@
 // on (unless cancelled) it is history, and no longer booked. Each lesson is thus on one list only:
 // an earlier lesson of today has left the booked list for the history (or, for a pay-after coach
 // while unpaid, the unpaid list), where the coach can comment it straight after teaching it.
-import type { Page } from '../params';
-import { Code, refuse } from '../reply';
-import type { Reply } from '../reply';
-import { all, one, run, sql, transaction } from '../storage';
-import type { Queries, RawBuilder, Storage } from '../storage';
+import type { Page } from '../infra/params';
+import { Code, refuse } from '../infra/reply';
+import type { Reply } from '../infra/reply';
+import { all, one, run, sql, transaction } from '../infra/storage';
+import type { Queries, RawBuilder, Storage } from '../infra/storage';
 import type { CoachRow } from './coach';
 import type { Moment } from './duty';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { atHour, localDay, localHour } from '../days';
-import { all, one, run, sql } from '../storage';
-import { DEMO, manualClock, startServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { atHour, localDay, localHour } from '../infra/days';
+import { all, one, run, sql } from '../infra/storage';
+import { DEMO, manualClock, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 const CHINESE = /[\u4e00-\u9fa5]/;
 // 12:30: the lessons at 9, 10 and 11 today are over, the one at 12 is under way.

@@ -1,10 +1,10 @@
 // Coach business server: booked lessons, history, the unpaid list, a lesson's detail and the
 // lesson comment. Every endpoint acts on the signed-in coach's own lessons.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { wholeAddress } from '../address';
-import type { Deps } from '../app';
-import { checkText, cleanText, idParam, pageParams } from '../params';
-import { Code, ok, queryField, refuse } from '../reply';
+import { wholeAddress } from '../infra/address';
+import type { Deps } from '../deps';
+import { checkText, cleanText, idParam, pageParams } from '../infra/params';
+import { Code, ok, queryField, refuse } from '../infra/reply';
 import { coachRead, signedInCoach } from './coach';
 import { momentOf } from './duty';
 import { createReservations } from './reservations';

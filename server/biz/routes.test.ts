@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { addDays, atHour, localDay } from '../days';
-import { all, run, sql } from '../storage';
-import { DEMO, manualClock, startServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { addDays, atHour, localDay } from '../infra/days';
+import { all, run, sql } from '../infra/storage';
+import { DEMO, manualClock, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 let server: TestServer;
 afterEach(async () => {

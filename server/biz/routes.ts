@@ -4,11 +4,11 @@
 // application to join a school in apply-routes.ts. Every endpoint acts on the signed-in coach's
 // own rows (the application on the signed-in account's).
 import type { FastifyPluginAsync } from 'fastify';
-import { wholeAddress } from '../address';
-import type { Deps } from '../app';
-import { parseDay } from '../days';
-import { signedIn } from '../guard';
-import { Code, field, ok, refuse } from '../reply';
+import { wholeAddress } from '../infra/address';
+import type { Deps } from '../deps';
+import { parseDay } from '../infra/days';
+import { signedIn } from '../security/guard';
+import { Code, field, ok, refuse } from '../infra/reply';
 import { coachRead, findCoach, NOT_A_COACH, signedInCoach } from './coach';
 import { createDuty, EDITABLE_STATES, momentOf, SUBJECTS } from './duty';
 import type { SaveHour } from './duty';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { atHour, localDay, localMinute } from '../days';
-import { all, one, run, sql } from '../storage';
-import { DEMO, manualClock, startServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { atHour, localDay, localMinute } from '../infra/days';
+import { all, one, run, sql } from '../infra/storage';
+import { DEMO, manualClock, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 // 12:30: lessons up to the one at 11 are taught today; the one at 12 is under way.
 const NOW = atHour('2024-05-15', 12, 30);

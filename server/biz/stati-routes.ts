@@ -1,9 +1,9 @@
 // Coach business server: the coach's figures for a month and the recruitment records by month.
 import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../app';
-import { localMinute } from '../days';
-import { pageParams } from '../params';
-import { Code, ok, queryField, refuse } from '../reply';
+import type { Deps } from '../deps';
+import { localMinute } from '../infra/days';
+import { pageParams } from '../infra/params';
+import { Code, ok, queryField, refuse } from '../infra/reply';
 import { signedInCoach } from './coach';
 import { momentOf } from './duty';
 import { createStatistics, monthParam } from './statistics';

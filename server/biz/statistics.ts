@@ -5,11 +5,11 @@
 // cancelled), one hour each; recruits are the students who signed up through the coach in it;
 // exams are the entries (not deleted) on its days up to today, a student counted once per
 // subject, the pass rates over the entries that have a result.
-import { all, one, sql } from '../storage';
-import type { Queries, RawBuilder, Storage } from '../storage';
-import { dayStart } from '../days';
+import { all, one, sql } from '../infra/storage';
+import type { Queries, RawBuilder, Storage } from '../infra/storage';
+import { dayStart } from '../infra/days';
 import type { Moment } from './duty';
-import type { Page } from '../params';
+import type { Page } from '../infra/params';
 
 /** A calendar month: its first day and the first day of the month after, as local day texts. */
 export interface Month {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { all, one, sql } from '../storage';
-import { DEMO, form, startServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { all, one, sql } from '../infra/storage';
+import { DEMO, form, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 const CHINESE = /[\u4e00-\u9fa5]/;
 

@@ -1,11 +1,11 @@
 // Coach business server: the coach's students, one student's information and the coach's remark.
 // Another coach's student answers like a missing one.
 import type { FastifyPluginAsync } from 'fastify';
-import { wholeAddress } from '../address';
-import type { Deps } from '../app';
-import { localDay } from '../days';
-import { checkText, cleanText, idParam } from '../params';
-import { bodyField, Code, ok, queryField, refuse } from '../reply';
+import { wholeAddress } from '../infra/address';
+import type { Deps } from '../deps';
+import { localDay } from '../infra/days';
+import { checkText, cleanText, idParam } from '../infra/params';
+import { bodyField, Code, ok, queryField, refuse } from '../infra/reply';
 import { coachRead, signedInCoach } from './coach';
 import { EXAM_SUBJECTS } from './exams';
 import { createStudents } from './students';

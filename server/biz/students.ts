@@ -1,8 +1,8 @@
 // The coach's students: the list, one student's record and the coach's private remark on them.
 // All of the students area's SQL is here; every statement names the coach, so another coach's
 // student is simply not found.
-import { all, one, run, sql } from '../storage';
-import type { Storage } from '../storage';
+import { all, one, run, sql } from '../infra/storage';
+import type { Storage } from '../infra/storage';
 
 export interface StudentListRow {
   id: number;

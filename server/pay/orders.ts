@@ -4,9 +4,9 @@
 // credit a top-up once.
 import { randomBytes } from 'node:crypto';
 import type { Wallet } from '../auth/wallet';
-import { localSecond } from '../days';
-import { one, sql, transaction } from '../storage';
-import type { Queries, Storage } from '../storage';
+import { localSecond } from '../infra/days';
+import { one, sql, transaction } from '../infra/storage';
+import type { Queries, Storage } from '../infra/storage';
 
 /** Business type of a wallet top-up, the same number as the transaction kind "钱包充值". */
 export const B_TYPE_TOPUP = 5;

@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { readSettings } from '../settings';
-import { one, sql } from '../storage';
-import { lastingTestDatabase } from '../test-database';
-import { DEMO, startServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { readSettings } from '../infra/settings';
+import { one, sql } from '../infra/storage';
+import { lastingTestDatabase } from '../test-helpers/database';
+import { DEMO, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 import { notificationSign } from './sandbox';
 
 let server: TestServer;

@@ -1,12 +1,12 @@
 // Pay server: the payment order for a top-up, the WeChat Pay and Alipay payment data (sandbox
 // values, see sandbox.ts) and the sandbox gateway's "paid" notification, which credits the top-up.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Deps } from '../app';
+import type { Deps } from '../deps';
 import { createWallet } from '../auth/wallet';
-import { signedIn } from '../guard';
-import { checkText, cleanText, fenParam, idParam } from '../params';
-import { bodyField, Code, ok, refuse } from '../reply';
-import type { Reply } from '../reply';
+import { signedIn } from '../security/guard';
+import { checkText, cleanText, fenParam, idParam } from '../infra/params';
+import { bodyField, Code, ok, refuse } from '../infra/reply';
+import type { Reply } from '../infra/reply';
 import { B_TYPE_TOPUP, createPayOrders } from './orders';
 import type { Payment, PayOrderRow } from './orders';
 import { alipayOrderText, notificationSigned, wechatPayData } from './sandbox';

@@ -2,7 +2,7 @@
 // answers payment data of the right shape with sandbox values, signed with PAY_SANDBOX_KEY, and
 // takes "paid" notifications only when they carry that key's signature of the order and amount.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { localSecond } from '../days';
+import { localSecond } from '../infra/days';
 
 /** Sandbox merchant values; no real gateway knows them, so nothing here can move real money. */
 export const SANDBOX = {

@@ -1,7 +1,7 @@
 // Referral: the coaches' invitation codes, the people they invited and the reward rules per role.
 // All of this SQL is here; the base server reads the rules and the codes through it too.
-import { all, one, sql } from '../storage';
-import type { Queries } from '../storage';
+import { all, one, sql } from '../infra/storage';
+import type { Queries } from '../infra/storage';
 
 /** The role of coaches among the referral rules (and the home banners). */
 export const COACH_ROLE = 2;

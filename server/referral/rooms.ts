@@ -1,7 +1,7 @@
 // Exam rooms: shared reference data the referral server lists and the exam arrangement names.
 // All of the rooms' SQL is here.
-import { all, one, sql } from '../storage';
-import type { Queries } from '../storage';
+import { all, one, sql } from '../infra/storage';
+import type { Queries } from '../infra/storage';
 
 export interface ExamRoom {
   id: number;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { one, sql } from '../storage';
-import { DEMO, startServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { one, sql } from '../infra/storage';
+import { DEMO, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 type Invitee = { studentSex: number; inviteRebate: string; userName: string; inviteTime: string };
 type ListReply = { code: number; message: string; totalCount: number; totalMoney: string; inviteRebate: string; data: Invitee[] };

@@ -1,9 +1,9 @@
 // Referral server: invitation code, invitation list, exam rooms.
 import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from '../app';
+import type { Deps } from '../deps';
 import { signedInCoach } from '../biz/coach';
-import { localDay } from '../days';
-import { Code, ok, refuse } from '../reply';
+import { localDay } from '../infra/days';
+import { Code, ok, refuse } from '../infra/reply';
 import { COACH_ROLE, createReferral } from './invitations';
 import { createExamRooms } from './rooms';
 

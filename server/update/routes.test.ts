@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { run, sql } from '../storage';
-import { startServer } from '../test-support';
-import type { TestServer } from '../test-support';
+import { run, sql } from '../infra/storage';
+import { startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 let server: TestServer;
 afterEach(async () => {

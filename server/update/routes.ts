@@ -1,8 +1,8 @@
 // Update server: the newest app version for a package (/update/update/apk).
 import type { FastifyPluginAsync } from 'fastify';
-import { wholeAddress } from '../address';
-import type { Deps } from '../app';
-import { Code, field, ok, refuse } from '../reply';
+import { wholeAddress } from '../infra/address';
+import type { Deps } from '../deps';
+import { Code, field, ok, refuse } from '../infra/reply';
 import { createVersions, parseVersion } from './versions';
 
 /** An Android package name: two or more dotted segments, each starting with a letter. */

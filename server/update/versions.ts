@@ -1,6 +1,6 @@
 // The versions an operator announces per package (app_versions), and which one a device is offered.
-import { all, sql } from '../storage';
-import type { Queries } from '../storage';
+import { all, sql } from '../infra/storage';
+import type { Queries } from '../infra/storage';
 
 /** Dotted whole numbers, 1 to 4 parts: 1.0.0, 1.10.2. */
 const VERSION = /^\d{1,9}(?:\.\d{1,9}){0,3}$/;

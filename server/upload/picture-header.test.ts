@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { PICTURES } from '../test-support';
+import { PICTURES } from '../test-helpers/support';
 import { PictureHeader } from './picture-header';
 import type { PictureType } from './store';
 

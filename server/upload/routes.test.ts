@@ -4,11 +4,11 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import type { Settings } from '../settings';
-import { all, one, sql } from '../storage';
-import { lastingTestDatabase } from '../test-database';
-import { DEMO, multipart, PICTURES, startServer } from '../test-support';
-import type { FormPart, TestServer } from '../test-support';
+import type { Settings } from '../infra/settings';
+import { all, one, sql } from '../infra/storage';
+import { lastingTestDatabase } from '../test-helpers/database';
+import { DEMO, multipart, PICTURES, startServer } from '../test-helpers/support';
+import type { FormPart, TestServer } from '../test-helpers/support';
 import { MAX_PICTURE_BYTES } from './store';
 
 let server: TestServer;

@@ -3,10 +3,10 @@
 import multipart from '@fastify/multipart';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { wholeAddress } from '../address';
-import type { Deps } from '../app';
-import { Code, ok, refuse } from '../reply';
-import type { Reply } from '../reply';
+import { wholeAddress } from '../infra/address';
+import type { Deps } from '../deps';
+import { Code, ok, refuse } from '../infra/reply';
+import type { Reply } from '../infra/reply';
 import { CutShort, MAX_PICTURE_BYTES } from './store';
 import type { Refused } from './store';
 

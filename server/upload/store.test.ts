@@ -2,10 +2,10 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utime
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { all, one, sql } from '../storage';
-import type { Storage } from '../storage';
-import { openTestStorage } from '../test-database';
-import { DEMO, PICTURES } from '../test-support';
+import { all, one, sql } from '../infra/storage';
+import type { Storage } from '../infra/storage';
+import { openTestStorage } from '../test-helpers/database';
+import { DEMO, PICTURES } from '../test-helpers/support';
 import { createUploads, CutShort, folderFiles, keptName, MAX_PICTURE_BYTES, memoryFiles } from './store';
 import type { PictureFiles } from './store';
 

@@ -8,11 +8,11 @@ import { chmodSync, mkdirSync, readdirSync, statSync, unlinkSync } from 'node:fs
 import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
-import { HOST_PATTERN } from '../address';
-import { cleanText } from '../params';
-import type { Clock } from '../sessions';
-import { one, run, sql, transaction } from '../storage';
-import type { Queries, Storage } from '../storage';
+import { HOST_PATTERN } from '../infra/address';
+import { cleanText } from '../infra/params';
+import type { Clock } from '../security/sessions';
+import { one, run, sql, transaction } from '../infra/storage';
+import type { Queries, Storage } from '../infra/storage';
 import { PictureHeader } from './picture-header';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;

@@ -14,7 +14,7 @@
 // A server starts in well under a second, so one per test keeps tests independent. Every test
 // ends with a scan of the server's log and the browser console for the secrets the test used.
 import { test as base, expect } from '@playwright/test';
-import { startReferenceServer } from '../../bench/lib/referenceServer';
+import { startReferenceServer } from '../../server/test-helpers/reference-server';
 
 export interface DemoServer {
   /** Origin of the server, e.g. http://127.0.0.1:41234; the app's base addresses hang below it. */

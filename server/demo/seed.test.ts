@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { clearAll, tableNames } from './db';
-import { addDays, atHour, localDay, localHour, localMonth } from './days';
-import { cardNoOk } from './auth/cards';
-import { verifyPasswordSync } from './passwords';
+import { clearAll, tableNames } from '../infra/db';
+import { addDays, atHour, localDay, localHour, localMonth } from '../infra/days';
+import { cardNoOk } from '../auth/cards';
+import { verifyPasswordSync } from '../security/passwords';
 import { seed } from './seed';
-import { all, one, sql, transaction } from './storage';
-import type { Queries, Storage } from './storage';
-import { DEMO } from './test-support';
-import { openTestStorage, testEngine } from './test-database';
+import { all, one, sql, transaction } from '../infra/storage';
+import type { Queries, Storage } from '../infra/storage';
+import { DEMO } from '../test-helpers/support';
+import { openTestStorage, testEngine } from '../test-helpers/database';
 
 const NOON = atHour('2024-05-15', 12, 30);
 

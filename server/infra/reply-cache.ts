@@ -6,7 +6,7 @@
 import type { FastifyReply } from 'fastify';
 import { Code } from './reply';
 import type { Reply } from './reply';
-import type { Session } from './sessions';
+import type { Session } from '../security/sessions';
 
 /** What Fastify sends a serialised record as. */
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -10,8 +10,8 @@
 // checked only on the channel it was sent for: nobody can spend, delay or replace the coach's own
 // codes from outside.
 import { randomInt, randomBytes } from 'node:crypto';
-import { one, run, sql, transaction, within } from './storage';
-import type { Queries, RawBuilder, Storage } from './storage';
+import { one, run, sql, transaction, within } from '../infra/storage';
+import type { Queries, RawBuilder, Storage } from '../infra/storage';
 import { digest } from './passwords';
 import type { Clock } from './sessions';
 import { budgetKey } from './client-key';

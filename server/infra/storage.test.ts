@@ -7,8 +7,8 @@ import { migrate } from './migrations';
 import { forPostgres, statements } from './migrations/001-initial';
 import { all, frequentRead, isConstraintError, isUniqueViolation, one, openStorage, run, sql, sqlText, transaction, within } from './storage';
 import type { Queries, Storage } from './storage';
-import { freshTestDatabase, testEngine } from './test-database';
-import type { TestDatabase } from './test-database';
+import { freshTestDatabase, testEngine } from '../test-helpers/database';
+import type { TestDatabase } from '../test-helpers/database';
 
 // Runs on the engine the suite runs on: SQLite in memory, or PostgreSQL beside scripts/postgres.mjs.
 const opened: { storage: Storage; database: TestDatabase }[] = [];

@@ -13,13 +13,13 @@
  */
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import { createApplications, refusalReason } from './biz/applications';
-import type { Decision } from './biz/applications';
-import { openDatabase } from './db';
-import type { Storage } from './storage';
-import { localMinute, useBusinessTimeZone } from './days';
-import { normalMobile } from './params';
-import { readSettings } from './settings';
+import { createApplications, refusalReason } from '../biz/applications';
+import type { Decision } from '../biz/applications';
+import { openDatabase } from '../infra/db';
+import type { Storage } from '../infra/storage';
+import { localMinute, useBusinessTimeZone } from '../infra/days';
+import { normalMobile } from '../infra/params';
+import { readSettings } from '../infra/settings';
 
 const USAGE = `用法:
   npm run operator -- pending                          列出待审核的入驻申请

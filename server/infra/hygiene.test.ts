@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { appPagePolicy, boundedParameters } from './hygiene';
 import { readSettings } from './settings';
-import { startServer } from './test-support';
-import type { TestServer } from './test-support';
+import { startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 let server: TestServer;
 let folder: string | undefined;

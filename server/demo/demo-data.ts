@@ -16,14 +16,14 @@
  * never gets a marker either.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { clearAll, isEmpty, seededAt } from './db';
-import { localDay } from './days';
-import { verifyPasswordSync } from './passwords';
+import { clearAll, isEmpty, seededAt } from '../infra/db';
+import { localDay } from '../infra/days';
+import { verifyPasswordSync } from '../security/passwords';
 import { seed } from './seed';
 import type { SeedOptions } from './seed';
-import type { Clock } from './sessions';
-import { all, one, run, sql, transaction } from './storage';
-import type { Queries, Storage } from './storage';
+import type { Clock } from '../security/sessions';
+import { all, one, run, sql, transaction } from '../infra/storage';
+import type { Queries, Storage } from '../infra/storage';
 
 /** What the start did with the demo data, for main.ts to tell the operator. */
 export type DemoStart =

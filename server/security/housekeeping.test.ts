@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { SESSION_LIFETIME_MS } from './sessions';
-import { all, one, sql } from './storage';
+import { all, one, sql } from '../infra/storage';
 import { CODE_LIFETIME_MS, MOBILE_WINDOW_MS, RESEND_INTERVAL_MS } from './sms';
 import type { SmsPurpose } from './sms';
-import { DEMO, manualClock, startServer } from './test-support';
-import type { TestServer } from './test-support';
+import { DEMO, manualClock, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 const ADDRESS = '192.0.2.10';
 const DAY = 86400000;

@@ -6,8 +6,8 @@ import { spawn } from 'node:child_process';
 import { describe, expect, test } from 'vitest';
 import { readSettings } from './settings';
 import { all, one, run, sql } from './storage';
-import { DEMO, manualClock, startServer } from './test-support';
-import type { TestServer } from './test-support';
+import { DEMO, manualClock, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 /** 2026-11-01 00:30 in Beijing; 2026-10-31 16:30 UTC, 12:30 in New York. */
 const NOW = Date.UTC(2026, 9, 31, 16, 30);

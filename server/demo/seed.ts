@@ -57,11 +57,11 @@
  * subjects 1-4, app versions 0.9.0, 1.0.0 and 1.1.0 of com.pavik.coach (1.1.0 optional, so the
  * app's own 1.0.0 is offered an update on Android).
  */
-import { addDays, atHour, dayOf, dayStart, daysInMonth, localDay, localHour, localMonth } from './days';
-import { hashPasswordSync, MIN_HASH_COST } from './passwords';
-import { all, run, sql } from './storage';
-import type { Queries } from './storage';
-import { DUTY_HOURS, rulesFromHours, rulesText } from './biz/rules';
+import { addDays, atHour, dayOf, dayStart, daysInMonth, localDay, localHour, localMonth } from '../infra/days';
+import { hashPasswordSync, MIN_HASH_COST } from '../security/passwords';
+import { all, run, sql } from '../infra/storage';
+import type { Queries } from '../infra/storage';
+import { DUTY_HOURS, rulesFromHours, rulesText } from '../biz/rules';
 
 export interface SeedOptions {
   now: number;

@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
-import { one, sql, transaction } from './storage';
+import { one, sql, transaction } from '../infra/storage';
 import { ADDRESS_WINDOW_MS, CODE_LIFETIME_MS, MAX_ATTEMPTS, MOBILE_WINDOW_MS, RESEND_INTERVAL_MS, demoSmsSender } from './sms';
 import type { SmsPurpose } from './sms';
-import type { Settings } from './settings';
-import { DEMO, manualClock, startServer } from './test-support';
-import type { TestServer } from './test-support';
+import type { Settings } from '../infra/settings';
+import { DEMO, manualClock, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 const ADDRESS = '192.0.2.10';
 

@@ -3,16 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { openDatabase, seededAt } from './db';
-import { addDays, atHour, localDay } from './days';
+import { openDatabase, seededAt } from '../infra/db';
+import { addDays, atHour, localDay } from '../infra/days';
 import { changedAt, markChanged, prepareDemoData } from './demo-data';
-import { hashPasswordSync } from './passwords';
+import { hashPasswordSync } from '../security/passwords';
 import { seed } from './seed';
-import { all, one, run, sql, transaction } from './storage';
-import type { Queries, Storage } from './storage';
-import { lastingTestDatabase, openTestStorage, testEngine } from './test-database';
-import { DEMO, manualClock, startServer } from './test-support';
-import type { TestServer } from './test-support';
+import { all, one, run, sql, transaction } from '../infra/storage';
+import type { Queries, Storage } from '../infra/storage';
+import { lastingTestDatabase, openTestStorage, testEngine } from '../test-helpers/database';
+import { DEMO, manualClock, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 // Late on one day and just after midnight on the next: a rule of "24 hours old" would not re-seed.
 const YESTERDAY_LATE = atHour('2024-05-14', 23, 50);

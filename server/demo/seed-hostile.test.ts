@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest';
 import { HOSTILE_ADDRESS, HOSTILE_LONG, HOSTILE_OPERATOR_MARKUP, HOSTILE_SHORT } from './seed-hostile';
-import { all, one, sql } from './storage';
-import type { RawBuilder } from './storage';
-import { startServer } from './test-support';
-import type { TestServer } from './test-support';
+import { all, one, sql } from '../infra/storage';
+import type { RawBuilder } from '../infra/storage';
+import { startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 const count = async (server: TestServer, query: RawBuilder<unknown>) => (await one<{ n: number }>(server.deps.storage.db, query))?.n;
 

@@ -2,13 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { openDatabase } from './db';
+import { openDatabase } from '../infra/db';
 import { ADDRESS_WINDOW_MS, createGuessing, LOCK_MS, MAX_FAILURES } from './guessing';
 import type { GuessScope, OpenTry, Try } from './guessing';
-import { all, one, sql } from './storage';
-import type { Storage } from './storage';
-import { freshTestDatabase, openTestStorage, TEST_POOL_SIZE } from './test-database';
-import { manualClock } from './test-support';
+import { all, one, sql } from '../infra/storage';
+import type { Storage } from '../infra/storage';
+import { freshTestDatabase, openTestStorage, TEST_POOL_SIZE } from '../test-helpers/database';
+import { manualClock } from '../test-helpers/support';
 
 const A = '198.51.100.7';
 const B = '198.51.100.8';

@@ -3,9 +3,9 @@
 // it, copied from a migrated template, so that tests running side by side never see each other's rows.
 import pg from 'pg';
 import { randomBytes } from 'node:crypto';
-import { openDatabase } from './db';
-import type { Storage } from './storage';
-import { onFileEnd, onTestEnd } from './test-cleanup';
+import { openDatabase } from '../infra/db';
+import type { Storage } from '../infra/storage';
+import { onFileEnd, onTestEnd } from './cleanup';
 
 export interface TestDatabase {
   /** postgres://… of a database of its own; undefined for SQLite in memory. */

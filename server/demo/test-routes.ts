@@ -6,18 +6,18 @@
 //   POST /__test/faults        faults=<spec text> replaces them ("" clears)
 //   POST /__test/reset         empties the database and seeds it afresh
 //   POST /__test/hostile       rewrites the demo texts with script tags, event attributes and
-//                              javascript: addresses (server/seed-hostile.ts)
+//                              javascript: addresses (demo/seed-hostile.ts)
 //   POST /__test/review        mobile=<mobile>&decision=approve|refuse[&reason=<text>]: the
 //                              operator's review of the account's pending application (npm run
 //                              operator -- review); a refusal needs its reason
 import type { FastifyPluginAsync } from 'fastify';
-import type { Deps } from './app';
-import { normalMobile } from './params';
-import { Code, field, ok, refuse } from './reply';
-import { createApplications } from './biz/applications';
-import { createWallet } from './auth/wallet';
-import { createPayOrders } from './pay/orders';
-import { notificationSign } from './pay/sandbox';
+import type { Deps } from '../deps';
+import { normalMobile } from '../infra/params';
+import { Code, field, ok, refuse } from '../infra/reply';
+import { createApplications } from '../biz/applications';
+import { createWallet } from '../auth/wallet';
+import { createPayOrders } from '../pay/orders';
+import { notificationSign } from '../pay/sandbox';
 import { seedHostile } from './seed-hostile';
 
 export function testRoutes(deps: Deps): FastifyPluginAsync {

@@ -65,7 +65,7 @@ export function textLength(text: string): number {
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
 /** A text a person typed, as it is checked and stored: without bidi overrides and zero-width characters. */
-export { cleanText } from '../rules/text';
+export { cleanText } from '../../rules/text';
 
 export type TextCheck = 'ok' | 'too_long' | 'bad_chars';
 

@@ -5,9 +5,9 @@ import { describe, expect, test } from 'vitest';
 import { healthChecks } from './health';
 import type { Reply } from './reply';
 import { openPostgres } from './storage';
-import { testEngine } from './test-database';
-import { onTestEnd } from './test-cleanup';
-import { startServer } from './test-support';
+import { testEngine } from '../test-helpers/database';
+import { onTestEnd } from '../test-helpers/cleanup';
+import { startServer } from '../test-helpers/support';
 
 const answer = async (server: Awaited<ReturnType<typeof startServer>>, url: string) => {
   const response = await server.app.inject({ method: 'GET', url });

@@ -1,9 +1,9 @@
 // Sessions: one random token per sign-in; a new sign-in revokes the account's earlier tokens.
-import { frequentRead, one, run, sql, transaction } from './storage';
-import type { Queries, Storage } from './storage';
+import { frequentRead, one, run, sql, transaction } from '../infra/storage';
+import type { Queries, Storage } from '../infra/storage';
 import { digest, newToken } from './passwords';
-import { Code, refuse } from './reply';
-import type { Reply } from './reply';
+import { Code, refuse } from '../infra/reply';
+import type { Reply } from '../infra/reply';
 
 export type Clock = () => number;
 

@@ -3,8 +3,8 @@
 // operator markup, banner titles) gets script tags, event attributes and javascript: addresses.
 // Each value keeps its original text in front, so rows stay tellable apart and lists keep their order.
 // Reached only through the test-only route POST /__test/hostile.
-import { run, sql, transaction } from './storage';
-import type { Storage } from './storage';
+import { run, sql, transaction } from '../infra/storage';
+import type { Storage } from '../infra/storage';
 
 /** Sets `window.__x` when any piece of the markup runs; the tests look for that probe. */
 const probe = (where: string) => `window.__x='${where}'`;

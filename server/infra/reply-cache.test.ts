@@ -9,10 +9,10 @@ import { atHour } from './days';
 import { openDatabase } from './db';
 import { all, one, openStorage, run, sql } from './storage';
 import type { RawBuilder, Storage, StorageSettings } from './storage';
-import { onTestEnd } from './test-cleanup';
-import { freshTestDatabase, openTestStorage, TEST_POOL_SIZE, testEngine } from './test-database';
-import { form, DEMO, manualClock, startServer } from './test-support';
-import type { TestServer } from './test-support';
+import { onTestEnd } from '../test-helpers/cleanup';
+import { freshTestDatabase, openTestStorage, TEST_POOL_SIZE, testEngine } from '../test-helpers/database';
+import { form, DEMO, manualClock, startServer } from '../test-helpers/support';
+import type { TestServer } from '../test-helpers/support';
 
 const NOW = atHour('2024-05-15', 12, 30);
 

@@ -5,8 +5,8 @@
 // Only the key's digest is stored; a key unused for DEVICE_LIFETIME_MS is over.
 import { digest, newToken } from './passwords';
 import type { Clock } from './sessions';
-import { one, run, sql } from './storage';
-import type { Queries, Storage } from './storage';
+import { one, run, sql } from '../infra/storage';
+import type { Queries, Storage } from '../infra/storage';
 
 export const DEVICE_LIFETIME_MS = 180 * 86400000;
 /** Devices one account keeps; a new one past this many ends the longest unused. */

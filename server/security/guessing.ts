@@ -12,8 +12,8 @@
 // The counts live in the database, so a restart forgets none and a second process counts along.
 // A try is counted before the secret is compared and settled after it, so tries sent at once get
 // no more comparisons than the limit, however long the comparison takes.
-import { one, run, sql, transaction } from './storage';
-import type { Queries, Storage } from './storage';
+import { one, run, sql, transaction } from '../infra/storage';
+import type { Queries, Storage } from '../infra/storage';
 import type { Clock } from './sessions';
 import { budgetKey } from './client-key';
 

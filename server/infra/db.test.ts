@@ -5,7 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { clearAll, isEmpty, openDatabase, seededAt, tableNames } from './db';
 import { all, one, run, sql, transaction } from './storage';
 import type { Storage } from './storage';
-import { openTestStorage, testEngine } from './test-database';
+import { openTestStorage, testEngine } from '../test-helpers/database';
 
 let folder: string | undefined;
 /** A file database a test opened itself (openTestStorage's close by themselves). */

@@ -1,18 +1,19 @@
 // Shared helpers of the server tests: a fresh server on a fresh database per call.
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { buildServer } from './app';
-import type { BuildOptions, Deps } from './app';
-import { atHour } from './days';
-import type { DemoStart } from './demo-data';
-import type { Reply } from './reply';
-import { digest, newToken } from './passwords';
-import { SESSION_LIFETIME_MS } from './sessions';
-import { testSettings } from './settings';
-import { run, sql } from './storage';
-import type { Settings } from './settings';
-import type { SmsPurpose } from './sms';
-import { onTestEnd } from './test-cleanup';
-import { freshTestDatabase, TEST_POOL_SIZE } from './test-database';
+import { buildServer } from '../app';
+import type { BuildOptions } from '../app';
+import type { Deps } from '../deps';
+import { atHour } from '../infra/days';
+import type { DemoStart } from '../demo/demo-data';
+import type { Reply } from '../infra/reply';
+import { digest, newToken } from '../security/passwords';
+import { SESSION_LIFETIME_MS } from '../security/sessions';
+import { testSettings } from '../infra/settings';
+import { run, sql } from '../infra/storage';
+import type { Settings } from '../infra/settings';
+import type { SmsPurpose } from '../security/sms';
+import { onTestEnd } from './cleanup';
+import { freshTestDatabase, TEST_POOL_SIZE } from './database';
 
 export const DEMO = { mobile: '13800138000', mobile2: '13800138001', mobile3: '13800138002', password: '807915', payPassword: '135790' };
 
@@ -76,7 +77,7 @@ export function form(fields: Record<string, string>): string {
 }
 
 /**
- * A server on a fresh database of the suite's engine (test-database.ts), closed when the test —
+ * A server on a fresh database of the suite's engine (database.ts), closed when the test —
  * or, when started outside a test, the test file — ends. A test that starts a server again on the
  * same data passes lastingTestDatabase()'s settings.
  */

@@ -74,7 +74,7 @@ import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { DEFAULT_TIME_ZONE, knownTimeZone } from './days';
 import { normalMobile } from './params';
-import { DEFAULT_HASH_COST, defaultHashParallel, MAX_HASH_COST, MIN_HASH_COST } from './passwords';
+import { DEFAULT_HASH_COST, defaultHashParallel, MAX_HASH_COST, MIN_HASH_COST } from '../security/passwords';
 
 export interface Settings {
   port: number;
