@@ -160,9 +160,15 @@ describe('what the clients and the self-update need from the system', () => {
     (client) => expect(manifest).toMatch(new RegExp(`<queries>[\\s\\S]*<package android:name="${client}" />[\\s\\S]*</queries>`)),
   );
 
-  test.each(['INTERNET', 'CAMERA', 'READ_MEDIA_IMAGES', 'REQUEST_INSTALL_PACKAGES'])('Android asks for %s', (permission) =>
+  test.each(['INTERNET', 'READ_MEDIA_IMAGES', 'REQUEST_INSTALL_PACKAGES'])('Android asks for %s', (permission) =>
     expect(manifest).toContain(`<uses-permission android:name="android.permission.${permission}"`),
   );
+
+  // Pictures come from the gallery only; a permission nothing uses is one a store review asks about.
+  test('neither system is asked for the camera', () => {
+    expect(manifest).not.toContain('android.permission.CAMERA');
+    expect(plist).not.toContain('NSCameraUsageDescription');
+  });
 
   test('the installer reads the package through the provider the device plug-in names', () => {
     expect(manifest).toContain('android:authorities="${applicationId}.fileprovider"');
@@ -174,7 +180,7 @@ describe('what the clients and the self-update need from the system', () => {
     expect(plist).toMatch(new RegExp(`<key>LSApplicationQueriesSchemes</key>\\s*<array>[\\s\\S]*<string>${scheme}</string>[\\s\\S]*</array>`)),
   );
 
-  test.each(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'])('iOS explains %s in Chinese', (key) =>
+  test.each(['NSPhotoLibraryUsageDescription'])('iOS explains %s in Chinese', (key) =>
     expect(plist).toMatch(new RegExp(`<key>${key}</key>\\s*<string>[^<]*[\\u4e00-\\u9fff][^<]*</string>`)),
   );
 });
