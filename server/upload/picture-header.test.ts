@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { PICTURES } from '../test-helpers/support';
 import { PictureHeader } from './picture-header';
-import type { PictureType } from './store';
+import type { PictureType } from './picture-header';
 
 /** Reads bytes in pieces of `piece` bytes, as a form parser might hand them on. */
 function read(ext: PictureType['ext'], bytes: Buffer, piece = bytes.length) {

@@ -3,7 +3,12 @@
 // or VP8X chunk. A file that only starts like a picture — its signature and then text — has no
 // such header and is no picture. A JPEG's frame may follow tens of kilobytes of camera data, so
 // the walk goes on with the stream and holds only the few bytes it is reading at the time.
-import type { PictureType } from './store';
+
+/** The four picture types the app shows, as the file's first bytes tell them (store.ts). */
+export interface PictureType {
+  mime: string;
+  ext: 'png' | 'jpg' | 'gif' | 'webp';
+}
 
 export interface PictureSize {
   width: number;

@@ -14,16 +14,12 @@ import type { Clock } from '../security/sessions';
 import { one, run, sql, transaction } from '../infra/storage';
 import type { Queries, Storage } from '../infra/storage';
 import { PictureHeader } from './picture-header';
+import type { PictureType } from './picture-header';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 /** Where the pictures are served: under the upload role's prefix, which app.ts gives it. */
 export const PICTURE_PATH = '/upload/files/';
-
-export interface PictureType {
-  mime: string;
-  ext: 'png' | 'jpg' | 'gif' | 'webp';
-}
 
 const startsWith = (bytes: Buffer, at: number, signature: string | number[]) =>
   bytes.subarray(at, at + signature.length).equals(typeof signature === 'string' ? Buffer.from(signature, 'latin1') : Buffer.from(signature));

@@ -1,5 +1,5 @@
 import type { AppContext } from '../core/context';
-import type { Navigation } from '../core/nav/navigation';
+import type { Navigator } from '../core/nav/types';
 import type { Utils } from '../core/utils';
 
 /** The three places a coach can share to. */
@@ -32,7 +32,7 @@ export class ShareSheet {
 
   constructor(
     private readonly ctx: AppContext,
-    private readonly nav: Navigation,
+    private readonly nav: Navigator,
     private readonly screen: string,
   ) {}
 

@@ -1,19 +1,7 @@
 import { markRaw, reactive, shallowReactive } from 'vue';
 import type { AppContext } from '../context';
 import { addressOf, matchAddress } from './address';
-import type { Component } from 'vue';
-import type { Idle, ScreenController, ScreenDef, ScreenModule, ViewParams } from './types';
-
-/** A screen built from the map: its controller lives until it is discarded. */
-export interface ScreenInstance {
-  /** Unique per build, so a rebuilt screen is a new view. */
-  id: number;
-  def: ScreenDef;
-  params: ViewParams;
-  address: string;
-  ctrl: ScreenController;
-  view: Component;
-}
+import type { Direction, GoOptions, Idle, Navigator, ScreenController, ScreenDef, ScreenInstance, ScreenModule, ViewParams } from './types';
 
 /** A place in the history; its instance is absent while a rebuilt screen is not shown. */
 interface HistoryEntry {
@@ -26,18 +14,7 @@ interface HistoryEntry {
 export type GuardDecision = { go: true } | { go: false; redirect?: { name: string; params?: ViewParams } };
 export type Guard = (target: { name: string; params: ViewParams }) => GuardDecision;
 
-export interface GoOptions {
-  /** Build the target afresh even when it is a kept screen. */
-  rebuild?: boolean;
-  /** Take the current place in the history instead of adding one (switching tabs). */
-  replace?: boolean;
-  /** Run the transition as a move back. */
-  backward?: boolean;
-}
-
-export type Direction = 'forward' | 'back' | 'none';
-
-export type { Idle } from './types';
+export type { Direction, GoOptions, Idle, ScreenInstance } from './types';
 
 // A web view without idle callbacks (Safari's) waits a moment instead.
 const whenIdle: Idle = (task) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => task()) : setTimeout(task, 200));
@@ -46,7 +23,7 @@ const whenIdle: Idle = (task) => (typeof requestIdleCallback === 'function' ? re
  * The navigation: history, cache of kept screens, "build afresh", "new start", back by n,
  * and the guard before every change. The view layer renders `state.alive` and shows `state.current`.
  */
-export class Navigation {
+export class Navigation implements Navigator {
   readonly state = shallowReactive({
     current: undefined as ScreenInstance | undefined,
     /** Every instance whose view is mounted: the current one and the kept ones. */
