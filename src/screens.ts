@@ -1,5 +1,5 @@
 import { accountScreens } from './account';
-import { coreScreens } from './core/screens';
+import { startScreens } from './start';
 import type { ScreenDef } from './core/nav/types';
 import { inviteScreens } from './invite';
 import { messageScreens } from './messages';
@@ -10,7 +10,7 @@ import { walletScreens } from './wallet';
 
 /** The screen map: every view state of the app, from each subsystem's own list. */
 export const screens: readonly ScreenDef[] = [
-  ...coreScreens,
+  ...startScreens,
   ...scheduleScreens,
   ...reservationScreens,
   ...studentScreens,

@@ -49,7 +49,7 @@ const ROUNDS = 5;
 const REQUEST_TIMEOUT_S = 10;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
-/** The demo coach, signed in as the app does it (src/core/login, Conn.postAuth). */
+/** The demo coach, signed in as the app does it (src/start/login, Conn.postAuth). */
 const DEMO_MOBILE = '13800138000';
 const DEMO_PASSWORD = '807915';
 const APP = 'com.pavik.coach';
@@ -65,7 +65,7 @@ export interface Read {
 
 /** Each read as its screen sends it (routes and parameters from src/). */
 export const READS: Read[] = [
-  // Sign-in and the home refresh (src/core/login, src/schedule/home/HomeCtrl.ts).
+  // Sign-in and the home refresh (src/start/login, src/schedule/home/HomeCtrl.ts).
   { name: 'coach detail', method: 'GET', path: '/biz/coach/detail' },
   // "出勤" (src/schedule/newAttendance/NewAttendanceCtrl.ts).
   { name: 'duty days', method: 'GET', path: '/biz/coachDuty/detail' },

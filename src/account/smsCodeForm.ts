@@ -3,10 +3,10 @@ import type { AppContext } from '../core/context';
 import { deviceKeyParam, keepDeviceKey } from '../core/deviceKey';
 import { joinPath, type Params } from '../core/encoding';
 import type { Reply } from '../core/http';
-import { MOBILE_PATTERN, typedNumber } from '../core/login/typed';
+import { MOBILE_PATTERN, typedNumber } from '../core/typed';
 import { PASSWORD_LENGTH_TEXT, passwordProblem } from '../../rules/password';
 
-export { MOBILE_PATTERN } from '../core/login/typed';
+export { MOBILE_PATTERN } from '../core/typed';
 
 /** `use` of the identity-code request. */
 export const SMS_USE = { registration: 1, forgottenPassword: 2 } as const;

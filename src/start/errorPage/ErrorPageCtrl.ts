@@ -1,4 +1,4 @@
-import type { ScreenServices } from '../nav/types';
+import type { ScreenServices } from '../../core/nav/types';
 
 /** The error screen: the stored message as its only content; "返回" goes home, not back. */
 export class ErrorPageCtrl {

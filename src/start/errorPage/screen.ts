@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../nav/types';
+import type { ScreenModule } from '../../core/nav/types';
 import { ErrorPageCtrl } from './ErrorPageCtrl';
 import ErrorPageView from './ErrorPageView.vue';
 

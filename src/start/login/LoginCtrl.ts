@@ -1,9 +1,9 @@
-import type { Reply } from '../http';
-import { askToExit } from '../nav/backKey';
-import { bindCoach, storeCoachDetail, type CoachDetail } from '../coachDetail';
-import { deviceKeyParam, keepDeviceKey } from '../deviceKey';
-import type { ScreenServices } from '../nav/types';
-import { MOBILE_PATTERN, typedNumber } from './typed';
+import type { Reply } from '../../core/http';
+import { askToExit } from '../../core/nav/backKey';
+import { bindCoach, storeCoachDetail, type CoachDetail } from '../../core/coachDetail';
+import { deviceKeyParam, keepDeviceKey } from '../../core/deviceKey';
+import type { ScreenServices } from '../../core/nav/types';
+import { MOBILE_PATTERN, typedNumber } from '../../core/typed';
 
 const ENTER = 13;
 

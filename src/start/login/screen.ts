@@ -1,4 +1,4 @@
-import type { ScreenModule } from '../nav/types';
+import type { ScreenModule } from '../../core/nav/types';
 import { LoginCtrl } from './LoginCtrl';
 import LoginView from './LoginView.vue';
 
