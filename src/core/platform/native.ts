@@ -5,7 +5,7 @@ import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { fetchTransport } from '../http';
+import { fetchTransport } from './transport';
 import type { AlipayPort, QQPort, QQShareRecord, WechatPort, WechatScene, WechatShareMessage } from './clients';
 import { uploadPicture } from './files';
 import { hasNativeMethod, type ExecPluginName, type NativePluginName } from './nativePlugins';

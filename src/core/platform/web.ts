@@ -1,4 +1,4 @@
-import { fetchTransport } from '../http';
+import { fetchTransport } from './transport';
 import { absentClients } from './clients';
 import { webFiles } from './files';
 import type { KeyValueBacking, LogSink, NativeBridge, Platform, ScreenMetrics } from './types';
