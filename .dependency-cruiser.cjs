@@ -24,6 +24,13 @@ module.exports = {
       to: { path: '^src/', pathNot: '^src/core/' },
     },
     {
+      name: 'platform-at-the-bottom',
+      comment: 'The platform adapters (web, native) are what core runs on; they know nothing of it.',
+      severity: 'error',
+      from: { path: '^src/core/platform/', pathNot: TEST },
+      to: { path: '^src/', pathNot: '^src/core/platform/' },
+    },
+    {
       name: 'components-import-no-subsystem',
       comment: 'A component serves every screen: what one subsystem needs alone stays in that subsystem.',
       severity: 'error',
