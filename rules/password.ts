@@ -7,7 +7,7 @@
 // again on another. Blanks are refused everywhere, not only at the ends, since phone keyboards add,
 // drop and turn blanks into dots on their own.
 
-export const PASSWORD_LENGTH = { min: 6, max: 16 } as const;
+const PASSWORD_LENGTH = { min: 6, max: 16 } as const;
 
 export const PASSWORD_LENGTH_TEXT = '请输入6到16位的密码!';
 export const PASSWORD_CHARS_TEXT = '密码只能由字母、数字和英文符号组成,不能含空格!';

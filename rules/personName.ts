@@ -5,7 +5,7 @@
 import { cleanText } from './text';
 
 /** Length of a person's name, counted as characters are seen ("阿沛·阿旺晋美" is 7). */
-export const NAME_LENGTH = { min: 2, max: 30 } as const;
+const NAME_LENGTH = { min: 2, max: 30 } as const;
 
 export const NAME_TEXTS = {
   empty: '请输入真实姓名',

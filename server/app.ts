@@ -52,10 +52,10 @@ export interface BuildOptions {
 }
 
 /** The whole of a request may take this many times the silence it may keep (10 minutes by default). */
-export const REQUEST_TOTAL_FACTOR = 20;
+const REQUEST_TOTAL_FACTOR = 20;
 
 /** How often the housekeeping runs while the server listens. */
-export const PURGE_INTERVAL_MS = 3600 * 1000;
+const PURGE_INTERVAL_MS = 3600 * 1000;
 
 const CLIENT_ERRORS: Record<number, [number, string]> = {
   400: [Code.BAD_REQUEST, '请求格式错误'],
@@ -98,10 +98,6 @@ export function redactUrl(url: string): string {
 function uploadFiles(settings: Settings) {
   if (settings.uploadDir) return folderFiles(resolve(settings.uploadDir));
   return settings.dbPath === ':memory:' ? memoryFiles() : folderFiles(join(dirname(resolve(settings.dbPath)), 'uploads'));
-}
-
-export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  return (await buildServer(settings, options)).app;
 }
 
 /**

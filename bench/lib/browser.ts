@@ -5,7 +5,7 @@ import type { Browser } from 'playwright-core';
 import { gzipSize } from './stats.ts';
 import type { LoadedResource, OpenOptions, OpenedPage } from './types.ts';
 
-export const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = 30_000;
 
 /** CHROME_PATH, else the system chromium on PATH; a browser is never downloaded. */
 export function findChromium(): string {

@@ -6,7 +6,7 @@ import type { BenchHelper, OpenedPage } from './types.ts';
 export type Answer = [pattern: string, answer: (route: Route) => Promise<void>];
 
 /** The servers' reply envelope: a success carrying `data`. */
-export const okBody = (data: unknown): string => JSON.stringify({ code: 200, message: '', data });
+const okBody = (data: unknown): string => JSON.stringify({ code: 200, message: '', data });
 
 /**
  * A route answered with a success whose data `data` builds from the request and from how many

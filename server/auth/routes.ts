@@ -24,7 +24,7 @@ import { checkNewPassword } from '../../rules/password';
 import { beginSmsTry, CARD_CHANNEL } from './sms-check';
 
 /** The app identifier the coach app sends, in the identity-code path among others. */
-export const APP_ID = 'com.pavik.coach';
+const APP_ID = 'com.pavik.coach';
 
 // A Map, not an object literal: a `use` of "constructor" must not find anything.
 const PURPOSES = new Map<string | undefined, SmsPurpose>([['1', 1], ['2', 2], ['3', 3]]);

@@ -21,7 +21,7 @@ import type { CardRow } from './wallet';
 
 const PAY_PASSWORD = /^\d{6}$/;
 /** One top-up at most 50,000.00 yuan: far above a coach's needs, far below a typing slip's reach. */
-export const MAX_TOPUP_FEN = 5_000_000;
+const MAX_TOPUP_FEN = 5_000_000;
 const HOLDER_MAX = 20;
 
 const BAD_AMOUNT = '金额格式不正确,应为大于0的整数(单位:分)';

@@ -9,7 +9,7 @@ import { all, isUniqueViolation, one, run, sql, transaction, within } from '../i
 import type { Queries, RawBuilder, Storage } from '../infra/storage';
 
 /** Transaction kinds this server writes itself. */
-export const KIND = { TOPUP: 5, WITHDRAWAL: 6 } as const;
+const KIND = { TOPUP: 5, WITHDRAWAL: 6 } as const;
 
 export interface WalletRow {
   balance_fen: number;
@@ -69,18 +69,18 @@ export function monthSums(moves: readonly { amount_fen: number; occurred_at: num
 }
 
 /** "1,234.56": fen as yuan with thousands separators, as the wallet screens show them. */
-export function yuanWithSeparators(fen: number): string {
+function yuanWithSeparators(fen: number): string {
   const [whole = '0', cents = '00'] = yuanText(fen).split('.');
   return `${whole.replace(/\B(?=(\d{3})+$)/g, ',')}.${cents}`;
 }
 
 /** What the coach reads if it was not the coach: every move of money and every new card is told. */
 const NOT_YOU = '如非本人操作,请立即修改登录密码和支付密码。';
-export const noticeOfWithdrawal = (fen: number, bankName: string, cardNo: string) => ({
+const noticeOfWithdrawal = (fen: number, bankName: string, cardNo: string) => ({
   title: '提现申请',
   content: `您的钱包已申请提现￥${yuanWithSeparators(fen)}至${bankName}尾号${cardNo.slice(-4)}的银行卡,预计3天内到帐。${NOT_YOU}`,
 });
-export const noticeOfCard = (bankName: string, cardNo: string) => ({
+const noticeOfCard = (bankName: string, cardNo: string) => ({
   title: '绑定银行卡',
   content: `您的账号已绑定${bankName}尾号${cardNo.slice(-4)}的银行卡。${NOT_YOU}`,
 });

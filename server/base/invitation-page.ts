@@ -17,7 +17,7 @@ const MAX_URL = 300;
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /** The page address the app sends (`url`): http(s), ending in /APP.html, without a query; undefined otherwise. */
-export function pageAddress(text: string | undefined): URL | undefined {
+function pageAddress(text: string | undefined): URL | undefined {
   if (text === undefined || text.length > MAX_URL) return undefined;
   let url: URL;
   try {
@@ -33,7 +33,7 @@ export function pageAddress(text: string | undefined): URL | undefined {
 /** 138****8000: enough for a student to recognise the coach, not a number to harvest. */
 const maskedMobile = (mobile: string) => (/^1\d{10}$/.test(mobile) ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '');
 
-export function invitationPage(code: string, coachName: string | undefined, mobile: string): string {
+function invitationPage(code: string, coachName: string | undefined, mobile: string): string {
   const who = coachName === undefined ? '您的教练' : `${coachName}教练`;
   const phone = maskedMobile(mobile);
   return '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">'

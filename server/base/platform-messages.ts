@@ -15,7 +15,7 @@ export interface PlatformMessageRow {
 }
 
 /** Who the servers' own notices come from. */
-export const SYSTEM_SENDER = '系统消息';
+const SYSTEM_SENDER = '系统消息';
 
 /**
  * A notice of the servers to an account's message centre, on the transaction of the change it

@@ -21,7 +21,7 @@ const escapeXml = (text: string) =>
 const COLOURS = [['#ff7a45', '#eb5414'], ['#36cfc9', '#13a8a8'], ['#597ef7', '#2f54eb']];
 
 /** A banner picture drawn from the banner's own title, so the demo needs no image files. */
-export function bannerSvg(id: number, title: string): string {
+function bannerSvg(id: number, title: string): string {
   const [from, to] = COLOURS[id % COLOURS.length] as string[];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="300" viewBox="0 0 750 300">`
     + `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>`
@@ -30,7 +30,7 @@ export function bannerSvg(id: number, title: string): string {
 }
 
 /** The app locks a row's remind button this long; the server holds to it too, whatever the client does. */
-export const REMINDER_INTERVAL_MS = 15 * 60 * 1000;
+const REMINDER_INTERVAL_MS = 15 * 60 * 1000;
 
 const hourRange = (hour: number) => `${hour}:00-${hour + 1}:00`;
 

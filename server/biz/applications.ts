@@ -72,7 +72,7 @@ export interface ApplicationDetail {
 }
 
 /** A refusal's reason is read by the coach on a phone: a few sentences at most. */
-export const MAX_REASON = 200;
+const MAX_REASON = 200;
 
 /**
  * The reason of a refusal as it is kept (trimmed, without invisible characters), or what is wrong
@@ -275,5 +275,3 @@ export function createApplications(storage: Storage) {
     },
   };
 }
-
-export type Applications = ReturnType<typeof createApplications>;

@@ -28,16 +28,16 @@ export const EDITABLE_STATES: readonly number[] = [0, 1, 3, 4, 5, 6];
 export const SUBJECTS: Record<string, number> = { ALL_SUBJECT: 0, SUBJECT_TWO: 2, SUBJECT_THREE: 3 };
 
 /** Days counted from today (0); negative before today. Rounded, so a daylight-saving day counts as one. */
-export function dayIndex(day: string, today: string): number {
+function dayIndex(day: string, today: string): number {
   return Math.round((dayStart(day) - dayStart(today)) / 86400000);
 }
 
 /** The schedule: today and the days after it, publishSize days in all. */
-export function scheduleDays(coach: CoachRow, today: string): string[] {
+function scheduleDays(coach: CoachRow, today: string): string[] {
   return Array.from({ length: coach.publish_size }, (_, i) => addDays(today, i));
 }
 
-export function coachRules(coach: CoachRow): Rules {
+function coachRules(coach: CoachRow): Rules {
   return parseRules(coach.duty_regular) ?? emptyRules();
 }
 
@@ -51,7 +51,7 @@ function ruleState(rules: Rules, hour: number, rest: boolean): number {
  * An hour's state after a rules save: an hour leaving the rules closes unless a student holds it;
  * an hour joining them takes the rules' state; an hour that stays keeps the state it has.
  */
-export function ruleChange(state: number, fromRules: number): number {
+function ruleChange(state: number, fromRules: number): number {
   if (fromRules === -1) return state === 3 ? state : -1;
   return state === -1 ? fromRules : state;
 }
@@ -278,5 +278,3 @@ export function createDuty(storage: Storage) {
 
   return { ensureDays, detail, rest, publish, saveHour, saveRules };
 }
-
-export type Duty = ReturnType<typeof createDuty>;

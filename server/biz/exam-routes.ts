@@ -14,7 +14,7 @@ import type { ExamEntryRow } from './exams';
 const bad = (message: string) => refuse(Code.BAD_REQUEST, message);
 
 /** More than any exam room seats; bounds the work one request can ask for. */
-export const MAX_EXAM_STUDENTS = 200;
+const MAX_EXAM_STUDENTS = 200;
 /** How far ahead an exam may be arranged. */
 const MAX_DAYS_AHEAD = 366;
 

@@ -49,4 +49,4 @@ export function normalPlate(text: string | undefined): string | undefined {
 }
 
 // The name rule is the app's too: one module for both.
-export { NAME_LENGTH, NAME_TEXTS, normalName } from '../../rules/personName';
+export { normalName } from '../../rules/personName';

@@ -64,7 +64,7 @@ function newestFirst(page: Page): RawBuilder<unknown> {
 }
 
 /** Whether a lesson's hour has ended at the moment: the same rule as the `over` condition. */
-export function lessonOver(day: string, hour: number, now: Moment): boolean {
+function lessonOver(day: string, hour: number, now: Moment): boolean {
   return day < now.today || (day === now.today && hour < now.hour);
 }
 

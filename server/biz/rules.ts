@@ -1,7 +1,7 @@
 // The coach's working-hour rules: {"6":"true"|"false", …, "23":…}, kept as JSON text.
 
-export const FIRST_HOUR = 6;
-export const LAST_HOUR = 23;
+const FIRST_HOUR = 6;
+const LAST_HOUR = 23;
 export const DUTY_HOURS: readonly number[] = Array.from({ length: LAST_HOUR - FIRST_HOUR + 1 }, (_, i) => FIRST_HOUR + i);
 
 export type Rules = Record<string, 'true' | 'false'>;
@@ -42,8 +42,4 @@ export function parseRules(text: string): Rules | undefined {
 /** JSON text with the hours in rising order, the form the app saves and reads back. */
 export function rulesText(rules: Rules): string {
   return JSON.stringify(Object.fromEntries(DUTY_HOURS.map((h) => [String(h), rules[String(h)] ?? 'false'])));
-}
-
-export function workingHours(rules: Rules): number[] {
-  return DUTY_HOURS.filter((h) => rules[String(h)] === 'true');
 }

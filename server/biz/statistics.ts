@@ -46,7 +46,7 @@ export interface RecruitRow {
 }
 
 /** Passed over scored, in percent with one decimal; 0 when nothing was scored. */
-export function passRate(passed: number, scored: number): number {
+function passRate(passed: number, scored: number): number {
   return scored === 0 ? 0 : Math.round((passed * 1000) / scored) / 10;
 }
 

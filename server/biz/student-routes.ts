@@ -14,7 +14,7 @@ const bad = (message: string) => refuse(Code.BAD_REQUEST, message);
 const NO_STUDENT = refuse(Code.NOT_FOUND, '学员不存在');
 const MAX_REMARK = 100;
 
-export const SUBJECT_NAMES: Record<number, string> = { 1: '科目一', 2: '科目二', 3: '科目三', 4: '科目四' };
+const SUBJECT_NAMES: Record<number, string> = { 1: '科目一', 2: '科目二', 3: '科目三', 4: '科目四' };
 
 export function studentRoutes(deps: Deps): FastifyPluginAsync {
   const students = createStudents(deps.storage);

@@ -49,7 +49,7 @@ const READING_POSTS = new Set(['/base/studentPlatfromMessageList', '/base/platfr
  * Whether a request may change a coach's data, from its method and its route pattern (undefined
  * when no route matched). When in doubt it says yes: the worst case is an old demo week that stays.
  */
-export function mayChangeData(method: string, route: string | undefined): boolean {
+function mayChangeData(method: string, route: string | undefined): boolean {
   // Reads only select; a path without a route gets the not-found reply, which writes nothing.
   if (route === undefined) return false;
   if (READ_METHODS.has(method)) return method === 'GET' && WRITING_READS.has(route);

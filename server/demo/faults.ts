@@ -9,7 +9,7 @@
 // The longest matching prefix decides; a prefix matches whole path segments.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export type Fault =
+type Fault =
   | { kind: 'delay'; ms: number }
   | { kind: 'drop' }
   | { kind: '500' }

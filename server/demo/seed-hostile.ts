@@ -10,7 +10,7 @@ import type { Storage } from '../infra/storage';
 const probe = (where: string) => `window.__x='${where}'`;
 
 /** A broken picture address: the browser tests answer it with bytes that fail to decode. */
-export const BROKEN_PICTURE = '/hostile/broken.png';
+const BROKEN_PICTURE = '/hostile/broken.png';
 
 /** The markup appended to texts shown as plain text. Short enough for names in narrow rows. */
 export const HOSTILE_SHORT = `<img src="${BROKEN_PICTURE}" onerror="${probe('img')}">`;

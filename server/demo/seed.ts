@@ -78,7 +78,7 @@ export interface SeedOptions {
  * a dear hash would guard nothing and only hold up each start (the seed hashes synchronously); the
  * first right sign-in or payment-password check stores them anew at the server's cost.
  */
-export const SEED_HASH_COST = MIN_HASH_COST;
+const SEED_HASH_COST = MIN_HASH_COST;
 
 /**
  * The seeded hashes, made once per process for each account's place and password, then used by

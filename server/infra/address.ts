@@ -30,7 +30,7 @@ export function listeningOrigin(host: string, port: number): string | undefined 
  * protocol; everything else ("local://…", whole web addresses, '') is answered as stored, and so
  * is everything while no origin is known.
  */
-export function wholeFor(stored: string, origin: string | undefined): string {
+function wholeFor(stored: string, origin: string | undefined): string {
   if (!stored.startsWith('/') || origin === undefined) return stored;
   if (stored.startsWith('//')) return `${new URL(origin).protocol}${stored}`;
   return origin + stored;

@@ -43,7 +43,7 @@ export function businessTimeZone(): string {
 }
 
 /** A moment's date and time on the business zone's clocks; month 1 to 12. */
-export interface WallTime {
+interface WallTime {
   year: number;
   month: number;
   day: number;
@@ -52,7 +52,7 @@ export interface WallTime {
   second: number;
 }
 
-export function wallTime(ms: number): WallTime {
+function wallTime(ms: number): WallTime {
   const time: WallTime = { year: NaN, month: NaN, day: NaN, hour: NaN, minute: NaN, second: NaN };
   // A moment that is no time (NaN) has no date: every field stays NaN, as a Date would give.
   if (!Number.isFinite(ms)) return time;

@@ -5,7 +5,7 @@ import type { Engine, Queries, Storage, StorageSettings } from './storage';
 import { migrate } from './migrations';
 import { UNCOUNTED } from './migrations/002-change-counts';
 
-export { BUSY_TIMEOUT_MS, DB_FILE_MODE, tableNames } from './storage';
+export { BUSY_TIMEOUT_MS, tableNames } from './storage';
 
 /** Opens the database the settings name and brings its schema to the newest version. */
 export async function openDatabase(settings: StorageSettings): Promise<Storage> {

@@ -7,14 +7,14 @@ import { ok, refuse } from './reply';
 import { one, sql } from './storage';
 import type { Storage } from './storage';
 
-export const HEALTH_PATH = '/healthz';
-export const READY_PATH = '/readyz';
+const HEALTH_PATH = '/healthz';
+const READY_PATH = '/readyz';
 
 /** HTTP status and reply code of a process that should get no requests now. */
-export const NOT_READY = 503;
+const NOT_READY = 503;
 
 /** How long the database has to answer the ready check: a probe must not wait for a dead one. */
-export const READY_TIMEOUT_MS = 2000;
+const READY_TIMEOUT_MS = 2000;
 
 export interface HealthOptions {
   readyTimeoutMs?: number;

@@ -12,7 +12,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, refuse } from './reply';
 
 /** The origins of the native app's page: Capacitor's on iOS and on Android. */
-export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost'] as const;
+const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost'] as const;
 
 /** The listed origins, or the public origin and the native app's when none are listed. */
 export function allowedOrigins(listed: readonly string[] | undefined, publicOrigin: string | undefined): ReadonlySet<string> {
@@ -184,7 +184,7 @@ export function cutSilentClients(app: FastifyInstance): void {
 }
 
 /** Far above the app's biggest form (the application to join: a dozen fields; lists are one field). */
-export const MAX_PARAMETERS = 200;
+const MAX_PARAMETERS = 200;
 
 /** What a parser answers for a query or form body with too many parameters; nothing reads it as parameters. */
 const TOO_MANY: unique symbol = Symbol('too many parameters');
@@ -265,8 +265,8 @@ export function formBodies(app: FastifyInstance, bodyLimit: number): void {
 }
 
 /** Far above any list of ids or text the app sends (500 ids, 100-character remarks). */
-export const MAX_VALUE_LENGTH = 8192;
-export const MAX_NAME_LENGTH = 64;
+const MAX_VALUE_LENGTH = 8192;
+const MAX_NAME_LENGTH = 64;
 /** Parameters with a ceiling of their own: the app identifier is a package name. */
 const VALUE_LENGTH: Readonly<Record<string, number>> = { app: 64 };
 

@@ -9,7 +9,7 @@ export function idParam(text: string | undefined): number | undefined {
 }
 
 /** Bounds the work one request can ask for; far more than a screen ever ticks. */
-export const MAX_IDS = 500;
+const MAX_IDS = 500;
 
 /** Ids joined by "," as the app sends them ("12,15,20"): each once, in the order sent; undefined if any is malformed or too many. */
 export function idsParam(text: string | undefined): number[] | undefined {
@@ -29,7 +29,7 @@ export function rowWindow(startIndex: string | undefined, length: string | undef
   return start === undefined || size === undefined ? undefined : { start, length: size };
 }
 
-export const PAGE_SIZE = { default: 20, max: 100 } as const;
+const PAGE_SIZE = { default: 20, max: 100 } as const;
 /** Far past any list a coach has; keeps the offset a small number. */
 const MAX_PAGE_INDEX = 100000;
 
@@ -53,7 +53,7 @@ export function pageParams(pageIndex: string | undefined, pageSize: string | und
 }
 
 /** Characters as a person counts them: a Chinese character or an emoji is one. */
-export function textLength(text: string): number {
+function textLength(text: string): number {
   return [...text].length;
 }
 
@@ -76,7 +76,7 @@ export function checkText(text: string, max: number): TextCheck {
 }
 
 /** Far above any wallet, and still a whole number a JavaScript number holds exactly. */
-export const MAX_FEN = 1_000_000_000_000;
+const MAX_FEN = 1_000_000_000_000;
 
 /**
  * An amount of money as the app sends it: whole fen above 0, written plainly ("2899"). Anything
@@ -99,7 +99,7 @@ export function normalDigits(text: string | undefined): string | undefined {
 }
 
 /** A mobile number as the app checks it: a 1 followed by ten digits. */
-export const MOBILE = /^1\d{10}$/;
+const MOBILE = /^1\d{10}$/;
 
 /** Blanks and dashes people put inside a number: spaces of any width, NBSP, tabs, "-". */
 const MOBILE_FILLERS = /[\s\u00a0\u3000-]/g;

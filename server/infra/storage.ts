@@ -42,7 +42,7 @@ export interface StorageSettings {
 export const BUSY_TIMEOUT_MS = 5000;
 
 /** Owner only: the file holds password hashes, sessions and money. */
-export const DB_FILE_MODE = 0o600;
+const DB_FILE_MODE = 0o600;
 
 /**
  * The database file and its companions, created (or tightened) to be readable by their owner only.
@@ -82,7 +82,7 @@ function withPreparedStatements(raw: SqliteDb) {
 }
 
 /** The SQLite file (created with its folder, owner only) or an in-memory database, set up for the servers. */
-export function openSqliteFile(path: string): SqliteDb {
+function openSqliteFile(path: string): SqliteDb {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true });
     ownerOnly(path);
@@ -136,7 +136,7 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openSqlite(path: string): Storage {
+function openSqlite(path: string): Storage {
   const raw = openSqliteFile(path);
   const handle = withPreparedStatements(raw);
   const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: handle }) });

@@ -5,7 +5,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { localSecond } from '../infra/days';
 
 /** Sandbox merchant values; no real gateway knows them, so nothing here can move real money. */
-export const SANDBOX = {
+const SANDBOX = {
   wxAppId: 'wx00000000sandbox',
   wxPartnerId: '1900000000',
   alipayAppId: '2021000000000000',

@@ -8,9 +8,9 @@ import type { Clock } from './sessions';
 import { one, run, sql } from '../infra/storage';
 import type { Queries, Storage } from '../infra/storage';
 
-export const DEVICE_LIFETIME_MS = 180 * 86400000;
+const DEVICE_LIFETIME_MS = 180 * 86400000;
 /** Devices one account keeps; a new one past this many ends the longest unused. */
-export const MAX_DEVICES = 10;
+const MAX_DEVICES = 10;
 /** Keys are 43 characters; anything far longer is no key and is not worth a digest. */
 const MAX_KEY_LENGTH = 128;
 

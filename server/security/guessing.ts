@@ -21,12 +21,12 @@ export const MAX_FAILURES = 5;
 export const LOCK_MS = 15 * 60 * 1000;
 export const ADDRESS_WINDOW_MS = 3600 * 1000;
 /** The longest lock, however often a subject is locked again. */
-export const MAX_LOCK_MS = 24 * 3600 * 1000;
+const MAX_LOCK_MS = 24 * 3600 * 1000;
 /** How long a subject's count of locks in a row is remembered after its last try. */
 const LOCKOUT_MEMORY_MS = 24 * 3600 * 1000;
 
 /** The n-th lock in a row (from 1): 15 minutes, then twice as long each time, at most a day. */
-export const lockFor = (lockouts: number): number => Math.min(MAX_LOCK_MS, LOCK_MS * 2 ** Math.min(20, Math.max(0, lockouts - 1)));
+const lockFor = (lockouts: number): number => Math.min(MAX_LOCK_MS, LOCK_MS * 2 ** Math.min(20, Math.max(0, lockouts - 1)));
 
 /**
  * Whose secret is guessed: 'password' the login password, by mobile (sign-in and the old password

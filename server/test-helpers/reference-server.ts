@@ -43,7 +43,7 @@ export interface ProcessOptions {
 }
 
 /** The settings the bench runs the reference server with, before `env` overrides. */
-export const REFERENCE_ENV: Readonly<Record<string, string>> = {
+const REFERENCE_ENV: Readonly<Record<string, string>> = {
   PORT: '0',
   HOST: '127.0.0.1',
   DB_PATH: ':memory:',
@@ -135,7 +135,7 @@ function exited(child: ChildProcess, ms: number): Promise<boolean> {
 }
 
 /** Stops a child by its own pid only: TERM, then KILL if it has not gone within the time-out. */
-export async function stopChild(child: ChildProcess): Promise<void> {
+async function stopChild(child: ChildProcess): Promise<void> {
   const { pid } = child;
   if (pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
   if (!signal(pid, 'SIGTERM') || (await exited(child, STOP_TIMEOUT_MS))) return;

@@ -10,7 +10,7 @@ export function parseVersion(text: string): number[] | undefined {
 }
 
 /** Part by part as numbers, so 1.10.0 is above 1.9.0; a missing part counts as 0 (1.1 = 1.1.0). */
-export function compareVersions(a: readonly number[], b: readonly number[]): number {
+function compareVersions(a: readonly number[], b: readonly number[]): number {
   for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
     const diff = (a[i] ?? 0) - (b[i] ?? 0);
     if (diff !== 0) return Math.sign(diff);
@@ -18,7 +18,7 @@ export function compareVersions(a: readonly number[], b: readonly number[]): num
   return 0;
 }
 
-export type UpdateMode = 'choose' | 'enforce';
+type UpdateMode = 'choose' | 'enforce';
 
 export interface Offer {
   version: string;

@@ -13,7 +13,7 @@ import type { Refused } from './store';
 const NO_PICTURE = refuse(Code.BAD_REQUEST, '请选择图片');
 
 /** Uploads of one account taken in at once, whatever the process's room. */
-export const UPLOADS_PER_ACCOUNT = 2;
+const UPLOADS_PER_ACCOUNT = 2;
 
 const REFUSED: Record<Refused, Reply<never>> = {
   not_picture: refuse(Code.UNSUPPORTED, '只能上传图片'),
@@ -57,7 +57,7 @@ function uploadSlots(perProcess: number) {
 const refuseAndClose = (reply: FastifyReply, record: Reply<never>) => reply.header('connection', 'close').send(record);
 
 /** What a coach's refused upload may still send, read and thrown away, before its connection is cut. */
-export const DISCARDED_BYTES_MAX = 8 * MAX_PICTURE_BYTES;
+const DISCARDED_BYTES_MAX = 8 * MAX_PICTURE_BYTES;
 
 /**
  * A coach's refusal (a picture too large, the quota, no room): the rest of the body is read and

@@ -19,7 +19,7 @@ import type { PictureType } from './picture-header';
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 /** Where the pictures are served: under the upload role's prefix, which app.ts gives it. */
-export const PICTURE_PATH = '/upload/files/';
+const PICTURE_PATH = '/upload/files/';
 
 const startsWith = (bytes: Buffer, at: number, signature: string | number[]) =>
   bytes.subarray(at, at + signature.length).equals(typeof signature === 'string' ? Buffer.from(signature, 'latin1') : Buffer.from(signature));
@@ -28,7 +28,7 @@ const startsWith = (bytes: Buffer, at: number, signature: string | number[]) =>
  * The picture type by the file's first bytes, or undefined when it is none of the four the app
  * shows. The name and the declared type of the upload are the client's word and count for nothing.
  */
-export function pictureType(bytes: Buffer): PictureType | undefined {
+function pictureType(bytes: Buffer): PictureType | undefined {
   if (startsWith(bytes, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', ext: 'png' };
   if (startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', ext: 'jpg' };
   if (startsWith(bytes, 0, 'GIF87a') || startsWith(bytes, 0, 'GIF89a')) return { mime: 'image/gif', ext: 'gif' };
@@ -43,7 +43,7 @@ const NAME = new RegExp(`^${NAME_PATTERN}$`);
 const GIVEN_ADDRESS = new RegExp(`^(?:https?://${HOST_PATTERN})?${PICTURE_PATH}(${NAME_PATTERN})$`);
 
 /** The bytes of one picture while it arrives, before it is known to be good. */
-export interface IncomingPicture {
+interface IncomingPicture {
   /** Adds the next bytes. */
   write(chunk: Buffer): Promise<void>;
   /** Puts what was written in place under `name`. */
@@ -87,8 +87,8 @@ export function memoryFiles(): PictureFiles {
 }
 
 /** The folder and the pictures in it are the server's alone: no other user of the machine reads them. */
-export const FOLDER_MODE = 0o700;
-export const PICTURE_MODE = 0o600;
+const FOLDER_MODE = 0o700;
+const PICTURE_MODE = 0o600;
 /** Temporary files start with a dot, so no name a client is given can ever be one. */
 const TEMPORARY = /^\.upload-[A-Za-z0-9_-]+\.part$/;
 /** Older than any upload still in progress (a request has 10 minutes at most): left by a process that died. */

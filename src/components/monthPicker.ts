@@ -5,7 +5,7 @@ import type { ModalStack } from '../core/modals';
 export const MONTH_NAMES = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'] as const;
 
 /** The earliest year the picker offers: there are no figures from before it. */
-export const EARLIEST_YEAR = 2016;
+const EARLIEST_YEAR = 2016;
 
 export interface PickedMonth {
   year: number;

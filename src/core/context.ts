@@ -17,7 +17,7 @@ import { silentUpdate, type UpdateService } from './update';
 import { Utils } from './utils';
 
 /** App-wide view values, readable by every screen. */
-export interface ViewValues {
+interface ViewValues {
   /** The busy flag of server requests: one flag, cleared by the first answer (and by the back key). */
   loading: boolean;
   /**
@@ -68,7 +68,7 @@ export interface AppContext {
   update: UpdateService;
 }
 
-export class KeyHandlerSlot {
+class KeyHandlerSlot {
   private handler: ((keyCode: number) => boolean) | undefined;
   /** Replaces any earlier handler. */
   setHandler(handler: (keyCode: number) => boolean): void {

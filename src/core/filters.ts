@@ -105,16 +105,3 @@ export function testRecordData<T extends { examTime?: unknown; photo?: string | 
   }
   return groupBy(rows, 'examTime');
 }
-
-export const myFilters = {
-  photo,
-  sexPhoto,
-  subject,
-  isPublish,
-  myNumber,
-  attWeek,
-  resevationData,
-  testRecordData,
-} as const;
-
-export type MyFilters = typeof myFilters;

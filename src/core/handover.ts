@@ -35,7 +35,7 @@ export class IframeRecord {
 }
 
 /** The pick an open hour editor waits for on the student list: the editor that asked, and its hour. */
-export interface PickRequest {
+interface PickRequest {
   /** The asking editor's own mark; every opening of the editor has another. */
   editor: symbol;
   /** The hour's day as yyyy-MM-dd, and the hour. */

@@ -3,7 +3,7 @@ import type { FailedRequest, Interceptor, Reply } from './http';
 import { isReplyRecord } from './http';
 import type { Navigation } from './nav/navigation';
 
-export const SIGNED_IN_ELSEWHERE = '账号已在其他设备登录';
+const SIGNED_IN_ELSEWHERE = '账号已在其他设备登录';
 
 /** The toast that names a server that did not answer; the first matching prefix decides. */
 export function failureToast(url: string, settings: AppContext['settings']): string | undefined {
@@ -18,7 +18,7 @@ export function failureToast(url: string, settings: AppContext['settings']): str
 }
 
 /** Ends a session that the servers no longer accept, and brings the coach to the login screen once. */
-export function forcedSignOut(ctx: AppContext, nav: Navigation): void {
+function forcedSignOut(ctx: AppContext, nav: Navigation): void {
   const id = ctx.coach.getId();
   ctx.user.removeAll();
   ctx.coach.remove();

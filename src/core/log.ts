@@ -6,7 +6,7 @@ const SECRET_NAME = /token|devicekey|password|pwd|identcode|checkcode|smscode|ve
 const SECRET = '***';
 
 /** A copy of a value with every field of a secret name masked, at any depth. */
-export function redact(value: unknown, depth = 0): unknown {
+function redact(value: unknown, depth = 0): unknown {
   if (depth > 6) return '…';
   if (Array.isArray(value)) return value.map((item) => redact(item, depth + 1));
   if (value && typeof value === 'object') {

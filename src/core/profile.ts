@@ -41,7 +41,7 @@ export const USER_KEYS = {
  */
 const KEPT_BY_SIGN_OUT: ReadonlySet<string> = new Set([USER_KEYS.Mobile, USER_KEYS.LoginErrorMessage, USER_KEYS.DeviceKey]);
 
-export type UserStem = keyof typeof USER_KEYS;
+type UserStem = keyof typeof USER_KEYS;
 
 type KeyOperations = { [S in UserStem as `get${S}`]: () => string } & {
   [S in UserStem as `set${S}`]: (value: Settable) => void;

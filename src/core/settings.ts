@@ -1,7 +1,7 @@
 // The fixed settings record `App`: read once from build settings, never changed at run time.
 
 /** Build settings: the `VITE_…` variable of each and the demo value it falls back to. */
-export const BUILD_SETTINGS = {
+const BUILD_SETTINGS = {
   authUrl: { variable: 'VITE_AUTH_URL', demo: '/auth' },
   baseUrl: { variable: 'VITE_BASE_URL', demo: '/biz' },
   messageUrl: { variable: 'VITE_MESSAGE_URL', demo: '/base' },

@@ -4,7 +4,7 @@ import type { ScreenMetrics } from './platform/types';
 import type { UpdateService } from './update';
 
 /** What start-up asks of the update service: the quiet check, and the version for analytics. */
-export type StartupUpdate = Pick<UpdateService, 'getUpdate' | 'getVersion'>;
+type StartupUpdate = Pick<UpdateService, 'getUpdate' | 'getVersion'>;
 
 /**
  * The points where later pieces plug into start-up. Each left out is skipped, and the rest of

@@ -13,7 +13,7 @@ export interface ShareContent {
 }
 
 /** The app's small logo, as the WeChat client reads pictures inside the app. */
-export const SHARE_LOGO = 'www/img/logo_small.png';
+const SHARE_LOGO = 'www/img/logo_small.png';
 
 export function shareTo(utils: Utils, target: ShareTarget, content: ShareContent): Promise<void> {
   const { description, url, title } = content;

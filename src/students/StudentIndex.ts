@@ -7,15 +7,15 @@ import {
 } from './grouping';
 import { loadPinyin, pinyinIfLoaded } from './pinyin';
 
-export const SEARCH_DELAY_MS = 350;
-export const LETTER_SHOWN_MS = 1000;
+const SEARCH_DELAY_MS = 350;
+const LETTER_SHOWN_MS = 1000;
 export const TOP = 'top';
 /** The letter bar from top to bottom: the top icon, A–Z, "#". All are there whatever groups exist. */
-export const BAR_ENTRIES: readonly string[] = [TOP, ...LETTERS];
+const BAR_ENTRIES: readonly string[] = [TOP, ...LETTERS];
 
 /** Performance marks around a search's filling, read by the benchmark. */
-export const SEARCH_MARK = 'students-search-start';
-export const SEARCH_MEASURE = 'students-search';
+const SEARCH_MARK = 'students-search-start';
+const SEARCH_MEASURE = 'students-search';
 
 /** One line of the drawn list: an exam student, a letter header, or a student of the main list. */
 export type Entry =

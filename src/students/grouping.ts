@@ -6,7 +6,7 @@
 export type InitialLookup = (char: string) => readonly string[];
 
 /** Toneless readings of one Chinese character in a–z ("lv" for lü), most common first; none for any other character. */
-export type ReadingLookup = (char: string) => readonly string[];
+type ReadingLookup = (char: string) => readonly string[];
 
 export interface PinyinLookup {
   initials: InitialLookup;
@@ -47,7 +47,7 @@ export function initialOf(name: unknown, lookup: InitialLookup): string {
 }
 
 /** The server sends 1 for a student with an exam coming up; any other value means none. */
-export function hasExamSoon(record: StudentRecord): boolean {
+function hasExamSoon(record: StudentRecord): boolean {
   return record.hasExam === 1 || record.hasExam === '1';
 }
 
@@ -63,7 +63,7 @@ export function splitByExam<T extends StudentRecord>(records: readonly T[]): { e
  * One spoken unit of a name as a coach types it: a Chinese character with every reading it has,
  * or a Latin word. Digits, symbols and blanks are not typed in a pinyin search and have none.
  */
-export interface Syllable {
+interface Syllable {
   readings: readonly string[];
   /** First letters of the readings, without repeats. */
   initials: string;

@@ -7,7 +7,7 @@ import {
 } from './fakes';
 
 /** Distinct base addresses, so a recorded request shows which server it went to. */
-export const TEST_ENV = {
+const TEST_ENV = {
   VITE_AUTH_URL: 'http://auth.test',
   VITE_BASE_URL: 'http://biz.test',
   VITE_MESSAGE_URL: 'http://base.test',

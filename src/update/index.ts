@@ -3,8 +3,6 @@ import type { AppContext } from '../core/context';
 import { silentUpdate, type UpdateService } from '../core/update';
 import type { UpdateServiceAndroid } from './UpdateServiceAndroid';
 
-export type { UpdateServiceAndroid };
-
 /** Android updates itself; iOS and the browser have no update check. */
 export function updateService(ctx: AppContext): UpdateService {
   return ctx.platform.name === 'android' ? lazyAndroidUpdate(ctx) : silentUpdate();

@@ -21,10 +21,8 @@ export interface PaymentRecord {
   body: number;
 }
 
-/** The service's own codes for a completion value. */
-export const PAID = 0;
+/** The service's own code for a failed completion (0 is paid, -2 cancelled). */
 export const FAILED = -1;
-export const CANCELLED = -2;
 
 export interface PayMentDeps {
   conn: Conn;

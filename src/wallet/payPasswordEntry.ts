@@ -8,13 +8,15 @@ import type { ScreenServices } from '../core/nav/types';
 
 export const PASSWORD_LENGTH = 6;
 
-/** Refusals of a call that moves money or binds a card with the payment password. */
-export const PAY_PASSWORD_WRONG = 1002;
-export const PAY_PASSWORD_LOCKED = 1003;
+/**
+ * Refusals of a call that moves money or binds a card with the payment password (1003, checking
+ * locked for a while, is shown in the server's own words like any other refusal).
+ */
+const PAY_PASSWORD_WRONG = 1002;
 export const NO_PAY_PASSWORD = 1004;
 
-export const ENTRY_TITLE = '请输入支付密码';
-export const SET_FIRST = '请先设置支付密码';
+const ENTRY_TITLE = '请输入支付密码';
+const SET_FIRST = '请先设置支付密码';
 
 /** The account record says no payment password exists when it is absent or holds nothing. */
 export function isEmptyAccount(data: unknown): boolean {

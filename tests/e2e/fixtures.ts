@@ -34,7 +34,7 @@ export interface DemoServer {
   stop(): Promise<void>;
 }
 
-export interface StartOptions {
+interface StartOptions {
   faults?: string;
   staticDir?: string;
   /** Rewrites the demo texts with script tags, event attributes and javascript: addresses. */
@@ -48,7 +48,7 @@ async function post(url: string, fields: Record<string, string>): Promise<{ code
 }
 
 /** Starts `server/main.ts` in its own process; stopped only through its own process id. */
-export async function startDemoServer(options: StartOptions = {}): Promise<DemoServer> {
+async function startDemoServer(options: StartOptions = {}): Promise<DemoServer> {
   // The reference server as the bench runs it (in-memory database, loopback, any free port), with
   // the test routes on.
   const child = await startReferenceServer({
@@ -119,7 +119,7 @@ function secretFields(url: string, contentType: string | undefined, body: string
 }
 
 /** The log and console lines that show one of the secrets; a secret of digits only counts as a whole number. */
-export function linesWithSecrets(lines: readonly string[], secrets: Iterable<string>): string[] {
+function linesWithSecrets(lines: readonly string[], secrets: Iterable<string>): string[] {
   const patterns = [...new Set(secrets)]
     .filter((secret) => secret.length >= 4)
     .map((secret) => new RegExp(/^\d+$/.test(secret) ? `(?<!\\d)${secret}(?!\\d)` : escape(secret)));

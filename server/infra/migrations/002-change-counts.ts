@@ -18,7 +18,7 @@ export const UNCOUNTED: ReadonlySet<string> = new Set(['data_versions', 'meta', 
  * The rows of every other table (students among them: other rows point at them) count as
  * everyone's, so a change to one is a change for all.
  */
-export const OWNED_BY: Readonly<Record<string, string>> = {
+const OWNED_BY: Readonly<Record<string, string>> = {
   accounts: 'id',
   coaches: 'account_id',
   coach_grounds: 'coach_id',
@@ -45,7 +45,7 @@ const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 const ownerOf = (table: string) => (Object.hasOwn(OWNED_BY, table) ? OWNED_BY[table] : undefined);
 
 /** SQLite's three triggers of a table ("IF NOT EXISTS": a table added later gets them at the next open). */
-export function sqliteTriggers(table: string): string[] {
+function sqliteTriggers(table: string): string[] {
   const owner = ownerOf(table);
   const bump = (row: 'NEW' | 'OLD') => `INSERT INTO data_versions (owner, version) VALUES (${owner ? `COALESCE(${row}.${quoted(owner)}, 0)` : '0'}, 1)
       ON CONFLICT (owner) DO UPDATE SET version = data_versions.version + 1;`;

@@ -8,7 +8,7 @@ import { changeCounts } from './002-change-counts';
 import { trustedDevices } from './003-trusted-devices';
 import { refusalReasons } from './004-refusal-reasons';
 
-export function migrations(storage: Storage): Record<string, Migration> {
+function migrations(storage: Storage): Record<string, Migration> {
   return {
     '001-initial': initial(storage.engine),
     '002-change-counts': changeCounts(storage.engine),

@@ -4,7 +4,7 @@ import { APPLY_KEYS, sameRow, writeGrounds, type NamedRow } from '../applyStore'
 import { NameListCtrl } from '../nameList';
 
 /** A coach trains at no more than this many grounds. */
-export const MAX_GROUNDS = 2;
+const MAX_GROUNDS = 2;
 
 /** "选择练车场": at most two practice grounds of the chosen school, kept in the order ticked. */
 export class ApplyEnterDriCtrl extends NameListCtrl {

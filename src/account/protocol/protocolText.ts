@@ -1,7 +1,7 @@
 // The coach agreement and privacy policy shown by the agreement screen. The supported versions
 // are those of the native shell this app is built on (Android API level 23, iOS 14).
 
-export interface PolicyItem {
+interface PolicyItem {
   number: string;
   title: string;
   text: string;

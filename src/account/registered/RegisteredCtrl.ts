@@ -3,7 +3,7 @@ import type { RegistrationForm } from '../../core/handover';
 import { MOBILE_PATTERN, SMS_USE, SmsCodeScreen, passwordAndCodeProblem } from '../smsCodeForm';
 
 /** The registration notice; the default password is the one the server gives to coaches whom their school registered. */
-export function registrationNotice(defaultPassword: string): string {
+function registrationNotice(defaultPassword: string): string {
   return `如果您已经是学车Lumevo平台的教练，请直接用您报名预留的手机号作为账号，默认密码${defaultPassword}进行登录，手机号码如有更换请联系驾校。登陆之后请尽快更改密码。`;
 }
 

@@ -11,7 +11,7 @@ interface HistoryEntry {
   instance: ScreenInstance | undefined;
 }
 
-export type GuardDecision = { go: true } | { go: false; redirect?: { name: string; params?: ViewParams } };
+type GuardDecision = { go: true } | { go: false; redirect?: { name: string; params?: ViewParams } };
 export type Guard = (target: { name: string; params: ViewParams }) => GuardDecision;
 
 export type { Direction, GoOptions, Idle, ScreenInstance } from './types';

@@ -31,7 +31,7 @@ export const LIKELY_NEXT: Readonly<Record<string, readonly string[]>> = {
  * thread is idle, so the fetching never stands in the way of what the coach does. A screen is
  * tried once: a failed fetch is left to the coach's own tap, which fetches it anew.
  */
-export class Prefetcher {
+class Prefetcher {
   private readonly tried = new Set<ScreenDef>();
   /** Bumped by every screen shown: the list of a screen the coach has left is dropped. */
   private generation = 0;

@@ -8,7 +8,7 @@ const STORE_PREFIX = 'coach.';
 const APP_ID = 'com.pavik.coach';
 
 /** The device store in a browser: localStorage, under a prefix of the app's own. */
-export function localStorageBacking(storage: Storage = window.localStorage): KeyValueBacking {
+function localStorageBacking(storage: Storage = window.localStorage): KeyValueBacking {
   return {
     async loadAll() {
       const values: Record<string, string> = {};
@@ -26,7 +26,7 @@ export function localStorageBacking(storage: Storage = window.localStorage): Key
 type Handlers = Record<string, (args: unknown[], success: (value?: unknown) => void, error: (reason: unknown) => void) => void>;
 
 /** A stand-in for a native service: known actions run in the browser, others are logged and fail. */
-export function webBridge(service: string, log: LogSink, handlers: Handlers): NativeBridge {
+function webBridge(service: string, log: LogSink, handlers: Handlers): NativeBridge {
   return {
     exec(action, args, success, error) {
       const handler = handlers[action];

@@ -1,7 +1,7 @@
 import type { ScreenController, ScreenServices } from '../../core/nav/types';
 import { shareTo, type ShareContent, type ShareTarget } from '../share';
 
-export const DOWNLOAD_SHARE = { description: '学车Lumevo,学车简单点!', title: '学车Lumevo' } as const;
+const DOWNLOAD_SHARE = { description: '学车Lumevo,学车简单点!', title: '学车Lumevo' } as const;
 
 /** The student app's download page, shared to WeChat or QQ, with its QR picture. */
 export class QRcodeCtrl implements ScreenController {

@@ -3,7 +3,7 @@ import { invitationPage, invitationQrPicture } from '../addresses';
 import { sanitizeOperatorMarkup } from '../operatorMarkup';
 import { ShareSheet, type ShareTarget } from '../share';
 
-export const INVITATION_SHARE = { description: '学车Lumevo感恩大回馈！接受好友邀请预约报名，立享学车优惠！', title: '学车Lumevo' } as const;
+const INVITATION_SHARE = { description: '学车Lumevo感恩大回馈！接受好友邀请预约报名，立享学车优惠！', title: '学车Lumevo' } as const;
 
 type Loading = 'loading' | 'loaded' | 'failed';
 

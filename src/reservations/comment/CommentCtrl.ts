@@ -2,7 +2,7 @@ import type { ScreenController, ScreenServices, ViewParams } from '../../core/na
 import { MASTERY_ORDER, masteryText } from './mastery';
 
 /** One course content of the lesson's subject, as the server lists it. */
-export interface CourseItem {
+interface CourseItem {
   id: number;
   comment: string;
 }
@@ -21,7 +21,7 @@ export interface MasteryChoice {
 export const REMARK_MAX = 100;
 
 /** The ids of the chosen items in list order, joined by ","; an id of 0 counts like any other. */
-export function resourcesOf(items: readonly CourseChoice[]): string {
+function resourcesOf(items: readonly CourseChoice[]): string {
   return items.filter((item) => item.chosen).map((item) => String(item.id)).join(',');
 }
 

@@ -1,5 +1,5 @@
 /** How well the student mastered the lesson's contents: `star` 1 to 5, each with its fixed text. */
-export const MASTERY_TEXTS: Readonly<Record<number, string>> = {
+const MASTERY_TEXTS: Readonly<Record<number, string>> = {
   5: '100%掌握,圆满完成',
   4: '80%掌握,稍加学习',
   3: '50%掌握,继续指导',

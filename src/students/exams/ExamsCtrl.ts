@@ -21,14 +21,14 @@ const SUBJECT_THREE: SubjectChoice = { id: 3, name: '科目三' };
  * The subjects a coach may arrange, from the stored teaching subject. Before the profile has told
  * it (or for a code of its own) both are offered, so the screen is never without a subject.
  */
-export function subjectChoices(teaching: string): SubjectChoice[] {
+function subjectChoices(teaching: string): SubjectChoice[] {
   if (teaching === '2') return [SUBJECT_TWO];
   if (teaching === '3') return [SUBJECT_THREE];
   return [SUBJECT_TWO, SUBJECT_THREE];
 }
 
 /** A student's subject id as the arrangement names it; any other value is sent as it is. */
-export function examSubject(subjectId: unknown): unknown {
+function examSubject(subjectId: unknown): unknown {
   const text = String(subjectId);
   return text === '2' ? 'SUBJECT_TWO' : text === '3' ? 'SUBJECT_THREE' : subjectId;
 }

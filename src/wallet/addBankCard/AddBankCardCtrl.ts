@@ -5,7 +5,7 @@ import { cardNoDigits, editCardNo, formatCardNo, luhnOk } from './cardNumber';
 const DEBIT_CARD_NO = /^\d{16,19}$/;
 
 /** A number of the right length whose check digit does not match: a digit mistyped or two swapped. */
-export const CARD_NO_MISTYPED = '卡号有误,请核对后重新输入';
+const CARD_NO_MISTYPED = '卡号有误,请核对后重新输入';
 
 /** "新增银行卡": the holder's name and the card number, handed on through `wallet_cache`. */
 export class addBankCardCtrl implements ScreenController {

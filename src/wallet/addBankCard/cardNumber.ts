@@ -3,7 +3,7 @@
 import { typedDigits } from '../digits';
 
 /** The longest debit-card number; grouped, it fills the field's 23 characters. */
-export const CARD_NO_MAX_DIGITS = 19;
+const CARD_NO_MAX_DIGITS = 19;
 
 /** Digits only, grouped by four with one blank between groups once five or more are there. */
 export function formatCardNo(text: string): string {

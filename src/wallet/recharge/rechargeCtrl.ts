@@ -10,7 +10,7 @@ export type PaymentMethod = 'wx' | 'alipay';
 const RECHARGE_TYPE = 5;
 const SUBJECT = 'Sorvane钱包充值';
 /** A browser has no Alipay client to hand the order to. */
-export const ALIPAY_NEEDS_APP = '支付宝支付需在手机App中进行';
+const ALIPAY_NEEDS_APP = '支付宝支付需在手机App中进行';
 
 const orderNumber = (value: unknown): OrderNumber => (typeof value === 'string' || typeof value === 'number' ? value : undefined);
 

@@ -4,17 +4,17 @@ import { foldWidth } from '../digits';
 import { afterRefusal, PayPasswordEntry, type EntryOutcome } from '../payPasswordEntry';
 
 /** Seconds before another code may be asked for. */
-export const CODE_WAIT_SECONDS = 60;
+const CODE_WAIT_SECONDS = 60;
 const TICK_MS = 1000;
 /** The timer's own bound: it never runs longer than this many ticks. */
 const MAX_TICKS = 100;
 /** `use` of the identity-code request: bank-card binding. */
 const CARD_BINDING_USE = 3;
 
-export const CODE_LABEL = '获取验证码';
+const CODE_LABEL = '获取验证码';
 
 /** The card handed over by the screens before is gone (the page was reloaded): its form is filled again. */
-export const CARD_GONE = '银行卡信息已失效,请重新填写';
+const CARD_GONE = '银行卡信息已失效,请重新填写';
 
 const ELEVEN_DIGITS = /1\d{10}/;
 

@@ -22,7 +22,7 @@ export function cardParts(card: WithdrawCard | undefined): { bank: string; lastF
 }
 
 /** "工商银行(1234)": the bank and the last four characters of the card number. */
-export function cardLabel(card: WithdrawCard | undefined): string {
+function cardLabel(card: WithdrawCard | undefined): string {
   const { bank, lastFour } = cardParts(card);
   return bank + lastFour;
 }
