@@ -47,3 +47,37 @@ export function readSettings(env: Record<string, string | undefined>, origin: st
   }
   return Object.freeze({ ...values, app: 'com.pavik.coach', myMessage: 'myMessage' } as const);
 }
+
+/** The `VITE_…_URL` variables: the addresses a native build must set. */
+const ADDRESS_VARIABLES = Object.values(BUILD_SETTINGS).map(({ variable }) => variable).filter((variable) => variable.endsWith('_URL'));
+
+/** Host names that reach the phone itself, where the shell serves the app (https://localhost). */
+const OWN_HOST = /^(localhost|.*\.localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0)$/i;
+
+/**
+ * What is wrong with the addresses of a native build, one line per bad variable (none: all good).
+ * The app inside the shell is served from the shell's own origin, so a demo path, an unset or empty
+ * variable or a loopback host would send every request to the phone itself; and phones take
+ * only https from the servers.
+ */
+export function nativeSettingProblems(env: Record<string, string | undefined>): string[] {
+  const problems: string[] = [];
+  for (const variable of ADDRESS_VARIABLES) {
+    const value = env[variable];
+    if (value === undefined || value.trim() === '') {
+      problems.push(`${variable} is not set`);
+      continue;
+    }
+    let url: URL | undefined;
+    try {
+      url = /^https:\/\/[^\s/?#]/i.test(value) && !/\s/.test(value) ? new URL(value) : undefined;
+    } catch {
+      url = undefined;
+    }
+    if (url === undefined || url.hostname === '') problems.push(`${variable} "${value}" is not a full https:// address`);
+    else if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+      problems.push(`${variable} "${value}" must be a plain address, without a user, query or fragment`);
+    } else if (OWN_HOST.test(url.hostname)) problems.push(`${variable} "${value}" points at the phone itself`);
+  }
+  return problems;
+}
