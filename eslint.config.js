@@ -24,4 +24,18 @@ export default tseslint.config(
       'vue/no-mutating-props': ['error', { shallowOnly: true }],
     },
   },
+  {
+    // The catalogue of calls both sides read holds types only, so nothing of it reaches the app's
+    // bundle (what it may import is the boundary rules' concern).
+    files: ['protocol/**/*.ts'],
+    ignores: ['protocol/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        ...['ImportDeclaration[importKind="value"]', 'ExportNamedDeclaration[exportKind="value"][source]', 'ExportAllDeclaration[exportKind="value"]']
+          .map((selector) => ({ selector, message: 'the protocol holds types only: import and export them with "type"' })),
+        ...['VariableDeclaration', 'FunctionDeclaration', 'ClassDeclaration', 'TSEnumDeclaration', 'ExpressionStatement']
+          .map((selector) => ({ selector, message: 'the protocol holds types only: no code, no values' })),
+      ],
+    },
+  },
 );
