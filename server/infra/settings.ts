@@ -1,71 +1,7 @@
 /*
- * Settings of the reference servers, read once from the environment at start.
- *
- *   PORT           port to listen on                               default 8100 (0 = any free port)
- *   HOST           address to listen on                            default 127.0.0.1
- *   DB_PATH        SQLite file; created with its folder and seeded
- *                  on first start; ":memory:" for a throw-away one default data/demo.db
- *                  (uploaded pictures go to uploads/ beside it)
- *   DATABASE_URL   postgres://user:password@host:port/database: the
- *                  servers run on PostgreSQL instead of DB_PATH, so
- *                  several processes can share one database       default none (SQLite)
- *   DB_POOL_SIZE   connections each process keeps to PostgreSQL    default 10
- *   TRUST_PROXY    addresses (or CIDR ranges), comma-separated, of the
- *                  reverse proxies whose X-Forwarded-For names the
- *                  phone's address: the SMS and guessing budgets per
- *                  client address count phones, not the proxy      default none
- *   UPLOAD_DIR     folder of the uploaded pictures; with several
- *                  processes, one folder every process shares      default uploads/ beside DB_PATH
- *   UPLOAD_QUOTA_BYTES  bytes of pictures one account may keep      default 52428800 (50 MB)
- *   UPLOAD_CONCURRENCY  uploads one process takes in at once (an
- *                  account at most 2 of them)                      default 16
- *   STATIC_DIR     the built app, served at /                      default dist
- *   DEMO_MOBILE    the demo coach's mobile number                  default 13800138000
- *   DEMO_PASSWORD  password of every seeded account (the default
- *                  password of the registration notice)            default 807915
- *   DEMO_MOBILE_2  approved coach without working-hour rules       default 13800138001
- *   DEMO_MOBILE_3  account that has not applied to a school yet    default 13800138002
- *   DEMO_PAY_PASSWORD  the demo coach's payment password, 6 digits  default 135790
- *   PAY_SANDBOX_KEY  key that signs the sandbox payment data and
- *                  checks the sandbox payment notifications; at
- *                  least 32 characters                             default random per process
- *   SMS_MOBILE_DAILY_MAX    SMS codes one mobile gets per 24 hours  default 10
- *   SMS_ADDRESS_HOURLY_MAX  SMS codes one client address may ask
- *                  for per hour                                    default 30
- *   GUESS_ADDRESS_HOURLY_MAX  wrong passwords and codes (sign-in, old
- *                  password, payment password, SMS code) one client
- *                  address may send per hour; then it is refused
- *                  until the hour is over                          default 50
- *   PASSWORD_HASH_COST  log2 of scrypt's N for the password hashes
- *                  made from now on, 10 to 18 (the seed's printed
- *                  demo passwords: 10); older hashes are made anew
- *                  at their next right sign-in or check            default 17
- *   PASSWORD_HASH_PARALLEL  hashes computed at once, the others
- *                  wait (each takes 128 MB at cost 17)             default CPUs - 1, at most
- *                                                                  UV_THREADPOOL_SIZE - 1 (3)
- *   DEMO_SMS_LOG   "1" writes the demo SMS codes themselves into the
- *                  server log (there is no SMS gateway in the demo) default off
- *   TEST_MODE      "1" exposes the test-only routes under /__test/ default off
- *   FAULTS         injected failures per path prefix, for tests:
- *                  "/auth=drop;/biz=delay:25000;/base=500;/pay=nonjson"  default none
- *   BODY_LIMIT     largest accepted request body in bytes           default 1048576
- *   PUBLIC_URL     origin the servers are reached at from outside
- *                  (https://coach.example.com); whole addresses in
- *                  replies are built on it, never on the Host header default http://HOST:PORT
- *   CORS_ORIGINS   origins, comma-separated, whose pages may call the
- *                  servers from a browser          default PUBLIC_URL,capacitor://localhost,http://localhost
- *   REQUEST_TIMEOUT_MS  silence a client may keep while it sends a
- *                  request; the whole request within 20 times it  default 30000
- *   LOG_LEVEL      request log level (fatal … trace, or silent)     default warn
- *   REPLY_CACHE_ENTRIES  answers of the frequent reads kept per process,
- *                  checked against the database's change counts at
- *                  every read (0 keeps none)                       default 500
- *   SHUTDOWN_GRACE_MS  after SIGTERM, how long the requests in flight
- *                  may take before the process ends without them   default 10000
- *   BUSINESS_TIME_ZONE  IANA time zone in which every day and month
- *                  is counted (today, duty days, monthly sums,
- *                  statistics, texts with a date), whatever zone
- *                  the machine runs in                             default Asia/Shanghai
+ * Settings of the reference servers, read once from the environment at start. `SETTINGS` below
+ * lists every one with its default and what it does; .env.example and the README's table follow it
+ * (a test holds the three together).
  *
  * The secrets, PAY_SANDBOX_KEY and the password inside DATABASE_URL, have no built-in value: without
  * the variable a fresh random sandbox key is drawn at every start; neither is ever written to a log. Tokens and salts are drawn at run time.
@@ -122,14 +58,70 @@ export interface Settings {
   businessTimeZone: string;
 }
 
+interface SettingEntry {
+  readonly name: string;
+  /** The value an unset (or blank) variable takes; absent where there is none or it is worked out. */
+  readonly fallback?: string;
+  /** One line: what it does, and the default in words where `fallback` is absent. */
+  readonly description: string;
+}
+
+export const SETTINGS = [
+  { name: 'PORT', fallback: '8100', description: 'port to listen on (0: any free port)' },
+  { name: 'HOST', fallback: '127.0.0.1', description: 'address to listen on' },
+  { name: 'DB_PATH', fallback: 'data/demo.db', description: 'SQLite file, created with its folder and seeded on first start; ":memory:" for a throw-away one' },
+  { name: 'DATABASE_URL', description: 'postgres://user:password@host:port/database: PostgreSQL instead of DB_PATH, shared by several processes; unset: SQLite' },
+  { name: 'DB_POOL_SIZE', fallback: '10', description: 'connections each process keeps to PostgreSQL' },
+  { name: 'TRUST_PROXY', description: 'comma-separated addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the phone; unset: none' },
+  { name: 'UPLOAD_DIR', description: 'folder of the uploaded pictures, one every process shares; unset: uploads/ beside DB_PATH' },
+  { name: 'UPLOAD_QUOTA_BYTES', fallback: String(50 * 1024 * 1024), description: 'bytes of pictures one account may keep (50 MB)' },
+  { name: 'UPLOAD_CONCURRENCY', fallback: '16', description: 'uploads one process takes in at once (one account at most 2 of them)' },
+  { name: 'STATIC_DIR', fallback: 'dist', description: 'the built app, served at /' },
+  { name: 'DEMO_MOBILE', fallback: '13800138000', description: "the demo coach's mobile number" },
+  { name: 'DEMO_PASSWORD', fallback: '807915', description: 'password of every seeded account (the default password of the registration notice)' },
+  { name: 'DEMO_MOBILE_2', fallback: '13800138001', description: 'an approved coach without working-hour rules' },
+  { name: 'DEMO_MOBILE_3', fallback: '13800138002', description: 'an account that has not applied to a school yet' },
+  { name: 'DEMO_PAY_PASSWORD', fallback: '135790', description: "the demo coach's payment password, six digits" },
+  { name: 'PAY_SANDBOX_KEY', description: 'key (at least 32 characters) that signs the sandbox payment data and checks its notifications; unset: random at every start' },
+  { name: 'SMS_MOBILE_DAILY_MAX', fallback: '10', description: 'SMS codes one mobile gets in any 24 hours from anonymous callers' },
+  { name: 'SMS_ADDRESS_HOURLY_MAX', fallback: '30', description: 'SMS codes one client address may ask for per hour' },
+  { name: 'GUESS_ADDRESS_HOURLY_MAX', fallback: '50', description: 'wrong passwords and codes one client address may send per hour before it is refused until the hour is over' },
+  { name: 'PASSWORD_HASH_COST', fallback: String(DEFAULT_HASH_COST), description: "log2 of scrypt's N for the password hashes made from now on, 10 to 18" },
+  { name: 'PASSWORD_HASH_PARALLEL', description: 'hashes computed at once, the others wait (128 MB each at cost 17); unset: CPUs - 1, at most UV_THREADPOOL_SIZE - 1' },
+  { name: 'DEMO_SMS_LOG', description: '"1" writes the demo SMS codes themselves into the server log (there is no SMS gateway); unset: off' },
+  { name: 'TEST_MODE', description: '"1" exposes the test-only routes under /__test/; unset: off' },
+  { name: 'FAULTS', description: 'injected failures per path prefix, for tests: "/auth=drop;/biz=delay:25000;/base=500;/pay=nonjson"; unset: none' },
+  { name: 'BODY_LIMIT', fallback: String(1024 * 1024), description: 'largest accepted request body in bytes' },
+  { name: 'PUBLIC_URL', description: 'origin the servers are reached at from outside (https://coach.example.com); unset: http://HOST:PORT' },
+  { name: 'CORS_ORIGINS', description: 'comma-separated origins whose pages may call the servers from a browser; unset: PUBLIC_URL,capacitor://localhost,http://localhost' },
+  { name: 'REQUEST_TIMEOUT_MS', fallback: '30000', description: 'silence a client may keep while it sends a request; the whole request within 20 times it' },
+  { name: 'LOG_LEVEL', fallback: 'warn', description: 'request log level: fatal, error, warn, info, debug, trace or silent' },
+  { name: 'REPLY_CACHE_ENTRIES', fallback: '500', description: "answers of the frequent reads kept per process, checked against the database's change counts at every read (0 keeps none)" },
+  { name: 'SHUTDOWN_GRACE_MS', fallback: '10000', description: 'after SIGTERM, how long the requests in flight may take before the process ends without them' },
+  { name: 'BUSINESS_TIME_ZONE', fallback: DEFAULT_TIME_ZONE, description: 'IANA time zone in which every day and month is counted, whatever zone the machine runs in' },
+] as const satisfies readonly SettingEntry[];
+
+type SettingName = (typeof SETTINGS)[number]['name'];
+
+const FALLBACKS: Partial<Record<SettingName, string>> = Object.fromEntries(
+  SETTINGS.flatMap((entry: SettingEntry) => (entry.fallback === undefined ? [] : [[entry.name, entry.fallback]])),
+);
+
+/** The listed default of a setting that has one. */
+function fallbackOf(name: SettingName): string {
+  const value = FALLBACKS[name];
+  if (value === undefined) throw new Error(`${name} has no default`);
+  return value;
+}
+
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, name: string, fallback: string): string {
+function text(env: Env, name: SettingName, fallback = FALLBACKS[name] ?? ''): string {
   const value = env[name];
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
-function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+function whole(env: Env, name: SettingName, min: number, max: number, fallback = Number(fallbackOf(name))): number {
   const raw = text(env, name, String(fallback));
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
@@ -138,15 +130,15 @@ function whole(env: Env, name: string, fallback: number, min: number, max: numbe
   return value;
 }
 
-function sixDigits(env: Env, name: string, fallback: string): string {
-  const value = text(env, name, fallback);
+function sixDigits(env: Env, name: SettingName): string {
+  const value = text(env, name);
   if (!/^\d{6}$/.test(value)) throw new Error(`${name} must be six digits`);
   return value;
 }
 
 /** A seeded mobile must be in the form sign-in reads, or its account could never sign in. */
-function mobile(env: Env, name: string, fallback: string): string {
-  const value = text(env, name, fallback);
+function mobile(env: Env, name: SettingName): string {
+  const value = text(env, name);
   if (normalMobile(value) !== value) throw new Error(`${name} must be eleven digits starting with 1`);
   return value;
 }
@@ -179,20 +171,20 @@ function origin(name: string, value: string): string {
 }
 
 function publicUrl(env: Env): string | undefined {
-  const value = text(env, 'PUBLIC_URL', '');
+  const value = text(env, 'PUBLIC_URL');
   if (value === '') return undefined;
   if (!/^https?:\/\//i.test(value)) throw new Error('PUBLIC_URL must begin with http:// or https://');
   return origin('PUBLIC_URL', value);
 }
 
 function corsOrigins(env: Env): string[] | undefined {
-  const value = text(env, 'CORS_ORIGINS', '');
+  const value = text(env, 'CORS_ORIGINS');
   if (value === '') return undefined;
   return value.split(',').map((part) => part.trim()).filter((part) => part !== '').map((part) => origin('CORS_ORIGINS', part));
 }
 
 function trustProxy(env: Env): string[] | undefined {
-  const value = text(env, 'TRUST_PROXY', '');
+  const value = text(env, 'TRUST_PROXY');
   if (value === '') return undefined;
   const parts = value.split(',').map((part) => part.trim()).filter((part) => part !== '');
   for (const part of parts) {
@@ -207,7 +199,7 @@ function trustProxy(env: Env): string[] | undefined {
 }
 
 function databaseUrl(env: Env): string | undefined {
-  const value = text(env, 'DATABASE_URL', '');
+  const value = text(env, 'DATABASE_URL');
   if (value === '') return undefined;
   // The address itself never goes into a message: it holds the database's password.
   if (!/^postgres(ql)?:\/\/./i.test(value)) throw new Error('DATABASE_URL must begin with postgres:// (or be left out for SQLite)');
@@ -216,7 +208,7 @@ function databaseUrl(env: Env): string | undefined {
 
 /** A wrong zone would move every day boundary: the start stops rather than guess. */
 function timeZone(env: Env): string {
-  const value = text(env, 'BUSINESS_TIME_ZONE', DEFAULT_TIME_ZONE);
+  const value = text(env, 'BUSINESS_TIME_ZONE');
   const known = knownTimeZone(value);
   if (known === undefined) throw new Error(`BUSINESS_TIME_ZONE: "${value}" 不是有效的时区名称, 请填写 IANA 时区名, 例如 Asia/Shanghai`);
   return known;
@@ -225,40 +217,40 @@ function timeZone(env: Env): string {
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function readSettings(env: Env = process.env): Settings {
-  const logLevel = text(env, 'LOG_LEVEL', 'warn');
+  const logLevel = text(env, 'LOG_LEVEL');
   if (!LOG_LEVELS.includes(logLevel)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   return {
-    port: whole(env, 'PORT', 8100, 0, 65535),
-    host: text(env, 'HOST', '127.0.0.1'),
-    dbPath: text(env, 'DB_PATH', 'data/demo.db'),
+    port: whole(env, 'PORT', 0, 65535),
+    host: text(env, 'HOST'),
+    dbPath: text(env, 'DB_PATH'),
     databaseUrl: databaseUrl(env),
-    dbPoolSize: whole(env, 'DB_POOL_SIZE', 10, 1, 1000),
-    uploadDir: text(env, 'UPLOAD_DIR', '') || undefined,
-    uploadQuotaBytes: whole(env, 'UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024, 0, 2 ** 40),
-    uploadConcurrency: whole(env, 'UPLOAD_CONCURRENCY', 16, 1, 1000),
+    dbPoolSize: whole(env, 'DB_POOL_SIZE', 1, 1000),
+    uploadDir: text(env, 'UPLOAD_DIR') || undefined,
+    uploadQuotaBytes: whole(env, 'UPLOAD_QUOTA_BYTES', 0, 2 ** 40),
+    uploadConcurrency: whole(env, 'UPLOAD_CONCURRENCY', 1, 1000),
     trustProxy: trustProxy(env),
-    staticDir: text(env, 'STATIC_DIR', 'dist'),
-    demoMobile: mobile(env, 'DEMO_MOBILE', '13800138000'),
-    demoPassword: text(env, 'DEMO_PASSWORD', '807915'),
-    demoMobile2: mobile(env, 'DEMO_MOBILE_2', '13800138001'),
-    demoMobile3: mobile(env, 'DEMO_MOBILE_3', '13800138002'),
-    demoPayPassword: sixDigits(env, 'DEMO_PAY_PASSWORD', '135790'),
+    staticDir: text(env, 'STATIC_DIR'),
+    demoMobile: mobile(env, 'DEMO_MOBILE'),
+    demoPassword: text(env, 'DEMO_PASSWORD'),
+    demoMobile2: mobile(env, 'DEMO_MOBILE_2'),
+    demoMobile3: mobile(env, 'DEMO_MOBILE_3'),
+    demoPayPassword: sixDigits(env, 'DEMO_PAY_PASSWORD'),
     paySandboxKey: sandboxKey(env),
-    smsMobileDailyMax: whole(env, 'SMS_MOBILE_DAILY_MAX', 10, 1, 1000),
-    smsAddressHourlyMax: whole(env, 'SMS_ADDRESS_HOURLY_MAX', 30, 1, 100000),
-    guessAddressHourlyMax: whole(env, 'GUESS_ADDRESS_HOURLY_MAX', 50, 1, 10_000_000),
-    passwordHashCost: whole(env, 'PASSWORD_HASH_COST', DEFAULT_HASH_COST, MIN_HASH_COST, MAX_HASH_COST),
-    passwordHashParallel: whole(env, 'PASSWORD_HASH_PARALLEL', defaultHashParallel(env), 1, 64),
+    smsMobileDailyMax: whole(env, 'SMS_MOBILE_DAILY_MAX', 1, 1000),
+    smsAddressHourlyMax: whole(env, 'SMS_ADDRESS_HOURLY_MAX', 1, 100000),
+    guessAddressHourlyMax: whole(env, 'GUESS_ADDRESS_HOURLY_MAX', 1, 10_000_000),
+    passwordHashCost: whole(env, 'PASSWORD_HASH_COST', MIN_HASH_COST, MAX_HASH_COST),
+    passwordHashParallel: whole(env, 'PASSWORD_HASH_PARALLEL', 1, 64, defaultHashParallel(env)),
     demoSmsLog: env.DEMO_SMS_LOG === '1',
     testMode: env.TEST_MODE === '1',
     faults: env.FAULTS ?? '',
-    bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    bodyLimit: whole(env, 'BODY_LIMIT', 1024, 64 * 1024 * 1024),
     publicUrl: publicUrl(env),
     corsOrigins: corsOrigins(env),
-    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 30000, 1000, 600000),
+    requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 1000, 600000),
     logLevel,
-    replyCacheEntries: whole(env, 'REPLY_CACHE_ENTRIES', 500, 0, 100000),
-    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 10000, 0, 600000),
+    replyCacheEntries: whole(env, 'REPLY_CACHE_ENTRIES', 0, 100000),
+    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 0, 600000),
     businessTimeZone: timeZone(env),
   };
 }
