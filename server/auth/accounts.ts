@@ -12,7 +12,7 @@ import type { Reply } from '../infra/reply';
 import type { Sessions } from '../security/sessions';
 import type { SmsCodes, SmsOutcome } from '../security/sms';
 import { one, run, sql, transaction } from '../infra/storage';
-import type { Queries, Storage } from '../infra/storage';
+import type { Columns, Queries, Storage } from '../infra/storage';
 import { settleSmsTry } from './sms-check';
 
 export interface NewAccount {
@@ -31,7 +31,7 @@ interface Checked<T> {
   done?: T;
 }
 
-const byMobile = (on: Queries, mobile: string) => one<{ id: number }>(on, sql`SELECT id FROM accounts WHERE mobile = ${mobile}`);
+const byMobile = (on: Queries, mobile: string) => one<Columns<'accounts', 'id'>>(on, sql`SELECT id FROM accounts WHERE mobile = ${mobile}`);
 
 export function createAccounts(storage: Storage, sessions: Sessions, sms: SmsCodes, guessing: Guessing) {
   const registered = refuse(Code.NOT_ALLOWED, '该手机号已注册,请直接登录');
@@ -42,12 +42,12 @@ export function createAccounts(storage: Storage, sessions: Sessions, sms: SmsCod
      * `attempt` is the counted try of the code for input.mobile.
      */
     async register(input: NewAccount, attempt: OpenTry, now: number): Promise<Registration & { accountId?: number }> {
-      const outcome = await transaction(storage, async (trx): Promise<Checked<{ id: number } | 'taken'>> => {
+      const outcome = await transaction(storage, async (trx): Promise<Checked<Columns<'accounts', 'id'> | 'taken'>> => {
         const checked = await sms.verify(input.mobile, 1, input.identCode, trx);
         if (!checked.ok) return { checked };
         // No code of this use is sent to a registered mobile; one registered meanwhile (by another
         // process too) answers "already registered" to the holder of the code.
-        const row = await one<{ id: number }>(trx, sql`INSERT INTO accounts (mobile, password_hash, submit, created_at)
+        const row = await one<Columns<'accounts', 'id'>>(trx, sql`INSERT INTO accounts (mobile, password_hash, submit, created_at)
           VALUES (${input.mobile}, ${input.passwordHash}, '0', ${now}) ON CONFLICT (mobile) DO NOTHING RETURNING id`);
         if (!row) return { checked, done: 'taken' };
         await run(trx, sql`INSERT INTO wallets (account_id, balance_fen, updated_at) VALUES (${row.id}, 0, ${now}) ON CONFLICT (account_id) DO NOTHING`);

@@ -6,38 +6,21 @@ import { addPlatformMessage } from '../base/platform-messages';
 import { localMonth } from '../infra/days';
 import { yuanText } from '../pay/sandbox';
 import { all, isUniqueViolation, one, run, sql, transaction, within } from '../infra/storage';
-import type { Queries, RawBuilder, Storage } from '../infra/storage';
+import type { Columns, Narrowed, Queries, RawBuilder, Row, Storage } from '../infra/storage';
 
 /** Transaction kinds this server writes itself. */
 const KIND = { TOPUP: 5, WITHDRAWAL: 6 } as const;
 
-export interface WalletRow {
-  balance_fen: number;
-  pay_password_hash: string | null;
-}
+export type WalletRow = Columns<'wallets', 'balance_fen' | 'pay_password_hash'>;
 
-export interface TransactionRow {
-  id: number;
-  type: number;
-  amount_fen: number;
-  other_party: string;
-  occurred_at: number;
-}
+export type TransactionRow = Columns<'wallet_transactions', 'id' | 'type' | 'amount_fen' | 'other_party' | 'occurred_at'>;
 
-export interface CardRow {
-  id: number;
-  bank_id: number;
-  bank_name: string;
-  card_no: string;
-  card_holder: string;
-}
+export type CardRow = Columns<'bank_cards', 'id' | 'bank_id' | 'card_no' | 'card_holder'> & { bank_name: Row<'banks'>['name'] };
 
-export interface TopUpRow {
-  id: number;
-  account_id: number;
-  amount_fen: number;
-  status: 'created' | 'paid';
-}
+export type TopUpRow = Narrowed<Columns<'topup_orders', 'id' | 'account_id' | 'amount_fen' | 'status'>, { status: 'created' | 'paid' }>;
+
+/** A movement of money as the month sums count it. */
+type Move = Columns<'wallet_transactions', 'amount_fen' | 'occurred_at'>;
 
 export interface MonthSum {
   year: number;
@@ -54,7 +37,7 @@ export type Withdrawal =
  * Income and expenditure per business calendar month, newest month first. Expenditure is the sum of
  * the outgoing amounts as a positive number, the way the month header shows it after "支出".
  */
-export function monthSums(moves: readonly { amount_fen: number; occurred_at: number }[]): MonthSum[] {
+export function monthSums(moves: readonly Move[]): MonthSum[] {
   const months = new Map<number, MonthSum>();
   for (const move of moves) {
     // The business zone's month, as the coach in China groups the rows, not the server machine's.
@@ -98,7 +81,7 @@ function addTransaction(on: Queries, accountId: number, kind: number, fen: numbe
 /** One withdrawal, all of it on the transaction `trx`; a shortfall throws, so the withdrawal row goes with it. */
 async function withdrawIn(trx: Queries, accountId: number, cardId: number, fen: number, at: number, requestId: string | undefined): Promise<Withdrawal> {
   if (requestId !== undefined) {
-    const earlier = await one<{ id: number; bank_card_id: number; amount_fen: number; balance: number }>(trx, sql`SELECT w.id, w.bank_card_id, w.amount_fen,
+    const earlier = await one<Columns<'withdrawals', 'id' | 'bank_card_id' | 'amount_fen'> & { balance: number }>(trx, sql`SELECT w.id, w.bank_card_id, w.amount_fen,
         (SELECT balance_fen FROM wallets WHERE account_id = r.account_id) AS balance
       FROM withdrawal_requests r JOIN withdrawals w ON w.id = r.withdrawal_id WHERE r.account_id = ${accountId} AND r.request_id = ${requestId}`);
     // The same attempt again answers what it did the first time; the id reused for another is refused.
@@ -108,11 +91,11 @@ async function withdrawIn(trx: Queries, accountId: number, cardId: number, fen: 
         : { ok: false, reason: 'request' };
     }
   }
-  const withdrawal = await one<{ id: number }>(trx, sql`INSERT INTO withdrawals (account_id, bank_card_id, amount_fen, created_at)
+  const withdrawal = await one<Columns<'withdrawals', 'id'>>(trx, sql`INSERT INTO withdrawals (account_id, bank_card_id, amount_fen, created_at)
     SELECT c.account_id, c.id, CAST(${fen} AS BIGINT), CAST(${at} AS BIGINT) FROM bank_cards c
     WHERE c.id = ${cardId} AND c.account_id = ${accountId} AND c.removed_at IS NULL RETURNING id`);
   if (!withdrawal) return { ok: false, reason: 'card' };
-  const after = await one<{ balance_fen: number }>(trx, sql`UPDATE wallets SET balance_fen = balance_fen - ${fen}, updated_at = ${at}
+  const after = await one<Columns<'wallets', 'balance_fen'>>(trx, sql`UPDATE wallets SET balance_fen = balance_fen - ${fen}, updated_at = ${at}
     WHERE account_id = ${accountId} AND balance_fen >= ${fen} RETURNING balance_fen`);
   if (!after) throw new InsufficientBalance();
   await addTransaction(trx, accountId, KIND.WITHDRAWAL, -fen, at, 'withdrawal', withdrawal.id);
@@ -129,11 +112,11 @@ export function createWallet(storage: Storage) {
   const { db } = storage;
   return {
     /** The name a card holder must have: the account's approved (real) name; undefined before approval. */
-    approvedName: async (accountId: number) => (await one<{ name: string }>(db, sql`SELECT name FROM accounts
+    approvedName: async (accountId: number) => (await one<Columns<'accounts', 'name'>>(db, sql`SELECT name FROM accounts
       WHERE id = ${accountId} AND submit IN ('-1', '3') AND name <> ''`))?.name,
 
     /** The account's own mobile: where the codes that bind a card go. */
-    ownMobile: async (accountId: number) => (await one<{ mobile: string }>(db, sql`SELECT mobile FROM accounts WHERE id = ${accountId}`) as { mobile: string }).mobile,
+    ownMobile: async (accountId: number) => (await one<Columns<'accounts', 'mobile'>>(db, sql`SELECT mobile FROM accounts WHERE id = ${accountId}`) as Columns<'accounts', 'mobile'>).mobile,
 
     /** Balance and payment-password hash; undefined for an account that never had a wallet. */
     find: (accountId: number) => one<WalletRow>(db, sql`SELECT balance_fen, pay_password_hash FROM wallets WHERE account_id = ${accountId}`),
@@ -160,10 +143,10 @@ export function createWallet(storage: Storage) {
     /** Newest first; `offset` counts rows from 0. */
     transactions: (accountId: number, offset: number, length: number) => all<TransactionRow>(db, sql`SELECT id, type, amount_fen, other_party, occurred_at
       FROM wallet_transactions WHERE account_id = ${accountId} ORDER BY occurred_at DESC, id DESC LIMIT ${length} OFFSET ${offset}`),
-    monthSums: async (accountId: number) => monthSums(await all<{ amount_fen: number; occurred_at: number }>(db, sql`SELECT amount_fen, occurred_at
+    monthSums: async (accountId: number) => monthSums(await all<Move>(db, sql`SELECT amount_fen, occurred_at
       FROM wallet_transactions WHERE account_id = ${accountId}`)),
 
-    banks: () => all<{ id: number; name: string }>(db, sql`SELECT id, name FROM banks ORDER BY sort, id`),
+    banks: () => all<Columns<'banks', 'id' | 'name'>>(db, sql`SELECT id, name FROM banks ORDER BY sort, id`),
     bankExists: async (id: number) => (await one(db, sql`SELECT id FROM banks WHERE id = ${id}`)) !== undefined,
     /** The account's live cards, oldest first; `offset` counts from 0. */
     cards: (accountId: number, offset: number, length: number) =>
@@ -178,10 +161,10 @@ export function createWallet(storage: Storage) {
      */
     async addCard(accountId: number, card: { bankId: number; cardNo: string; cardHolder: string; mobile: string }, at: number,
       on: Queries = db): Promise<number | undefined> {
-      const row = await one<{ id: number }>(on, sql`INSERT INTO bank_cards (account_id, bank_id, card_no, card_holder, mobile, created_at)
+      const row = await one<Columns<'bank_cards', 'id'>>(on, sql`INSERT INTO bank_cards (account_id, bank_id, card_no, card_holder, mobile, created_at)
         VALUES (${accountId}, ${card.bankId}, ${card.cardNo}, ${card.cardHolder}, ${card.mobile}, ${at}) ON CONFLICT DO NOTHING RETURNING id`);
       if (!row) return undefined;
-      const bank = await one<{ name: string }>(on, sql`SELECT name FROM banks WHERE id = ${card.bankId}`);
+      const bank = await one<Columns<'banks', 'name'>>(on, sql`SELECT name FROM banks WHERE id = ${card.bankId}`);
       const notice = noticeOfCard(bank?.name ?? '', card.cardNo);
       await addPlatformMessage(on, accountId, notice.title, notice.content, at);
       return row.id;
@@ -205,8 +188,8 @@ export function createWallet(storage: Storage) {
       }
     },
 
-    createTopUp: async (accountId: number, fen: number, at: number) => (await one<{ id: number }>(db, sql`INSERT INTO topup_orders (account_id, amount_fen, created_at)
-      VALUES (${accountId}, ${fen}, ${at}) RETURNING id`) as { id: number }).id,
+    createTopUp: async (accountId: number, fen: number, at: number) => (await one<Columns<'topup_orders', 'id'>>(db, sql`INSERT INTO topup_orders (account_id, amount_fen, created_at)
+      VALUES (${accountId}, ${fen}, ${at}) RETURNING id`) as Columns<'topup_orders', 'id'>).id,
     /** A top-up order of the account's own; another account's answers like a missing one. */
     topUp: (accountId: number, id: number) => one<TopUpRow>(db, sql`SELECT id, account_id, amount_fen, status FROM topup_orders
       WHERE id = ${id} AND account_id = ${accountId}`),

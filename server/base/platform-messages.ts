@@ -1,18 +1,9 @@
 // Platform messages of the message centre: the base server's SQL for them. Deleting keeps the
 // row (deleted_at) so a message stays explainable; every read skips deleted rows.
 import { all, one, run, sql, sqlText, transaction } from '../infra/storage';
-import type { Queries, Storage } from '../infra/storage';
+import type { Columns, Queries, Storage } from '../infra/storage';
 
-export interface PlatformMessageRow {
-  id: number;
-  send_user_name: string;
-  head_img: string;
-  title: string;
-  content: string;
-  created_at: number;
-  modified_at: number;
-  view_value: number;
-}
+export type PlatformMessageRow = Columns<'platform_messages', 'id' | 'send_user_name' | 'head_img' | 'title' | 'content' | 'created_at' | 'modified_at' | 'view_value'>;
 
 /** Who the servers' own notices come from. */
 const SYSTEM_SENDER = '系统消息';

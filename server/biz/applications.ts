@@ -9,21 +9,17 @@
 // database. A refused account applies again as it did the first time, back into the queue.
 import { randomInt } from 'node:crypto';
 import { all, one, run, sql, transaction } from '../infra/storage';
-import type { Queries, RawBuilder, Storage } from '../infra/storage';
+import type { Columns, Narrowed, OrNull, Queries, RawBuilder, Row, Storage } from '../infra/storage';
 import { markChanged } from '../demo/demo-data';
 import { checkText, cleanText } from '../infra/params';
 import type { Page } from '../infra/params';
 import { Code, refuse } from '../infra/reply';
 import type { Reply } from '../infra/reply';
 
-export interface NameRow {
-  id: number;
-  name: string;
-}
+/** A school or a practice ground by its name. */
+export type NameRow = Columns<'driving_schools', 'id' | 'name'> | Columns<'practice_grounds', 'id' | 'name'>;
 
-export interface GroundRow extends NameRow {
-  address: string;
-}
+export type GroundRow = Columns<'practice_grounds', 'id' | 'name' | 'address'>;
 
 export interface NewApplication {
   accountId: number;
@@ -93,33 +89,16 @@ const STATE_NAMES: Record<string, string> = { '-1': '无需申请', '0': '未申
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const INVITE_LENGTH = 6;
 
-interface PendingRow {
-  id: number;
-  mobile: string;
-  name: string;
-  id_card: string;
-  car_plate: string;
-  car_brand: string;
-  school: string;
-  submitted_at: number;
-}
+type PendingRow = Columns<'applications', 'id' | 'name' | 'id_card' | 'car_plate' | 'car_brand' | 'submitted_at'> & Columns<'accounts', 'mobile'> & {
+  /** '' when the school has gone. */
+  school: Row<'driving_schools'>['name'];
+};
 
-interface ApplicationRow {
-  id: number;
-  name: string;
-  id_card: string;
-  car_plate: string;
-  car_brand: string;
-  school_id: number | null;
-}
+type ApplicationRow = Columns<'applications', 'id' | 'name' | 'id_card' | 'car_plate' | 'car_brand' | 'school_id'>;
 
-interface DetailRow extends ApplicationRow {
-  school: string | null;
-  status: 'pending' | 'approved' | 'refused';
-  refuse_reason: string;
-  submitted_at: number;
-  decided_at: number | null;
-}
+type DetailRow = ApplicationRow
+  & Narrowed<Columns<'applications', 'status' | 'refuse_reason' | 'submitted_at' | 'decided_at'>, { status: 'pending' | 'approved' | 'refused' }>
+  & OrNull<{ school: Row<'driving_schools'>['name'] }>;
 
 const STATUS_STATE = { pending: '1', refused: '2', approved: '3' } as const;
 
@@ -140,7 +119,7 @@ async function newInviteCode(on: Queries): Promise<string> {
 }
 
 async function applyIn(on: Queries, input: NewApplication, now: number): Promise<Reply<never> | undefined> {
-  const state = (await one<{ submit: string }>(on, sql`SELECT submit FROM accounts WHERE id = ${input.accountId}`))?.submit;
+  const state = (await one<Columns<'accounts', 'submit'>>(on, sql`SELECT submit FROM accounts WHERE id = ${input.accountId}`))?.submit;
   if (state === '1') return refuse(Code.NOT_ALLOWED, '您的入驻申请正在审核中,请耐心等待');
   if (state === '3' || state === '-1') return refuse(Code.NOT_ALLOWED, '您已入驻,无需重复申请');
   if (!(await schoolOf(on, input.schoolId))) return refuse(Code.NOT_FOUND, '驾校不存在');
@@ -150,9 +129,9 @@ async function applyIn(on: Queries, input: NewApplication, now: number): Promise
   }
   const moved = await run(on, sql`UPDATE accounts SET submit = '1' WHERE id = ${input.accountId} AND submit IN ('0', '2')`);
   if (moved === 0) return refuse(Code.NOT_ALLOWED, '您的入驻申请正在审核中,请耐心等待');
-  const filed = await one<{ id: number }>(on, sql`INSERT INTO applications (account_id, name, id_card, car_plate, car_brand, school_id, submitted_at)
+  const filed = await one<Columns<'applications', 'id'>>(on, sql`INSERT INTO applications (account_id, name, id_card, car_plate, car_brand, school_id, submitted_at)
     VALUES (${input.accountId}, ${input.name}, ${input.idCard}, ${input.carPlate}, ${input.carBrand}, ${input.schoolId}, ${now}) RETURNING id`);
-  const id = (filed as { id: number }).id;
+  const id = (filed as Columns<'applications', 'id'>).id;
   for (const [position, groundId] of input.groundIds.entries()) {
     await run(on, sql`INSERT INTO application_grounds (application_id, ground_id, position) VALUES (${id}, ${groundId}, ${position})`);
   }
@@ -160,7 +139,7 @@ async function applyIn(on: Queries, input: NewApplication, now: number): Promise
 }
 
 async function reviewIn(on: Queries, mobile: string, decision: Decision, reason: string, now: number): Promise<ReviewOutcome> {
-  const account = await one<{ id: number; submit: string }>(on, sql`SELECT id, submit FROM accounts WHERE mobile = ${mobile}`);
+  const account = await one<Columns<'accounts', 'id' | 'submit'>>(on, sql`SELECT id, submit FROM accounts WHERE mobile = ${mobile}`);
   if (!account) return { ok: false, message: `没有手机号为 ${mobile} 的账号` };
   const application = await one<ApplicationRow>(on, sql`SELECT id, name, id_card, car_plate, car_brand, school_id FROM applications
     WHERE account_id = ${account.id} AND status = 'pending' ORDER BY id DESC LIMIT 1`);

@@ -5,29 +5,18 @@
 // order never add up to more than its package. The check and the insert are one transaction: two
 // forms sent at once (or to two processes) cannot both take the last hours.
 import { all, one, run, sql, transaction } from '../infra/storage';
-import type { Queries, Storage } from '../infra/storage';
+import type { Columns, Narrowed, Queries, Storage } from '../infra/storage';
 import type { Page } from '../infra/params';
 import { Code, refuse } from '../infra/reply';
 import type { Reply } from '../infra/reply';
 
-export interface OrderRow {
-  id: number;
-  package_name: string;
-  order_hours: number;
-  user_name: string;
-  mobile: string;
-  effect_day: string;
-  status: 'current' | 'finished';
-  /** Hours of the confirmed records. */
-  confirmed: number;
-}
+export type OrderRow = Narrowed<Columns<'companion_orders', 'id' | 'package_name' | 'order_hours' | 'user_name' | 'mobile' | 'effect_day' | 'status'>,
+  { status: 'current' | 'finished' }> & {
+    /** Hours of the confirmed records. */
+    confirmed: number;
+  };
 
-export interface DriveRow {
-  id: number;
-  drive_day: string;
-  hours: number;
-  status: number;
-}
+export type DriveRow = Columns<'drive_records', 'id' | 'drive_day' | 'hours' | 'status'>;
 
 export interface NewDrive {
   orderId: number;

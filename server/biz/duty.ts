@@ -6,7 +6,7 @@ import { addDays, dayStart, localDay, localHour } from '../infra/days';
 import { Code, refuse } from '../infra/reply';
 import type { Reply } from '../infra/reply';
 import { all, one, run, sql, transaction } from '../infra/storage';
-import type { Queries, Storage } from '../infra/storage';
+import type { Columns, OrNull, Queries, Storage } from '../infra/storage';
 import { findCoach, NOT_A_COACH } from './coach';
 import type { CoachRow } from './coach';
 import { DUTY_HOURS, emptyRules, parseRules } from './rules';
@@ -70,25 +70,12 @@ export interface SaveHour {
   studentId: number | '' | undefined;
 }
 
-interface DayRow {
-  day: string;
-  publish: number;
-  rest: number;
-}
+type DayRow = Columns<'duty_days', 'day' | 'publish' | 'rest'>;
 
-interface HourListRow {
-  day: string;
-  hour: number;
-  state: number;
-  subject: number;
-  student_id: number | null;
-  name: string | null;
-}
+/** An hour with the name of the student it is given to, if any. */
+type HourListRow = Columns<'duty_hours', 'day' | 'hour' | 'state' | 'subject' | 'student_id'> & OrNull<Columns<'students', 'name'>>;
 
-interface HourRow {
-  state: number;
-  student_id: number | null;
-}
+type HourRow = Columns<'duty_hours', 'state' | 'student_id'>;
 
 const notAllowed = (message: string) => refuse(Code.NOT_ALLOWED, message);
 
@@ -110,7 +97,7 @@ export function createDuty(storage: Storage) {
   async function ensureDays(on: Queries, coach: CoachRow, today: string): Promise<void> {
     const range = scheduleRange(coach, today);
     if (!range) return;
-    const stored = await all<{ day: string }>(on, sql`SELECT day FROM duty_days
+    const stored = await all<Columns<'duty_days', 'day'>>(on, sql`SELECT day FROM duty_days
       WHERE coach_id = ${coach.account_id} AND day >= ${range[0]} AND day <= ${range[1]}`);
     const have = new Set(stored.map((row) => row.day));
     const missing = scheduleDays(coach, today).filter((day) => !have.has(day));
@@ -201,7 +188,7 @@ export function createDuty(storage: Storage) {
     const outside = inSchedule(current, day, now);
     if (outside) return outside;
     await ensureDays(trx, current, now.today);
-    const found = await one<{ publish: number }>(trx, sql`SELECT publish FROM duty_days WHERE coach_id = ${id} AND day = ${day}`);
+    const found = await one<Columns<'duty_days', 'publish'>>(trx, sql`SELECT publish FROM duty_days WHERE coach_id = ${id} AND day = ${day}`);
     // The rest switch is only offered before publishing; students may already be booking a published day.
     if (found?.publish === 1) return notAllowed('已发布的日期不能设置休息');
     await run(trx, sql`UPDATE duty_days SET rest = ${resting ? 1 : 0} WHERE coach_id = ${id} AND day = ${day}`);
@@ -241,7 +228,7 @@ export function createDuty(storage: Storage) {
       if (student === null) return notAllowed('请指定学员');
     }
     // A lesson a student booked holds its hour: only a save that keeps that student may touch it.
-    const booked = await one<{ student_id: number; name: string }>(trx, sql`SELECT r.student_id, s.name
+    const booked = await one<Columns<'reservations', 'student_id'> & Columns<'students', 'name'>>(trx, sql`SELECT r.student_id, s.name
       FROM reservations r JOIN students s ON s.id = r.student_id
       WHERE r.coach_id = ${id} AND r.day = ${save.day} AND r.hour = ${save.hour} AND r.status = 'booked'`);
     if (booked && booked.student_id !== student) return notAllowed(`该时段已被学员${booked.name}预约`);
@@ -258,7 +245,7 @@ export function createDuty(storage: Storage) {
     await run(trx, sql`UPDATE coaches SET duty_regular = ${text} WHERE account_id = ${id}`);
     // Published days are promises to students; only the days not yet published follow the new rules,
     // and only in which hours exist: what the coach set on an hour that stays is theirs to keep.
-    const hours = await all<{ day: string; hour: number; state: number; rest: number }>(trx, sql`SELECT h.day, h.hour, h.state, d.rest
+    const hours = await all<Columns<'duty_hours', 'day' | 'hour' | 'state'> & Columns<'duty_days', 'rest'>>(trx, sql`SELECT h.day, h.hour, h.state, d.rest
       FROM duty_days d JOIN duty_hours h ON h.coach_id = d.coach_id AND h.day = d.day
       WHERE d.coach_id = ${id} AND d.day >= ${now.today} AND d.publish = 0`);
     // One statement per day and change of state, naming its hours.

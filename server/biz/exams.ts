@@ -5,25 +5,18 @@
 // one UPDATE that only matches a pending entry, so of two results sent at once exactly one lands,
 // also between several processes on one database.
 import { all, one, run, sql, transaction } from '../infra/storage';
-import type { Queries, Storage } from '../infra/storage';
+import type { Columns, Queries, Row, Storage } from '../infra/storage';
 import { Code, refuse } from '../infra/reply';
 import type { Reply } from '../infra/reply';
 
 /** Exams are taken one subject at a time, subject two or three, by the names the app sends. */
 export const EXAM_SUBJECTS: Record<string, number> = { SUBJECT_TWO: 2, SUBJECT_THREE: 3 };
 
-export interface ExamEntryRow {
-  id: number;
-  student_id: number;
-  name: string;
-  photo: string;
-  sex: number;
-  exam_day: string;
-  subject_id: number;
-  exam_room_id: number | null;
-  room_name: string | null;
-  pass: number | null;
-}
+export type ExamEntryRow = Columns<'exam_entries', 'id' | 'student_id' | 'exam_day' | 'subject_id' | 'exam_room_id' | 'pass'>
+  & Columns<'students', 'name' | 'photo' | 'sex'> & {
+    /** null for an entry that names no room (older arrangements). */
+    room_name: Row<'exam_rooms'>['name'] | null;
+  };
 
 export interface NewArrangement {
   day: string;
@@ -34,16 +27,9 @@ export interface NewArrangement {
   roomId: number;
 }
 
-interface StudentRow {
-  id: number;
-  name: string;
-  subject_id: number;
-}
+type StudentRow = Columns<'students', 'id' | 'name' | 'subject_id'>;
 
-interface EntryState {
-  pass: number | null;
-  revoked_at: number | null;
-}
+type EntryState = Columns<'exam_entries', 'pass' | 'revoked_at'>;
 
 const PENDING = sql`e.pass IS NULL AND e.revoked_at IS NULL`;
 const ENTRY_COLUMNS = sql`e.id, e.student_id, s.name, s.photo, s.sex, e.exam_day, e.subject_id, e.exam_room_id, r.name AS room_name, e.pass`;

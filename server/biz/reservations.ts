@@ -9,36 +9,22 @@ import type { Page } from '../infra/params';
 import { Code, refuse } from '../infra/reply';
 import type { Reply } from '../infra/reply';
 import { all, one, run, sql, transaction } from '../infra/storage';
-import type { Queries, RawBuilder, Storage } from '../infra/storage';
+import type { Columns, Queries, RawBuilder, Storage } from '../infra/storage';
 import type { CoachRow } from './coach';
 import type { Moment } from './duty';
 
-export interface LessonRow {
-  id: number;
-  day: string;
-  hour: number;
-  subject_id: number;
-  student_id: number;
-  name: string;
-  mobile: string;
-  photo: string;
-  sex: number;
-  /** 1 once the coach has commented the lesson. */
-  commented: number;
-}
+export type LessonRow = Columns<'reservations', 'id' | 'day' | 'hour' | 'subject_id' | 'student_id'>
+  & Columns<'students', 'name' | 'mobile' | 'photo' | 'sex'> & {
+    /** 1 once the coach has commented the lesson. */
+    commented: number;
+  };
 
-export interface LessonDetail extends LessonRow {
-  card_num: string;
-  star: number | null;
-  comment: string | null;
+export interface LessonDetail extends LessonRow, Columns<'students', 'card_num'>, Columns<'reservations', 'star' | 'comment'> {
   /** The texts of the ticked course items, in the items' own order. */
   contents: string[];
 }
 
-export interface CourseItem {
-  id: number;
-  comment: string;
-}
+export type CourseItem = Columns<'course_items', 'id' | 'comment'>;
 
 export interface NewComment {
   reservationId: number;
@@ -70,15 +56,7 @@ function lessonOver(day: string, hour: number, now: Moment): boolean {
 
 const notAllowed = (message: string) => refuse(Code.NOT_ALLOWED, message);
 
-interface CommentTarget {
-  id: number;
-  day: string;
-  hour: number;
-  subject_id: number;
-  status: string;
-  paid: number;
-  commented_at: number | null;
-}
+type CommentTarget = Columns<'reservations', 'id' | 'day' | 'hour' | 'subject_id' | 'status' | 'paid' | 'commented_at'>;
 
 export function createReservations(storage: Storage) {
   const { db } = storage;
@@ -118,7 +96,7 @@ export function createReservations(storage: Storage) {
         FROM reservations r JOIN students s ON s.id = r.student_id
         WHERE r.id = ${id} AND r.coach_id = ${coach.account_id}`);
       if (!row) return undefined;
-      const contents = await all<{ comment: string }>(db, sql`SELECT ci.comment
+      const contents = await all<Columns<'course_items', 'comment'>>(db, sql`SELECT ci.comment
         FROM reservation_contents rc JOIN course_items ci ON ci.id = rc.course_item_id
         WHERE rc.reservation_id = ${id} ORDER BY ci.sort, ci.id`);
       return { ...row, contents: contents.map((c) => c.comment) };

@@ -6,7 +6,7 @@
 // exams are the entries (not deleted) on its days up to today, a student counted once per
 // subject, the pass rates over the entries that have a result.
 import { all, one, sql } from '../infra/storage';
-import type { Queries, RawBuilder, Storage } from '../infra/storage';
+import type { Columns, Queries, RawBuilder, Storage } from '../infra/storage';
 import { dayStart } from '../infra/days';
 import type { Moment } from './duty';
 import type { Page } from '../infra/params';
@@ -39,23 +39,18 @@ export interface Figures {
   subject23Precent: number;
 }
 
-export interface RecruitRow {
-  name: string;
-  class_type_name: string;
-  signed_up_at: number;
-}
+export type RecruitRow = Columns<'students', 'name' | 'class_type_name' | 'signed_up_at'>;
 
 /** Passed over scored, in percent with one decimal; 0 when nothing was scored. */
 function passRate(passed: number, scored: number): number {
   return scored === 0 ? 0 : Math.round((passed * 1000) / scored) / 10;
 }
 
-interface SubjectRow {
-  subject_id: number;
+type SubjectRow = Columns<'exam_entries', 'subject_id'> & {
   students: number;
   scored: number;
   passed: number;
-}
+};
 
 /** Signed up in the month: the milliseconds from its first local midnight to the next month's. */
 const recruitedIn = (coachId: number, month: Month) =>

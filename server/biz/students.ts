@@ -2,27 +2,14 @@
 // All of the students area's SQL is here; every statement names the coach, so another coach's
 // student is simply not found.
 import { all, one, run, sql } from '../infra/storage';
-import type { Storage } from '../infra/storage';
+import type { Columns, Storage } from '../infra/storage';
 
-export interface StudentListRow {
-  id: number;
-  name: string;
-  photo: string;
-  sex: number;
-  subject_id: number;
+export type StudentListRow = Columns<'students', 'id' | 'name' | 'photo' | 'sex' | 'subject_id'> & {
+  /** 1 for an exam still to come. */
   has_exam: number;
-}
+};
 
-export interface StudentRow {
-  id: number;
-  name: string;
-  sex: number;
-  mobile: string;
-  photo: string;
-  card_num: string;
-  subject_id: number;
-  class_type_name: string;
-}
+export type StudentRow = Columns<'students', 'id' | 'name' | 'sex' | 'mobile' | 'photo' | 'card_num' | 'subject_id' | 'class_type_name'>;
 
 export function createStudents(storage: Storage) {
   const { db } = storage;
@@ -43,7 +30,7 @@ export function createStudents(storage: Storage) {
 
     /** The coach's remark on the student, or undefined when the student is not the coach's. */
     async remark(coachId: number, id: number): Promise<string | undefined> {
-      return (await one<{ remark: string }>(db, sql`SELECT remark FROM students WHERE id = ${id} AND coach_id = ${coachId}`))?.remark;
+      return (await one<Columns<'students', 'remark'>>(db, sql`SELECT remark FROM students WHERE id = ${id} AND coach_id = ${coachId}`))?.remark;
     },
 
     /** Replaces the remark; false when the student is not the coach's. */

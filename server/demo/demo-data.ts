@@ -23,7 +23,7 @@ import { seed } from './seed';
 import type { SeedOptions } from './seed';
 import type { Clock } from '../security/sessions';
 import { all, one, run, sql, transaction } from '../infra/storage';
-import type { Queries, Storage } from '../infra/storage';
+import type { Columns, Queries, Storage } from '../infra/storage';
 
 /** What the start did with the demo data, for main.ts to tell the operator. */
 export type DemoStart =
@@ -84,19 +84,11 @@ export function changeMarker(storage: Storage, clock: Clock) {
 
 /** When a request that may have changed the demo data first reached the servers, if one has. */
 export async function changedAt(on: Queries): Promise<number | undefined> {
-  const row = await one<{ value: string }>(on, sql`SELECT value FROM meta WHERE key = 'changed_at'`);
+  const row = await one<Columns<'meta', 'value'>>(on, sql`SELECT value FROM meta WHERE key = 'changed_at'`);
   return row ? Number(row.value) : undefined;
 }
 
-interface OpenSession {
-  token_hash: string;
-  app: string;
-  first_sign_in: number;
-  created_at: number;
-  expires_at: number;
-  mobile: string;
-  password_hash: string;
-}
+type OpenSession = Columns<'sessions', 'token_hash' | 'app' | 'first_sign_in' | 'created_at' | 'expires_at'> & Columns<'accounts', 'mobile' | 'password_hash'>;
 
 /**
  * Taken by every process that prepares the demo data on PostgreSQL, for the length of its
@@ -144,7 +136,7 @@ export async function prepareDemoData(storage: Storage, options: SeedOptions): P
 const SESSIONS_PER_STATEMENT = 1000;
 
 async function keepSessions(on: Queries, open: OpenSession[], password: string): Promise<number> {
-  const accounts = new Map((await all<{ id: number; mobile: string }>(on, sql`SELECT id, mobile FROM accounts`)).map((a) => [a.mobile, a.id]));
+  const accounts = new Map((await all<Columns<'accounts', 'id' | 'mobile'>>(on, sql`SELECT id, mobile FROM accounts`)).map((a) => [a.mobile, a.id]));
   // Sessions of one account share its hash: each is checked once.
   const verdicts = new Map<string, boolean>();
   const same = (hash: string): boolean => {

@@ -61,6 +61,7 @@ import { addDays, atHour, dayOf, dayStart, daysInMonth, localDay, localHour, loc
 import { hashPasswordSync, MIN_HASH_COST } from '../security/passwords';
 import { all, run, sql } from '../infra/storage';
 import type { Queries } from '../infra/storage';
+import type { DB } from '../infra/tables';
 import { DUTY_HOURS, rulesFromHours, rulesText } from '../biz/rules';
 
 export interface SeedOptions {
@@ -150,6 +151,10 @@ const mobileOf = (rng: Rng) => `1${rng.pick(['35', '37', '39', '58', '86', '88']
 
 type Value = string | number | null;
 
+/** The tables the seed fills, and the columns of each, by the names its statements write. */
+type Table = keyof DB;
+type ColumnOf<T extends Table> = keyof DB[T] & string;
+
 /**
  * Bound values per statement: SQLite's default limit (PostgreSQL takes up to 65535). The seed's
  * largest table stays far below it; a longer list goes in several statements.
@@ -161,7 +166,7 @@ const MAX_BOUND_VALUES = 32766;
  * seeding cheap: hundreds of test servers seed on each run). Table and column names are the
  * seed's own, written below; every value is bound.
  */
-async function insertRows(on: Queries, table: string, columns: readonly string[], rows: readonly (readonly Value[])[]): Promise<void> {
+async function insertRows<T extends Table>(on: Queries, table: T, columns: readonly ColumnOf<T>[], rows: readonly (readonly Value[])[]): Promise<void> {
   await insertEach(on, table, columns, rows, false);
 }
 
@@ -170,11 +175,11 @@ async function insertRows(on: Queries, table: string, columns: readonly string[]
  * order the rows are written (a row id one past the largest, an identity's next value), while
  * RETURNING promises no order: sorting them gives each row its own.
  */
-async function insertReturningIds(on: Queries, table: string, columns: readonly string[], rows: readonly (readonly Value[])[]): Promise<number[]> {
+async function insertReturningIds<T extends Table>(on: Queries, table: T, columns: readonly ColumnOf<T>[], rows: readonly (readonly Value[])[]): Promise<number[]> {
   return insertEach(on, table, columns, rows, true);
 }
 
-async function insertEach(on: Queries, table: string, columns: readonly string[], rows: readonly (readonly Value[])[], returning: boolean): Promise<number[]> {
+async function insertEach(on: Queries, table: Table, columns: readonly string[], rows: readonly (readonly Value[])[], returning: boolean): Promise<number[]> {
   const ids: number[] = [];
   const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / columns.length));
   for (let from = 0; from < rows.length; from += perStatement) {

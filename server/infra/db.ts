@@ -1,7 +1,7 @@
 // Facts about the database as a whole, on either engine: is it empty, when was it seeded, which
 // tables does it have; and emptying it for a fresh seed.
 import { all, one, openStorage, run, sql, tableNames } from './storage';
-import type { Engine, Queries, Storage, StorageSettings } from './storage';
+import type { Columns, Engine, Queries, Storage, StorageSettings } from './storage';
 import { migrate } from './migrations';
 import { UNCOUNTED } from './migrations/002-change-counts';
 
@@ -61,6 +61,6 @@ export async function clearAll(engine: Engine, on: Queries): Promise<void> {
 
 /** When the demo data was made, or undefined for a database the seed never filled. */
 export async function seededAt(on: Queries): Promise<number | undefined> {
-  const row = await one<{ value: string }>(on, sql`SELECT value FROM meta WHERE key = 'seeded_at'`);
+  const row = await one<Columns<'meta', 'value'>>(on, sql`SELECT value FROM meta WHERE key = 'seeded_at'`);
   return row ? Number(row.value) : undefined;
 }

@@ -4,19 +4,37 @@
 import Database from 'better-sqlite3';
 import type { Database as SqliteDb, Statement } from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver, sql } from 'kysely';
-import type { DatabaseConnection, DialectAdapter, Driver, PostgresDialectConfig, PostgresPool, PostgresPoolClient, RawBuilder, SqliteDialectConfig, Transaction } from 'kysely';
+import type { DatabaseConnection, DialectAdapter, Driver, PostgresDialectConfig, PostgresPool, PostgresPoolClient, RawBuilder, Selectable, SqliteDialectConfig, Transaction } from 'kysely';
 import pg from 'pg';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import type { DB } from './tables';
 
 export { sql };
 export type { RawBuilder };
 
 export type Engine = 'sqlite' | 'postgres';
 
-/** The tables are described by the migrations; queries name their row types where they read. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Tables = any;
+/** The tables as the migrations leave them (tables.ts, generated from a migrated database). */
+type Tables = DB;
+
+/** A row of `T` as a query reads it, on either engine. */
+export type Row<T extends keyof DB> = Selectable<DB[T]>;
+
+/**
+ * The columns `K` of a row of `T`: the type a query that selects them declares, so that a column
+ * renamed or retyped by a migration fails the typecheck where it is read.
+ */
+export type Columns<T extends keyof DB, K extends keyof Row<T>> = Pick<Row<T>, K>;
+
+/** Columns read through a LEFT JOIN: null where the joined table has no row. */
+export type OrNull<T> = { [K in keyof T]: T[K] | null };
+
+/**
+ * A row type whose columns `N` hold fewer values than their type allows (those a CHECK admits):
+ * each must still be one of the column's own, so a retyped column fails here too.
+ */
+export type Narrowed<T, N extends { [K in keyof N]: K extends keyof T ? T[K] : never }> = Omit<T, keyof N> & N;
 
 /** The database, or a transaction on it: what every query helper runs on. */
 export type Queries = Kysely<Tables> | Transaction<Tables>;

@@ -6,22 +6,15 @@ import { randomBytes } from 'node:crypto';
 import type { Wallet } from '../auth/wallet';
 import { localSecond } from '../infra/days';
 import { one, sql, transaction } from '../infra/storage';
-import type { Queries, Storage } from '../infra/storage';
+import type { Columns, Narrowed, Queries, Storage } from '../infra/storage';
 
 /** Business type of a wallet top-up, the same number as the transaction kind "钱包充值". */
 export const B_TYPE_TOPUP = 5;
 
 export type Payment = 'wx' | 'alipay';
 
-export interface PayOrderRow {
-  pay_no: string;
-  account_id: number;
-  b_type: number;
-  b_id: number;
-  payment: Payment;
-  amount_fen: number;
-  status: 'created' | 'paid';
-}
+export type PayOrderRow = Narrowed<Columns<'pay_orders', 'pay_no' | 'account_id' | 'b_type' | 'b_id' | 'payment' | 'amount_fen' | 'status'>,
+  { payment: Payment; status: 'created' | 'paid' }>;
 
 export type Settlement = 'credited' | 'already_paid' | 'unknown' | 'amount_mismatch';
 
@@ -44,7 +37,7 @@ export function createPayOrders(storage: Storage, wallet: Wallet) {
      * method now chosen); once paid, nothing comes back.
      */
     async open(accountId: number, order: { bType: number; bId: number; payment: Payment; fen: number }, at: number): Promise<string | undefined> {
-      const row = await one<{ pay_no: string }>(db, sql`INSERT INTO pay_orders (pay_no, account_id, b_type, b_id, payment, amount_fen, created_at)
+      const row = await one<Columns<'pay_orders', 'pay_no'>>(db, sql`INSERT INTO pay_orders (pay_no, account_id, b_type, b_id, payment, amount_fen, created_at)
         VALUES (${newPayNo(at)}, ${accountId}, ${order.bType}, ${order.bId}, ${order.payment}, ${order.fen}, ${at})
         ON CONFLICT (b_type, b_id) DO UPDATE SET payment = excluded.payment
         WHERE pay_orders.status = 'created' AND pay_orders.account_id = excluded.account_id AND pay_orders.amount_fen = excluded.amount_fen

@@ -1,12 +1,9 @@
 // Exam rooms: shared reference data the referral server lists and the exam arrangement names.
 // All of the rooms' SQL is here.
 import { all, one, sql } from '../infra/storage';
-import type { Queries } from '../infra/storage';
+import type { Columns, Queries } from '../infra/storage';
 
-export interface ExamRoom {
-  id: number;
-  name: string;
-}
+export type ExamRoom = Columns<'exam_rooms', 'id' | 'name'>;
 
 /** The rooms read on `on`: the database, or a transaction that needs them. */
 export function createExamRooms(on: Queries) {

@@ -6,7 +6,7 @@
 import { digest, newToken } from './passwords';
 import type { Clock } from './sessions';
 import { one, run, sql } from '../infra/storage';
-import type { Queries, Storage } from '../infra/storage';
+import type { Columns, Queries, Storage } from '../infra/storage';
 
 const DEVICE_LIFETIME_MS = 180 * 86400000;
 /** Devices one account keeps; a new one past this many ends the longest unused. */
@@ -22,7 +22,10 @@ export interface TrustedDevice {
   channel: string;
 }
 
-const trusted = (row: { id: number; account_id: number }): TrustedDevice => ({ id: row.id, accountId: row.account_id, channel: `device:${row.id}` });
+/** A device's row as the sign-in reads it. */
+type DeviceRow = Columns<'trusted_devices', 'id' | 'account_id'>;
+
+const trusted = (row: DeviceRow): TrustedDevice => ({ id: row.id, accountId: row.account_id, channel: `device:${row.id}` });
 
 export function createDevices(storage: Storage, clock: Clock) {
   const { db } = storage;
@@ -32,7 +35,7 @@ export function createDevices(storage: Storage, clock: Clock) {
     /** The device behind `key` when it belongs to the account of `mobile` (in its normal form) and is still good. */
     async forMobile(mobile: string, key: string | undefined): Promise<TrustedDevice | undefined> {
       if (!usable(key)) return undefined;
-      const row = await one<{ id: number; account_id: number }>(db, sql`SELECT d.id, d.account_id FROM trusted_devices d
+      const row = await one<DeviceRow>(db, sql`SELECT d.id, d.account_id FROM trusted_devices d
         JOIN accounts a ON a.id = d.account_id WHERE d.key_hash = ${digest(key)} AND a.mobile = ${mobile} AND d.expires_at > ${clock()}`);
       return row && trusted(row);
     },

@@ -13,7 +13,7 @@
 // A try is counted before the secret is compared and settled after it, so tries sent at once get
 // no more comparisons than the limit, however long the comparison takes.
 import { one, run, sql, transaction } from '../infra/storage';
-import type { Queries, Storage } from '../infra/storage';
+import type { Columns, Queries, Storage } from '../infra/storage';
 import type { Clock } from './sessions';
 import { budgetKey } from './client-key';
 
@@ -52,12 +52,7 @@ export type Verdict = 'right' | 'wrong' | 'void';
 /** After a wrong try: locked until when, or how many failures the subject has left. */
 export type Settled = { locked: true; until: number } | { locked: false; left: number };
 
-interface CounterRow {
-  failures: number;
-  window_start: number;
-  locked_until: number | null;
-  lockouts: number;
-}
+type CounterRow = Columns<'guess_counters', 'failures' | 'window_start' | 'locked_until' | 'lockouts'>;
 
 export interface GuessLimits {
   /** Failures one client address may have per hour, over every scope. */

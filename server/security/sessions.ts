@@ -1,6 +1,6 @@
 // Sessions: one random token per sign-in; a new sign-in revokes the account's earlier tokens.
 import { frequentRead, one, run, sql, transaction } from '../infra/storage';
-import type { Queries, Storage } from '../infra/storage';
+import type { Columns, Queries, Storage } from '../infra/storage';
 import { digest, newToken } from './passwords';
 import { Code, refuse } from '../infra/reply';
 import type { Reply } from '../infra/reply';
@@ -27,13 +27,10 @@ export interface Session {
 
 export type SessionCheck = { ok: true; session: Session } | { ok: false; reply: Reply<never> };
 
-interface SessionRow {
-  account_id: number;
-  first_sign_in: number;
-  expires_at: number;
-  revoked_reason: string | null;
+type SessionRow = Columns<'sessions', 'account_id' | 'first_sign_in' | 'expires_at' | 'revoked_reason'> & {
+  /** The change counts of everyone's rows and the account's own, added up. */
   versions: number;
-}
+};
 
 export function createSessions(storage: Storage, clock: Clock) {
   const revokeAll = (on: Queries, accountId: number, reason: string) =>
@@ -50,7 +47,7 @@ export function createSessions(storage: Storage, clock: Clock) {
     open: (accountId: number, app: string): Promise<string> => transaction(storage, async (trx) => {
       const now = clock();
       await revokeAll(trx, accountId, 'replaced');
-      const bumped = await one<{ sign_in_count: number }>(trx, sql`UPDATE accounts SET sign_in_count = sign_in_count + 1 WHERE id = ${accountId} RETURNING sign_in_count`);
+      const bumped = await one<Columns<'accounts', 'sign_in_count'>>(trx, sql`UPDATE accounts SET sign_in_count = sign_in_count + 1 WHERE id = ${accountId} RETURNING sign_in_count`);
       const token = newToken();
       await run(trx, sql`INSERT INTO sessions (token_hash, account_id, app, first_sign_in, created_at, expires_at)
         VALUES (${digest(token)}, ${accountId}, ${app}, ${bumped?.sign_in_count === 1 ? 1 : 0}, ${now}, ${now + SESSION_LIFETIME_MS})`);

@@ -11,7 +11,7 @@
 // codes from outside.
 import { randomInt, randomBytes } from 'node:crypto';
 import { one, run, sql, transaction, within } from '../infra/storage';
-import type { Queries, RawBuilder, Storage } from '../infra/storage';
+import type { Columns, Queries, RawBuilder, Storage } from '../infra/storage';
 import { digest } from './passwords';
 import type { Clock } from './sessions';
 import { budgetKey } from './client-key';
@@ -57,12 +57,7 @@ export function demoSmsSender(log: (line: string) => void, keepLast: boolean, sh
 /** A refusal may carry the reply code it wants; the SMS limits themselves leave it to the caller. */
 export type SmsOutcome = { ok: true } | { ok: false; message: string; code?: number };
 
-interface CodeRow {
-  id: number;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-}
+type CodeRow = Columns<'sms_codes', 'id' | 'code_hash' | 'expires_at' | 'attempts'>;
 
 const hashCode = (salt: string, code: string) => `${salt}$${digest(`${salt}:${code}`)}`;
 

@@ -1,6 +1,6 @@
 // The versions an operator announces per package (app_versions), and which one a device is offered.
 import { all, sql } from '../infra/storage';
-import type { Queries } from '../infra/storage';
+import type { Columns, Narrowed, Queries } from '../infra/storage';
 
 /** Dotted whole numbers, 1 to 4 parts: 1.0.0, 1.10.2. */
 const VERSION = /^\d{1,9}(?:\.\d{1,9}){0,3}$/;
@@ -27,12 +27,7 @@ export interface Offer {
   info: string;
 }
 
-interface VersionRow {
-  version: string;
-  url: string;
-  update_mode: UpdateMode;
-  info: string;
-}
+type VersionRow = Narrowed<Columns<'app_versions', 'version' | 'url' | 'update_mode' | 'info'>, { update_mode: UpdateMode }>;
 
 export function createVersions(on: Queries) {
   const forPackage = (pkg: string) => all<VersionRow>(on, sql`SELECT version, url, update_mode, info FROM app_versions

@@ -12,7 +12,7 @@ import { HOST_PATTERN } from '../infra/address';
 import { cleanText } from '../infra/params';
 import type { Clock } from '../security/sessions';
 import { one, run, sql, transaction } from '../infra/storage';
-import type { Queries, Storage } from '../infra/storage';
+import type { Columns, Queries, Storage } from '../infra/storage';
 import { PictureHeader } from './picture-header';
 import type { PictureType } from './picture-header';
 
@@ -202,7 +202,7 @@ export function createUploads(storage: Storage, files: PictureFiles, clock: Cloc
   const { db } = storage;
   /** The record of a name this server could have drawn; anything else is never looked up. */
   const find = async (name: string) => (NAME.test(name)
-    ? one<{ account_id: number | null; mime: string }>(db, sql`SELECT account_id, mime FROM uploads WHERE stored_name = ${name}`)
+    ? one<Columns<'uploads', 'account_id' | 'mime'>>(db, sql`SELECT account_id, mime FROM uploads WHERE stored_name = ${name}`)
     : undefined);
 
   /** Bytes of the pictures the account keeps. */

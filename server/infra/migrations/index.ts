@@ -41,11 +41,16 @@ class OwnSchema implements DatabaseIntrospector {
   }
 }
 
-/** The database as the migrator sees it: the same connections, with the narrow question above on PostgreSQL. */
+/**
+ * The database as the migrator sees it: the same connections, with the narrow question above on
+ * PostgreSQL, and without the tables' types (the migrations make the tables, and the migrator
+ * keeps tables of its own).
+ */
 function forMigrator(storage: Storage): Kysely<unknown> {
-  if (storage.engine !== 'postgres') return storage.db;
-  const introspection = new OwnSchema(storage.db);
-  return new Proxy(storage.db, {
+  const db = storage.db as unknown as Kysely<unknown>;
+  if (storage.engine !== 'postgres') return db;
+  const introspection = new OwnSchema(db);
+  return new Proxy(db, {
     get(target, property) {
       if (property === 'introspection') return introspection;
       const value: unknown = Reflect.get(target, property, target);
