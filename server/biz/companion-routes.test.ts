@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { addDays, atHour, localDay } from '../infra/days';
 import { all, one, sql } from '../infra/storage';
 import { DEMO, manualClock, startServer } from '../test-helpers/support';
@@ -16,17 +16,13 @@ type Detail = {
 type OrderRow = { id: number; coach_id: number; order_hours: number; status: string; effect_day: string; booked: number; confirmed: number };
 
 let server: TestServer;
-afterEach(async () => {
-  await server?.app.close();
-});
 
 async function signIn(mobile = DEMO.mobile) {
   server = await startServer({}, { clock: manualClock(NOW) });
   return server.login(mobile);
 }
 
-const coachId = async (mobile: string) =>
-  (await one<{ id: number }>(server.deps.storage.db, sql`SELECT id FROM accounts WHERE mobile = ${mobile}`))?.id as number;
+const coachId = (mobile: string) => server.accountId(mobile);
 const orders = async (mobile = DEMO.mobile) => all<OrderRow>(server.deps.storage.db, sql`SELECT o.id, o.coach_id, o.order_hours, o.status, o.effect_day,
     COALESCE((SELECT SUM(hours) FROM drive_records d WHERE d.order_id = o.id), 0) AS booked,
     COALESCE((SELECT SUM(hours) FROM drive_records d WHERE d.order_id = o.id AND d.status = 2), 0) AS confirmed

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { addDays, atHour, compactDay, localDay } from '../infra/days';
 import { all, isUniqueViolation, one, run, sql } from '../infra/storage';
 import { DEMO, manualClock, startServer } from '../test-helpers/support';
@@ -17,17 +17,13 @@ type Student = { id: number; hasExam: number; subjectId: number };
 type Row = { id: number; student_id: number; exam_day: string; subject_id: number; exam_room_id: number | null; pass: number | null; revoked_at: number | null };
 
 let server: TestServer;
-afterEach(async () => {
-  await server?.app.close();
-});
 
 async function signIn(mobile = DEMO.mobile) {
   server = await startServer({}, { clock: manualClock(NOW) });
   return server.login(mobile);
 }
 
-const coachId = async (mobile = DEMO.mobile) =>
-  (await one<{ id: number }>(server.deps.storage.db, sql`SELECT id FROM accounts WHERE mobile = ${mobile}`))?.id as number;
+const coachId = (mobile = DEMO.mobile) => server.accountId(mobile);
 const entries = async (mobile = DEMO.mobile) => all<Row>(server.deps.storage.db, sql`SELECT id, student_id, exam_day, subject_id, exam_room_id, pass, revoked_at
   FROM exam_entries WHERE coach_id = ${await coachId(mobile)} ORDER BY id`);
 const pendingRows = async () => (await entries()).filter((e) => e.pass === null && e.revoked_at === null);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { atHour, localDay, localHour } from '../infra/days';
 import { all, one, run, sql } from '../infra/storage';
 import { DEMO, manualClock, startServer } from '../test-helpers/support';
@@ -19,9 +19,6 @@ type CourseItem = { id: number; comment: string };
 type LessonRow = { id: number; day: string; hour: number; subject_id: number; status: string; paid: number; commented_at: number | null };
 
 let server: TestServer;
-afterEach(async () => {
-  await server?.app.close();
-});
 
 async function signIn(mobile = DEMO.mobile) {
   server = await startServer({}, { clock: manualClock(NOW) });
@@ -29,9 +26,7 @@ async function signIn(mobile = DEMO.mobile) {
 }
 
 const db = () => server.deps.storage.db;
-async function coachId(mobile: string): Promise<number> {
-  return (await one<{ id: number }>(db(), sql`SELECT id FROM accounts WHERE mobile = ${mobile}`))?.id as number;
-}
+const coachId = (mobile: string) => server.accountId(mobile);
 const lessons = async (mobile = DEMO.mobile) => all<LessonRow>(db(),
   sql`SELECT id, day, hour, subject_id, status, paid, commented_at FROM reservations WHERE coach_id = ${await coachId(mobile)} ORDER BY id`);
 const isOver = (l: { day: string; hour: number }) => l.day < TODAY || (l.day === TODAY && l.hour < 12);

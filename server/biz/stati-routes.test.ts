@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { atHour, localDay, localMinute } from '../infra/days';
 import { all, one, run, sql } from '../infra/storage';
 import { DEMO, manualClock, startServer } from '../test-helpers/support';
@@ -13,17 +13,13 @@ type Recruit = { studentName: string; classTypeName: string; refereeTimeString: 
 type RecruitPage = { data: Recruit[]; pageIndex: number; pageSize: number; total: number };
 
 let server: TestServer;
-afterEach(async () => {
-  await server?.app.close();
-});
 
 async function signIn(mobile = DEMO.mobile) {
   server = await startServer({}, { clock: manualClock(NOW) });
   return server.login(mobile);
 }
 
-const coachId = async (mobile: string) =>
-  (await one<{ id: number }>(server.deps.storage.db, sql`SELECT id FROM accounts WHERE mobile = ${mobile}`))?.id as number;
+const coachId = (mobile: string) => server.accountId(mobile);
 const monthOf = (ms: number) => localDay(ms).slice(0, 7);
 
 /** The coach's recruits of a month ("2024-04"), straight from the students table, newest first. */

@@ -9,7 +9,7 @@ import type { Reply } from '../infra/reply';
 import { digest, newToken } from '../security/passwords';
 import { SESSION_LIFETIME_MS } from '../security/sessions';
 import { testSettings } from '../infra/settings';
-import { run, sql } from '../infra/storage';
+import { one, run, sql } from '../infra/storage';
 import type { Settings } from '../infra/settings';
 import type { SmsPurpose } from '../security/sms';
 import { onTestEnd } from './cleanup';
@@ -38,6 +38,8 @@ export interface TestServer {
   /** A form POST; `from` is the client address it comes from (default 127.0.0.1). */
   post<T = unknown>(url: string, form?: Record<string, string>, from?: string): Promise<Reply<T>>;
   login(mobile?: string, password?: string): Promise<string>;
+  /** The id of the account with this mobile (the demo coach's by default). */
+  accountId(mobile?: string): Promise<number>;
   /**
    * A form upload to /upload/FileUpload; `fields` (a token) go as text fields before the parts.
    * Without `fields` it goes as the app sends it for the demo coach, with the token of a session
@@ -110,6 +112,11 @@ export async function startServer(overrides: Partial<Settings> = {}, options: Bu
       const reply = await server.post<string>('/auth/app/login', { mobile, password, app: 'com.pavik.coach' });
       if (reply.code !== 200 || typeof reply.data !== 'string') throw new Error(`login failed: ${reply.message}`);
       return reply.data;
+    },
+    async accountId(mobile = DEMO.mobile) {
+      const row = await one<{ id: number }>(deps.storage.db, sql`SELECT id FROM accounts WHERE mobile = ${mobile}`);
+      if (!row) throw new Error(`no account for ${mobile}`);
+      return row.id;
     },
     upload: async (parts, fields) => {
       const sent = fields ?? { token: await uploadToken() };
