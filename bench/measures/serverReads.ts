@@ -36,7 +36,7 @@ interface CannonResult {
   mismatches: number;
   non2xx: number;
 }
-export const autocannon = createRequire(import.meta.url)('autocannon') as (options: CannonOptions) => Promise<CannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as (options: CannonOptions) => Promise<CannonResult>;
 
 export const CONNECTIONS = 100;
 /**
@@ -90,7 +90,7 @@ export function request(read: Read, token: string): Pick<CannonOptions, 'method'
 }
 
 /** A reply record of code 200; checked on every reply, the bare one against its own body. */
-export const isOk = (body: string) => body.startsWith('{"code":200,');
+const isOk = (body: string) => body.startsWith('{"code":200,');
 const BARE_BODY = JSON.stringify(BARE_REPLY);
 const isBare = (body: string) => body === BARE_BODY;
 

@@ -11,14 +11,14 @@ export { MOBILE_PATTERN } from '../core/typed';
 /** `use` of the identity-code request. */
 export const SMS_USE = { registration: 1, forgottenPassword: 2 } as const;
 
-export const CODE_LABEL = '获取验证码';
-export const RESEND_LABEL = '重发验证码';
-export const CODE_WAIT_SECONDS = 60;
+const CODE_LABEL = '获取验证码';
+const RESEND_LABEL = '重发验证码';
+const CODE_WAIT_SECONDS = 60;
 const TICK_MS = 1000;
 /** The timer's own bound: it never runs longer than this many ticks, whatever the count says. */
 const MAX_TICKS = 100;
 
-export const waitLabel = (seconds: number): string => `${seconds}秒后可重发`;
+const waitLabel = (seconds: number): string => `${seconds}秒后可重发`;
 
 export interface CodeButtonOptions {
   use: (typeof SMS_USE)[keyof typeof SMS_USE];
