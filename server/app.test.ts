@@ -54,8 +54,9 @@ describe('faults inside a handler', () => {
     }],
   ])('%s answers a reply record without the error\'s detail', async (_case, status, code, act) => {
     server = await startServer();
+    // Not on the public list, so a signed-in route like any other.
     server.app.get('/biz/__fails', async () => act(server.deps));
-    const response = await server.app.inject({ method: 'GET', url: '/biz/__fails' });
+    const response = await server.app.inject({ method: 'GET', url: '/biz/__fails', query: { token: await server.login() } });
     expect(response.statusCode).toBe(status);
     expect(JSON.parse(response.body)).toEqual({ code, message: expect.stringMatching(CHINESE), data: null });
     expect(response.body).not.toMatch(/secret|UNIQUE|at .*:\d+/);

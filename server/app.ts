@@ -1,7 +1,7 @@
 // Builds the whole server from settings: every role under its own prefix, the built app at /.
 // Tests build it with an in-memory database and call it through fastify.inject.
 import Fastify, { LogController } from 'fastify';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, RouteOptions } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -20,6 +20,7 @@ import type { Deps } from './deps';
 import { Code, refuse } from './infra/reply';
 import { createReplyCache } from './infra/reply-cache';
 import { seed } from './demo/seed';
+import { guardRoutes } from './security/guard';
 import { createSessions } from './security/sessions';
 import type { Clock } from './security/sessions';
 import type { Settings } from './infra/settings';
@@ -49,6 +50,8 @@ export interface BuildOptions {
   storage?: Storage;
   /** Where the request log goes (tests read it); standard output by default. */
   logStream?: { write(line: string): void };
+  /** Told of every route as it is registered (tests hold the routes to the public list). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** The whole of a request may take this many times the silence it may keep (10 minutes by default). */
@@ -238,6 +241,9 @@ async function assemble(settings: Settings, options: BuildOptions, storage: Stor
 
   formBodies(app, settings.bodyLimit);
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  // Before any route: from here on, every route but the public ones needs a good token.
+  guardRoutes(app, deps);
   healthChecks(app, storage);
   await app.register(authRoutes(deps), { prefix: '/auth' });
   await app.register(walletRoutes(deps), { prefix: '/auth' });

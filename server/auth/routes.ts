@@ -5,12 +5,11 @@
 // computed off the event loop, a few at a time (passwords.ts). A device the coach signed in from
 // before (its `deviceKey`, devices.ts) is counted and queued on its own, so nobody else's
 // failures can lock it out or slow it down.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { wholeAddress } from '../infra/address';
 import { budgetKey } from '../security/client-key';
 import type { TrustedDevice } from '../security/devices';
 import type { Deps } from '../deps';
-import { signedIn } from '../security/guard';
 import { createGuessing, refusedText } from '../security/guessing';
 import { hasherFor } from '../security/passwords';
 import type { HashTurn } from '../security/passwords';
@@ -40,6 +39,21 @@ interface AccountRow {
   sex: number;
   head_img: string;
   submit: string;
+}
+
+/**
+ * What an identity-code request asks for: the mobile in the path and the purpose (`use`), or the
+ * refusal of the first of the path's app, the mobile and the purpose that is wrong. The guard
+ * reads it too, for the bank-card code's token, so a request wrong in its path is told that first.
+ */
+function codeAsked(request: FastifyRequest): { ok: true; typed: string; purpose: SmsPurpose } | { ok: false; reply: Reply<never>; purpose?: undefined } {
+  const params = request.params as { app: string; mobile: string };
+  if (params.app !== APP_ID) return { ok: false, reply: refuse(Code.BAD_REQUEST, '应用标识不正确') };
+  const typed = normalMobile(params.mobile);
+  if (typed === undefined) return { ok: false, reply: refuse(Code.BAD_REQUEST, '请输入正确的手机号') };
+  const purpose = PURPOSES.get(queryField(request, 'use'));
+  if (purpose === undefined) return { ok: false, reply: refuse(Code.BAD_REQUEST, '验证码用途不正确') };
+  return { ok: true, typed, purpose };
 }
 
 /** A hash's place in the queue: by client address, a device the account knows before everyone. */
@@ -115,18 +129,14 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
     // budget, which no anonymous caller can spend. The bank-card code (use 3) needs the token and
     // goes to the account's own mobile, whatever the path names: it proves the phone is at hand,
     // which the token alone does not.
-    app.get<{ Params: { app: string; mobile: string } }>('/app/identCode/:app/:mobile', async (request) => {
-      if (request.params.app !== APP_ID) return refuse(Code.BAD_REQUEST, '应用标识不正确');
-      const typed = normalMobile(request.params.mobile);
-      if (typed === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
-      const purpose = PURPOSES.get(queryField(request, 'use'));
-      if (purpose === undefined) return refuse(Code.BAD_REQUEST, '验证码用途不正确');
+    app.get('/app/identCode/:app/:mobile', { config: { signedInWhen: (request) => codeAsked(request).purpose === 3 } }, async (request) => {
+      const asked = codeAsked(request);
+      if (!asked.ok) return asked.reply;
+      const { typed, purpose } = asked;
       let mobile = typed;
       let channel = '';
       if (purpose === 3) {
-        const check = await signedIn(deps, request);
-        if (!check.ok) return check.reply;
-        mobile = (await one<{ mobile: string }>(db, sql`SELECT mobile FROM accounts WHERE id = ${check.session.accountId}`) as { mobile: string }).mobile;
+        mobile = (await one<{ mobile: string }>(db, sql`SELECT mobile FROM accounts WHERE id = ${request.session.accountId}`) as { mobile: string }).mobile;
         channel = CARD_CHANNEL;
       } else if (purpose === 2) {
         channel = (await deps.devices.forMobile(mobile, queryField(request, 'deviceKey')))?.channel ?? '';
@@ -182,16 +192,12 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     app.post('/app/logout', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       await deps.sessions.close(field(request, 'token') as string);
       return ok(null);
     });
 
     app.get('/app/userInfo', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
-      const account = await one<AccountRow>(db, sql`SELECT id, mobile, name, sex, head_img, submit FROM accounts WHERE id = ${check.session.accountId}`) as AccountRow;
+      const account = await one<AccountRow>(db, sql`SELECT id, mobile, name, sex, head_img, submit FROM accounts WHERE id = ${request.session.accountId}`) as AccountRow;
       return ok({
         id: account.id,
         UserName: account.name,
@@ -203,31 +209,27 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     app.post('/app/user/update', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       // Only a picture this server holds: a head picture is shown to others, so no outside address.
-      const picture = await deps.uploads.pictureFor(field(request, 'headImg') ?? '', check.session.accountId);
+      const picture = await deps.uploads.pictureFor(field(request, 'headImg') ?? '', request.session.accountId);
       if (!picture) return refuse(Code.BAD_REQUEST, '头像地址无效');
-      await run(db, sql`UPDATE accounts SET head_img = ${picture} WHERE id = ${check.session.accountId}`);
+      await run(db, sql`UPDATE accounts SET head_img = ${picture} WHERE id = ${request.session.accountId}`);
       return ok(null, '修改成功');
     });
 
     app.post('/app/changePassword', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       const oldPassword = field(request, 'oldPassword');
       // An older app sends two empty new-password fields as no newPassword at all.
       const newPassword = checkNewPassword(field(request, 'newPassword'));
       if (!newPassword.ok) return refuse(Code.BAD_REQUEST, newPassword.message);
       if (!oldPassword) return refuse(Code.BAD_REQUEST, '请输入原密码');
       const account = await one<Pick<AccountRow, 'mobile' | 'password_hash'>>(db,
-        sql`SELECT mobile, password_hash FROM accounts WHERE id = ${check.session.accountId}`) as Pick<AccountRow, 'mobile' | 'password_hash'>;
+        sql`SELECT mobile, password_hash FROM accounts WHERE id = ${request.session.accountId}`) as Pick<AccountRow, 'mobile' | 'password_hash'>;
       // The old password is the login password: its wrong tries count with the sign-in's, or the
       // change would be a way around the lockout.
-      const checked = await checkPassword(account.mobile, oldPassword, request.ip, { id: check.session.accountId, password_hash: account.password_hash },
+      const checked = await checkPassword(account.mobile, oldPassword, request.ip, { id: request.session.accountId, password_hash: account.password_hash },
         { rehashWhenRight: false });
       if (!checked.ok) return checked.lockout ?? refuse(Code.WRONG_PASSWORD, `原密码错误,还可尝试${checked.left}次`);
-      await changePassword(check.session.accountId, await hasher.hash(newPassword.password, hashTurn(request.ip)));
+      await changePassword(request.session.accountId, await hasher.hash(newPassword.password, hashTurn(request.ip)));
       return ok(null, '密码修改成功');
     });
   };

@@ -6,7 +6,6 @@
 // card besides a code sent to the account's own mobile; each leaves a notice in the message centre.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps';
-import { signedIn } from '../security/guard';
 import { createGuessing, refusedText } from '../security/guessing';
 import { budgetKey } from '../security/client-key';
 import { checkText, fenParam, idParam, normalDigits, normalMobile, rowWindow } from '../infra/params';
@@ -75,37 +74,29 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
     // No payment password yet answers no account record: the password screen starts by setting
     // one. The balance screens then show no figure until a password is set.
     app.get('/accountInfo', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
-      const row = await wallet.find(check.session.accountId);
+      const row = await wallet.find(request.session.accountId);
       return ok(row?.pay_password_hash ? { mny: row.balance_fen } : null);
     });
 
     app.get('/bankCardList', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       const window = rowWindow(queryField(request, 'startIndex'), queryField(request, 'length'), 0);
       if (!window) return refuse(Code.BAD_REQUEST, BAD_PAGE);
-      return ok((await wallet.cards(check.session.accountId, window.start, window.length)).map(cardRecord));
+      return ok((await wallet.cards(request.session.accountId, window.start, window.length)).map(cardRecord));
     });
 
     app.get('/transactionMonthSum', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       const window = rowWindow(queryField(request, 'startIndex'), queryField(request, 'length'), 0);
       if (!window) return refuse(Code.BAD_REQUEST, BAD_PAGE);
-      return ok((await wallet.monthSums(check.session.accountId)).slice(window.start, window.start + window.length));
+      return ok((await wallet.monthSums(request.session.accountId)).slice(window.start, window.start + window.length));
     });
 
     // startIndex counts from 0 here (the message list counts from 1). The time is a millisecond
     // stamp, so the phone shows and groups it in its own local time.
     app.get('/userAccountTransaction', async (request, reply) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       const window = rowWindow(queryField(request, 'startIndex'), queryField(request, 'length'), 0);
       if (!window) return refuse(Code.BAD_REQUEST, BAD_PAGE);
-      const { accountId } = check.session;
-      return deps.replies.send(reply, check.session, `userAccountTransaction ${window.start} ${window.length}`,
+      const { accountId } = request.session;
+      return deps.replies.send(reply, request.session, `userAccountTransaction ${window.start} ${window.length}`,
         async () => ok((await wallet.transactions(accountId, window.start, window.length)).map((row) => ({
           id: row.id,
           transactionType: row.type,
@@ -116,44 +107,34 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     app.post('/checkAccountPwd', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
-      const outcome = await checkPayPassword(check.session.accountId, bodyField(request, 'password'), request.ip);
+      const outcome = await checkPayPassword(request.session.accountId, bodyField(request, 'password'), request.ip);
       return outcome.ok ? ok(null, '支付密码正确') : outcome.reply;
     });
 
     app.post('/setAccountPassword', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       const password = bodyField(request, 'password');
       if (password === undefined || !PAY_PASSWORD.test(password)) return refuse(Code.BAD_REQUEST, '支付密码应为6位数字');
-      if ((await wallet.find(check.session.accountId))?.pay_password_hash) return refuse(Code.NOT_ALLOWED, '支付密码已设置,请通过修改密码更改');
-      if (!(await wallet.setPayPassword(check.session.accountId, await hasher.hash(password), deps.clock()))) {
+      if ((await wallet.find(request.session.accountId))?.pay_password_hash) return refuse(Code.NOT_ALLOWED, '支付密码已设置,请通过修改密码更改');
+      if (!(await wallet.setPayPassword(request.session.accountId, await hasher.hash(password), deps.clock()))) {
         return refuse(Code.NOT_ALLOWED, '支付密码已设置,请通过修改密码更改');
       }
       return ok(null, '支付密码设置成功');
     });
 
     app.post('/changeAccountPassword', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       const newPassword = bodyField(request, 'newPassword');
       if (newPassword === undefined || !PAY_PASSWORD.test(newPassword)) return refuse(Code.BAD_REQUEST, '新支付密码应为6位数字');
       const oldPassword = bodyField(request, 'oldPassword');
       if (oldPassword === undefined || !PAY_PASSWORD.test(oldPassword)) return refuse(Code.BAD_REQUEST, '请输入6位数字的原支付密码');
-      const old = await checkPayPassword(check.session.accountId, oldPassword, request.ip, { rehashWhenRight: false });
+      const old = await checkPayPassword(request.session.accountId, oldPassword, request.ip, { rehashWhenRight: false });
       if (!old.ok) return old.reply;
-      if (!(await wallet.changePayPassword(check.session.accountId, old.hash, await hasher.hash(newPassword), deps.clock()))) {
+      if (!(await wallet.changePayPassword(request.session.accountId, old.hash, await hasher.hash(newPassword), deps.clock()))) {
         return refuse(Code.NOT_ALLOWED, '支付密码已被修改,请重新输入');
       }
       return ok(null, '支付密码修改成功');
     });
 
-    app.get('/bankList', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
-      return ok((await wallet.banks()).map((bank) => ({ id: bank.id, bankName: bank.name })));
-    });
+    app.get('/bankList', async () => ok((await wallet.banks()).map((bank) => ({ id: bank.id, bankName: bank.name }))));
 
     // A stolen token must not be enough to send the wallet's money elsewhere: the card's holder is
     // the coach's approved name, the payment password comes with the request, and the SMS code
@@ -163,9 +144,7 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
     // two bindings sent at once (to one process or two), the second finds the card bound, and the
     // code is spent by the binding only.
     app.post('/addBankCard', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
-      const accountId = check.session.accountId;
+      const accountId = request.session.accountId;
       const cardHolder = bodyField(request, 'cardHolder')?.trim() ?? '';
       // Full-width digits from a phone keyboard are the same card (the mobile is folded likewise).
       const cardNo = normalDigits(bodyField(request, 'cardNo')) ?? '';
@@ -207,8 +186,6 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     app.post('/withdraw', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       const fen = fenParam(normalDigits(bodyField(request, 'mny')));
       if (fen === undefined) return refuse(Code.BAD_REQUEST, BAD_AMOUNT);
       const cardId = idParam(bodyField(request, 'bankCardId'));
@@ -217,9 +194,9 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       const requestId = bodyField(request, 'requestId');
       if (requestId !== undefined && !REQUEST_ID.test(requestId)) return refuse(Code.BAD_REQUEST, '提现请求编号不正确');
       // The token alone moves no money; a locked payment password stops withdrawals too.
-      const proof = await proofOfPresence(check.session.accountId, bodyField(request, 'payPassword'), request.ip);
+      const proof = await proofOfPresence(request.session.accountId, bodyField(request, 'payPassword'), request.ip);
       if (!proof.ok) return proof.reply;
-      const outcome = await wallet.withdraw(check.session.accountId, cardId, fen, deps.clock(), requestId);
+      const outcome = await wallet.withdraw(request.session.accountId, cardId, fen, deps.clock(), requestId);
       if (!outcome.ok) {
         if (outcome.reason === 'card') return refuse(Code.NOT_FOUND, '银行卡不存在');
         if (outcome.reason === 'request') return refuse(Code.BAD_REQUEST, '提现请求编号已用于另一笔提现');
@@ -229,12 +206,10 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     app.post('/generateTopUpOrder', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       const fen = fenParam(normalDigits(bodyField(request, 'mny')));
       if (fen === undefined) return refuse(Code.BAD_REQUEST, BAD_AMOUNT);
       if (fen > MAX_TOPUP_FEN) return refuse(Code.BAD_REQUEST, '单次充值金额不能超过50,000.00元');
-      return ok({ id: await wallet.createTopUp(check.session.accountId, fen, deps.clock()), mny: fen });
+      return ok({ id: await wallet.createTopUp(request.session.accountId, fen, deps.clock()), mny: fen });
     });
   };
 }

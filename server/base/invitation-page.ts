@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
 import type { Deps } from '../deps';
-import { signedInCoach } from '../biz/coach';
+import { COACH_ONLY } from '../security/guard';
 import { createReferral } from '../referral/invitations';
 import { Code, queryField, refuse } from '../infra/reply';
 
@@ -59,15 +59,13 @@ export function invitationRoutes(deps: Deps): FastifyPluginAsync {
   return async (app) => {
     // The picture element loads this address directly: a refusal is a reply record, and the app
     // then shows an empty picture.
-    app.get('/AppInvite/getQRCode', async (request, reply) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.get('/AppInvite/getQRCode', COACH_ONLY, async (request, reply) => {
       const url = pageAddress(queryField(request, 'url'));
       if (!url) return refuse(Code.BAD_REQUEST, '邀请页面地址不正确');
       const code = queryField(request, 'inviteCode');
       // Only the coach's own code: the picture must not send students to someone else's page.
-      if (code === undefined || code !== await referral.inviteCode(check.coach.account_id)) return refuse(Code.NOT_FOUND, '邀请码不存在');
-      const page = `${url.href}?mobile=${encodeURIComponent(check.coach.mobile)}&inviteCode=${encodeURIComponent(code)}`;
+      if (code === undefined || code !== await referral.inviteCode(request.coach.account_id)) return refuse(Code.NOT_FOUND, '邀请码不存在');
+      const page = `${url.href}?mobile=${encodeURIComponent(request.coach.mobile)}&inviteCode=${encodeURIComponent(code)}`;
       const png = await QRCode.toBuffer(page, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 });
       return reply.type('image/png').header('cache-control', 'private, max-age=300').send(png);
     });

@@ -3,9 +3,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { wholeAddress } from '../infra/address';
 import type { Deps } from '../deps';
-import { signedInCoach } from '../biz/coach';
+import { COACH_ONLY } from '../security/guard';
 import { atHour, localMinute } from '../infra/days';
-import { signedIn } from '../security/guard';
 import { checkText, cleanText, idParam, idsParam, rowWindow } from '../infra/params';
 import { bodyField, Code, field, ok, queryField, refuse } from '../infra/reply';
 import { all, one, run, sql, transaction } from '../infra/storage';
@@ -100,28 +99,22 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     app.get('/mymessage/unreadNumber', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
-      return ok(await messages.unreadCount(check.session.accountId));
+      return ok(await messages.unreadCount(request.session.accountId));
     });
 
     app.post('/studentPlatfromMessageList', async (request, reply) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       const window = rowWindow(bodyField(request, 'startIndex'), bodyField(request, 'length'));
       if (!window) return refuse(Code.BAD_REQUEST, '分页参数不正确');
-      const { accountId } = check.session;
-      return deps.replies.send(reply, check.session, `studentPlatfromMessageList ${window.start} ${window.length}`,
+      const { accountId } = request.session;
+      return deps.replies.send(reply, request.session, `studentPlatfromMessageList ${window.start} ${window.length}`,
         async () => ok((await messages.page(accountId, window.start, window.length)).map((row) => messageRow(row, request))));
     });
 
     // Reading a message does not mark it: the list sends the mark-read call itself when a row is opened.
     app.post('/platfromMessageInfo', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       const id = idParam(bodyField(request, 'messageId'));
       if (id === undefined) return refuse(Code.BAD_REQUEST, '消息编号不正确');
-      const row = await messages.find(check.session.accountId, id);
+      const row = await messages.find(request.session.accountId, id);
       if (!row) return refuse(Code.NOT_FOUND, '消息不存在');
       return ok({ ...messageRow(row, request), title: row.title, modifiedTime: localMinute(row.modified_at) });
     });
@@ -129,27 +122,21 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
     // The app sends mark-read and delete as GETs; they write all the same, so the demo's change
     // marker counts them (demo-data.ts). Another account's id answers like a missing one.
     app.get('/mymessage/update', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       const ids = idsParam(queryField(request, 'ids'));
       if (!ids) return refuse(Code.BAD_REQUEST, '消息编号不正确');
-      if (!await messages.markRead(check.session.accountId, ids)) return refuse(Code.NOT_FOUND, '消息不存在');
+      if (!await messages.markRead(request.session.accountId, ids)) return refuse(Code.NOT_FOUND, '消息不存在');
       return ok(null, '已标记为已读');
     });
 
     app.get('/mymessage/del', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       const ids = idsParam(queryField(request, 'ids'));
       if (!ids) return refuse(Code.BAD_REQUEST, '消息编号不正确');
-      if (!await messages.remove(check.session.accountId, ids, deps.clock())) return refuse(Code.NOT_FOUND, '消息不存在');
+      if (!await messages.remove(request.session.accountId, ids, deps.clock())) return refuse(Code.NOT_FOUND, '消息不存在');
       return ok(null, '删除成功');
     });
 
     // The coach app's rules are those of role 2, the role its banners are for too.
-    app.get('/MyInvitation/findRecommendRulesByRole', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
+    app.get('/MyInvitation/findRecommendRulesByRole', async () => {
       const rules = await referral.rules(COACH_ROLE);
       if (!rules) return refuse(Code.NOT_FOUND, '暂无推荐规则');
       return ok(rules.html);
@@ -157,28 +144,24 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
 
     await app.register(invitationRoutes(deps));
 
-    app.post('/app-message/coach-notify-reserve', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.post('/app-message/coach-notify-reserve', COACH_ONLY, async (request) => {
       const id = field(request, 'reserveInfoId');
       if (id === undefined || !/^[1-9]\d{0,14}$/.test(id)) return refuse(Code.BAD_REQUEST, '预约编号不正确');
       // Another coach's lesson answers like a missing one: ids tell nobody what others have booked.
-      const lesson = await lessonOf(Number(id), check.coach.account_id);
+      const lesson = await lessonOf(Number(id), request.coach.account_id);
       if (!lesson) return refuse(Code.NOT_FOUND, '预约不存在');
       if (lesson.status === 'cancelled') return refuse(Code.NOT_ALLOWED, '该预约已取消');
       const now = deps.clock();
       if (lesson.status !== 'booked' || atHour(lesson.day, lesson.hour + 1) <= now) return refuse(Code.NOT_ALLOWED, '该课程已结束,无需提醒');
-      const content = `${lesson.student_name}同学,您预约了${check.coach.name}教练${shortDay(lesson.day)} ${hourRange(lesson.hour)}的练车,请准时到场。`;
-      if (!await remind(lesson, check.coach.account_id, check.coach.name, content, now)) {
+      const content = `${lesson.student_name}同学,您预约了${request.coach.name}教练${shortDay(lesson.day)} ${hourRange(lesson.hour)}的练车,请准时到场。`;
+      if (!await remind(lesson, request.coach.account_id, request.coach.name, content, now)) {
         return refuse(Code.NOT_ALLOWED, '15分钟内已提醒过该学员,请稍后再试');
       }
       return ok(null);
     });
 
     // `userId` is the student's id: a coach writes only to its own students.
-    app.post('/message/send', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.post('/message/send', COACH_ONLY, async (request) => {
       const studentId = idParam(bodyField(request, 'userId'));
       if (studentId === undefined) return refuse(Code.BAD_REQUEST, '用户编号不正确');
       const content = cleanText(bodyField(request, 'content') ?? '');
@@ -186,7 +169,7 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
       const text = checkText(content, 100);
       if (text === 'too_long') return refuse(Code.BAD_REQUEST, '消息内容不能超过100字');
       if (text === 'bad_chars') return refuse(Code.BAD_REQUEST, '消息内容含有不支持的字符');
-      if (await sendDirectMessage(db, check.coach.account_id, studentId, content, deps.clock()) === undefined) return refuse(Code.NOT_FOUND, '学员不存在');
+      if (await sendDirectMessage(db, request.coach.account_id, studentId, content, deps.clock()) === undefined) return refuse(Code.NOT_FOUND, '学员不存在');
       return ok(null, '发送成功');
     });
 

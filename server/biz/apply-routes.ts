@@ -4,7 +4,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import { localDay, localMinute } from '../infra/days';
-import { signedIn } from '../security/guard';
 import { checkText, cleanText, idParam, idsParam, pageParams } from '../infra/params';
 import { bodyField, Code, ok, queryField, refuse } from '../infra/reply';
 import { createApplications, MAX_GROUNDS } from './applications';
@@ -32,8 +31,6 @@ export function applyRoutes(deps: Deps): FastifyPluginAsync {
 
   return async (app) => {
     app.get('/area/name-list', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       const page = pageOf(request);
       if (!page) return bad('分页参数不正确');
       const { rows, total } = await applications.schools(page);
@@ -41,8 +38,6 @@ export function applyRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     app.get('/driving-field/name-list', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       const page = pageOf(request);
       if (!page) return bad('分页参数不正确');
       // The app leaves `id` out while no school is chosen: grounds belong to a school.
@@ -58,9 +53,7 @@ export function applyRoutes(deps: Deps): FastifyPluginAsync {
     // What the account sent last and what became of it: a refused coach reads why, and applies
     // again from what was sent. null for an account that never applied.
     app.get('/coach/become/detail', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
-      const latest = await applications.latest(check.session.accountId);
+      const latest = await applications.latest(request.session.accountId);
       if (!latest) return ok(null);
       return ok({
         ...latest,
@@ -71,8 +64,6 @@ export function applyRoutes(deps: Deps): FastifyPluginAsync {
 
     // The app checks the name as the server does; every field is checked here, in the order of the form.
     app.post('/coach/become', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       const name = normalName(bodyField(request, 'name'));
       if (!name.ok) return bad(name.message);
       const idCard = normalIdCard(bodyField(request, 'idCard'), localDay(deps.clock()));
@@ -90,7 +81,7 @@ export function applyRoutes(deps: Deps): FastifyPluginAsync {
       const groundIds = groundText === '' ? [] : idsParam(groundText);
       if (groundIds === undefined) return bad('练车场编号不正确');
       if (groundIds.length > MAX_GROUNDS) return bad(`最多选择${MAX_GROUNDS}个练车场`);
-      const input = { accountId: check.session.accountId, name: name.name, idCard, carPlate, carBrand, schoolId, groundIds };
+      const input = { accountId: request.session.accountId, name: name.name, idCard, carPlate, carBrand, schoolId, groundIds };
       return (await applications.apply(input, deps.clock())) ?? ok(null, '提交成功');
     });
   };

@@ -3,7 +3,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import { one, sql } from '../infra/storage';
 import type { Queries } from '../infra/storage';
-import { signedIn } from '../security/guard';
 import { Code, refuse } from '../infra/reply';
 import type { Reply } from '../infra/reply';
 
@@ -32,27 +31,17 @@ export function findCoach(on: Queries, accountId: number): Promise<CoachRow | un
                                FROM coaches c JOIN accounts a ON a.id = c.account_id WHERE c.account_id = ${accountId}`);
 }
 
-export type CoachCheck = { ok: true; coach: CoachRow } | { ok: false; reply: Reply<never> };
-
-/** The token check, then the coach record of the signed-in account. */
-export async function signedInCoach(deps: Deps, request: FastifyRequest): Promise<CoachCheck> {
-  const check = await signedIn(deps, request);
-  if (!check.ok) return check;
-  const coach = await findCoach(deps.storage.db, check.session.accountId);
-  return coach ? { ok: true, coach } : { ok: false, reply: NOT_A_COACH };
-}
-
 /**
- * A coach-only read through the reply cache: the token check, then the kept answer while the
- * account's data is unchanged, else the coach record and `read`. Without a `key` (parameters the
- * read refuses) nothing is kept, and the refusals come in the order they always did.
+ * A coach-only read through the reply cache: the kept answer while the account's data is
+ * unchanged, else the coach record and `read`. The guard has checked the token; the coach record
+ * is read only when there is no kept answer. Without a `key` (parameters the read refuses)
+ * nothing is kept, and the refusals come in the order they always did.
  */
 export async function coachRead(deps: Deps, request: FastifyRequest, reply: FastifyReply, key: string | undefined,
   read: (coach: CoachRow) => Promise<Reply<unknown>> | Reply<unknown>): Promise<FastifyReply | Reply<unknown>> {
-  const check = await signedIn(deps, request);
-  if (!check.ok) return check.reply;
-  if (key === undefined) return coachOf(deps, check.session.accountId, read);
-  return deps.replies.send(reply, check.session, key, () => coachOf(deps, check.session.accountId, read));
+  const { session } = request;
+  if (key === undefined) return coachOf(deps, session.accountId, read);
+  return deps.replies.send(reply, session, key, () => coachOf(deps, session.accountId, read));
 }
 
 async function coachOf(deps: Deps, accountId: number, read: (coach: CoachRow) => Promise<Reply<unknown>> | Reply<unknown>): Promise<Reply<unknown>> {

@@ -6,7 +6,7 @@ import type { Deps } from '../deps';
 import { localDay, parseDay } from '../infra/days';
 import { idParam, pageParams } from '../infra/params';
 import { bodyField, Code, ok, queryField, refuse } from '../infra/reply';
-import { signedInCoach } from './coach';
+import { COACH_ONLY } from '../security/guard';
 import { createCompanionOrders, NO_ORDER, progressOf } from './companion';
 import type { OrderRow } from './companion';
 
@@ -33,24 +33,20 @@ export function companionRoutes(deps: Deps): FastifyPluginAsync {
   const orders = createCompanionOrders(deps.storage);
 
   const listRoute = (status: 'current' | 'finished') => async (request: FastifyRequest) => {
-    const check = await signedInCoach(deps, request);
-    if (!check.ok) return check.reply;
     const page = pageOf(request);
     if (!page) return bad('分页参数不正确');
-    const { rows, total } = await orders.list(check.coach.account_id, status, page);
+    const { rows, total } = await orders.list(request.coach.account_id, status, page);
     return ok({ data: rows.map(orderRecord), pageIndex: page.index, pageSize: page.size, total });
   };
 
   return async (app) => {
-    app.get('/accompany/orderList', listRoute('current'));
-    app.get('/accompany/historyOrderList', listRoute('finished'));
+    app.get('/accompany/orderList', COACH_ONLY, listRoute('current'));
+    app.get('/accompany/historyOrderList', COACH_ONLY, listRoute('finished'));
 
-    app.get('/accompany/driveInfo', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.get('/accompany/driveInfo', COACH_ONLY, async (request) => {
       const id = idParam(queryField(request, 'id'));
       if (id === undefined) return bad('订单编号不正确');
-      const found = await orders.detail(check.coach.account_id, id);
+      const found = await orders.detail(request.coach.account_id, id);
       if (!found) return NO_ORDER;
       const { order, drives } = found;
       return ok({
@@ -68,9 +64,7 @@ export function companionRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     // `dirveId` is the name the app sends.
-    app.post('/accompany/orderDrive', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.post('/accompany/orderDrive', COACH_ONLY, async (request) => {
       const orderId = idParam(bodyField(request, 'dirveId'));
       if (orderId === undefined) return bad('订单编号不正确');
       const time = bodyField(request, 'time');
@@ -82,7 +76,7 @@ export function companionRoutes(deps: Deps): FastifyPluginAsync {
       const now = deps.clock();
       // Hours are confirmed for driving done, never ahead of it.
       if (day > localDay(now)) return refuse(Code.NOT_ALLOWED, '陪驾日期不能晚于今天');
-      return (await orders.addDrive(check.coach.account_id, { orderId, hours: Number(time), day }, now)) ?? ok(null, '添加成功');
+      return (await orders.addDrive(request.coach.account_id, { orderId, hours: Number(time), day }, now)) ?? ok(null, '添加成功');
     });
   };
 }

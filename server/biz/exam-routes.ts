@@ -7,7 +7,7 @@ import { addDays, localDay, parseDay } from '../infra/days';
 import { idParam } from '../infra/params';
 import { bodyField, Code, ok, queryField, refuse } from '../infra/reply';
 import { createExamRooms } from '../referral/rooms';
-import { signedInCoach } from './coach';
+import { COACH_ONLY } from '../security/guard';
 import { createExams, EXAM_SUBJECTS } from './exams';
 import type { ExamEntryRow } from './exams';
 
@@ -50,18 +50,14 @@ export function examRoutes(deps: Deps): FastifyPluginAsync {
   const rooms = createExamRooms(deps.storage.db);
 
   return async (app) => {
-    app.get('/exam/list', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.get('/exam/list', COACH_ONLY, async (request) => {
       const history = queryField(request, 'history');
       if (history !== '0' && history !== '1') return bad('列表类型不正确');
-      const rows = await (history === '0' ? exams.pending(check.coach.account_id) : exams.records(check.coach.account_id));
+      const rows = await (history === '0' ? exams.pending(request.coach.account_id) : exams.records(request.coach.account_id));
       return ok({ data: rows.map((row) => entryRecord(row, request)), total: rows.length });
     });
 
-    app.post('/exam/arrangement', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.post('/exam/arrangement', COACH_ONLY, async (request) => {
       const time = bodyField(request, 'examTime');
       const day = time !== undefined && /^\d{8}$/.test(time) ? parseDay(time) : undefined;
       if (!day) return bad('考试时间不正确');
@@ -80,25 +76,21 @@ export function examRoutes(deps: Deps): FastifyPluginAsync {
       if (roomId === undefined) return bad('考试场地不正确');
       if (!(await rooms.find(roomId))) return refuse(Code.NOT_FOUND, '考试场地不存在');
       const input = { day, subjectId: EXAM_SUBJECTS[subjectName] as number, studentIds, roomId };
-      return (await exams.arrange(check.coach.account_id, input, deps.clock())) ?? ok(null, '保存成功');
+      return (await exams.arrange(request.coach.account_id, input, deps.clock())) ?? ok(null, '保存成功');
     });
 
-    app.post<{ Params: { id: string } }>('/exam/:id/result', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.post<{ Params: { id: string } }>('/exam/:id/result', COACH_ONLY, async (request) => {
       const id = idParam(request.params.id);
       if (id === undefined) return bad('考试编号不正确');
       const pass = bodyField(request, 'pass');
       if (pass !== 'true' && pass !== 'false') return bad('考试成绩不正确');
-      return (await exams.result(check.coach.account_id, id, pass === 'true', deps.clock())) ?? ok(null, '成绩录入成功');
+      return (await exams.result(request.coach.account_id, id, pass === 'true', deps.clock())) ?? ok(null, '成绩录入成功');
     });
 
-    app.post<{ Params: { id: string } }>('/exam/:id/revoke', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.post<{ Params: { id: string } }>('/exam/:id/revoke', COACH_ONLY, async (request) => {
       const id = idParam(request.params.id);
       if (id === undefined) return bad('考试编号不正确');
-      return (await exams.revoke(check.coach.account_id, id, deps.clock())) ?? ok(null, '删除成功');
+      return (await exams.revoke(request.coach.account_id, id, deps.clock())) ?? ok(null, '删除成功');
     });
   };
 }

@@ -5,7 +5,8 @@ import { wholeAddress } from '../infra/address';
 import type { Deps } from '../deps';
 import { checkText, cleanText, idParam, pageParams } from '../infra/params';
 import { Code, ok, queryField, refuse } from '../infra/reply';
-import { coachRead, signedInCoach } from './coach';
+import { COACH_ONLY } from '../security/guard';
+import { coachRead } from './coach';
 import { momentOf } from './duty';
 import { createReservations } from './reservations';
 import type { LessonRow } from './reservations';
@@ -59,12 +60,10 @@ export function reserveRoutes(deps: Deps): FastifyPluginAsync {
         async (coach) => ok((await reservations.booked(coach, now)).map((row) => lessonRecord(row, request))));
     });
 
-    app.get('/reserve/payAfter/unPay/list', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.get('/reserve/payAfter/unPay/list', COACH_ONLY, async (request) => {
       const page = pageOf(request);
       if (!page) return bad('分页参数不正确');
-      return ok((await reservations.unpaid(check.coach, momentOf(deps.clock()), page)).map((row) => historyRecord(row, request)));
+      return ok((await reservations.unpaid(request.coach, momentOf(deps.clock()), page)).map((row) => historyRecord(row, request)));
     });
 
     app.get('/reserve/history/list', async (request, reply) => {
@@ -78,12 +77,10 @@ export function reserveRoutes(deps: Deps): FastifyPluginAsync {
       });
     });
 
-    app.get('/reserve/history/reserve-detail', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.get('/reserve/history/reserve-detail', COACH_ONLY, async (request) => {
       const id = idParam(queryField(request, 'reserveInfoId'));
       if (id === undefined) return bad('预约编号不正确');
-      const lesson = await reservations.detail(check.coach, id);
+      const lesson = await reservations.detail(request.coach, id);
       if (!lesson) return refuse(Code.NOT_FOUND, '预约不存在');
       return ok({
         ...lessonRecord(lesson, request),
@@ -97,9 +94,7 @@ export function reserveRoutes(deps: Deps): FastifyPluginAsync {
       });
     });
 
-    app.get('/reserve/history/list/course-list', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.get('/reserve/history/list/course-list', COACH_ONLY, async (request) => {
       const subject = queryField(request, 'subjectId');
       if (subject === undefined || !/^[1-4]$/.test(subject)) return bad('科目不正确');
       return ok(await reservations.courseItems(Number(subject)));
@@ -107,9 +102,7 @@ export function reserveRoutes(deps: Deps): FastifyPluginAsync {
 
     // The app sends the comment as a GET; it writes all the same, so the demo's change marker
     // counts it (demo-data.ts), and it is checked like any write.
-    app.get('/reserve/history/list/add-comment', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.get('/reserve/history/list/add-comment', COACH_ONLY, async (request) => {
       const reservationId = idParam(queryField(request, 'reserveInfoId'));
       if (reservationId === undefined) return bad('预约编号不正确');
       const resources = resourcesParam(queryField(request, 'resources'));
@@ -125,7 +118,7 @@ export function reserveRoutes(deps: Deps): FastifyPluginAsync {
       }
       const now = deps.clock();
       const input = { reservationId, resources, star: Number(star), comment: remark === undefined || remark.trim() === '' ? null : remark };
-      return (await reservations.comment(check.coach, input, momentOf(now), now)) ?? ok(null, '评价成功');
+      return (await reservations.comment(request.coach, input, momentOf(now), now)) ?? ok(null, '评价成功');
     });
   };
 }

@@ -7,9 +7,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { wholeAddress } from '../infra/address';
 import type { Deps } from '../deps';
 import { parseDay } from '../infra/days';
-import { signedIn } from '../security/guard';
 import { Code, field, ok, refuse } from '../infra/reply';
-import { coachRead, findCoach, NOT_A_COACH, signedInCoach } from './coach';
+import { COACH_ONLY } from '../security/guard';
+import { coachRead } from './coach';
 import { createDuty, EDITABLE_STATES, momentOf, SUBJECTS } from './duty';
 import type { SaveHour } from './duty';
 import { reserveRoutes } from './reserve-routes';
@@ -54,40 +54,30 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
   return async (app) => {
     // isFirstLogin is the session's own, so it is part of what the kept answer is kept under.
     app.get('/coach/detail', async (request, reply) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
-      const { accountId, firstSignIn } = check.session;
-      return deps.replies.send(reply, check.session, `coach/detail ${firstSignIn}`, async () => {
-        const coach = await findCoach(deps.storage.db, accountId);
-        if (!coach) return NOT_A_COACH;
-        return ok({
-          userId: coach.account_id,
-          name: coach.name,
-          sex: coach.sex,
-          mobile: coach.mobile,
-          appPhoto: wholeAddress(coach.head_img, request),
-          specify: coach.specify,
-          dutyRegular: coach.duty_regular,
-          publishSize: coach.publish_size,
-          publishSwitch: coach.publish_switch,
-          subject: coach.subject,
-          isPayAfter: coach.is_pay_after,
-          // The app fetches the rules once, on the coach's very first sign-in, when this is null.
-          isFirstLogin: firstSignIn ? null : 1,
-        });
-      });
+      const { firstSignIn } = request.session;
+      return coachRead(deps, request, reply, `coach/detail ${firstSignIn}`, (coach) => ok({
+        userId: coach.account_id,
+        name: coach.name,
+        sex: coach.sex,
+        mobile: coach.mobile,
+        appPhoto: wholeAddress(coach.head_img, request),
+        specify: coach.specify,
+        dutyRegular: coach.duty_regular,
+        publishSize: coach.publish_size,
+        publishSwitch: coach.publish_switch,
+        subject: coach.subject,
+        isPayAfter: coach.is_pay_after,
+        // The app fetches the rules once, on the coach's very first sign-in, when this is null.
+        isFirstLogin: firstSignIn ? null : 1,
+      }));
     });
 
-    app.get('/coachDuty/regular/detail', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.get('/coachDuty/regular/detail', COACH_ONLY, async (request) => {
       // A coach without rules gets every hour off, so the rule screen has a grid to switch on.
-      return ok(rulesText(parseRules(check.coach.duty_regular) ?? emptyRules()));
+      return ok(rulesText(parseRules(request.coach.duty_regular) ?? emptyRules()));
     });
 
-    app.post('/coachDuty/regular/save', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.post('/coachDuty/regular/save', COACH_ONLY, async (request) => {
       const text = field(request, 'regular');
       if (text === undefined || text.trim() === '') return bad('预约规则不能为空');
       // The 18 hours take some 250 characters; a far longer text is not worth parsing.
@@ -97,7 +87,7 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
       // Every hour the rule screen edits must be named: a record that leaves hours out (an empty
       // one above all) would turn them off and empty the unpublished days of everything not booked.
       if (!namesEveryHour(text)) return bad('预约规则不完整,请重新加载后再保存');
-      return (await duty.saveRules(check.coach, rules, rulesText(rules), momentOf(deps.clock()))) ?? ok(null);
+      return (await duty.saveRules(request.coach, rules, rulesText(rules), momentOf(deps.clock()))) ?? ok(null);
     });
 
     app.get('/coachDuty/detail', async (request, reply) => {
@@ -105,27 +95,21 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
       return coachRead(deps, request, reply, `coachDuty/detail ${now.today}`, async (coach) => ok(await duty.detail(coach, now)));
     });
 
-    app.post('/coachDuty/rest', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.post('/coachDuty/rest', COACH_ONLY, async (request) => {
       const rest = field(request, 'rest');
       if (rest !== 'true' && rest !== 'false') return bad('休息设置不正确');
       const day = compactDayParam(field(request, 'day'));
       if (!day) return bad('日期格式不正确');
-      return (await duty.rest(check.coach, day, rest === 'true', momentOf(deps.clock()))) ?? ok(null);
+      return (await duty.rest(request.coach, day, rest === 'true', momentOf(deps.clock()))) ?? ok(null);
     });
 
-    app.post('/coachDuty/publish', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.post('/coachDuty/publish', COACH_ONLY, async (request) => {
       const day = compactDayParam(field(request, 'day'));
       if (!day) return bad('日期格式不正确');
-      return (await duty.publish(check.coach, day, momentOf(deps.clock()))) ?? ok(null);
+      return (await duty.publish(request.coach, day, momentOf(deps.clock()))) ?? ok(null);
     });
 
-    app.post<{ Params: { day: string; hour: string; flag: string } }>('/coachDuty/save/:day/:hour/:flag', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.post<{ Params: { day: string; hour: string; flag: string } }>('/coachDuty/save/:day/:hour/:flag', COACH_ONLY, async (request) => {
       const day = compactDayParam(request.params.day);
       if (!day) return bad('日期格式不正确');
       const hour = hourParam(request.params.hour);
@@ -141,7 +125,7 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
       const sent = flag === '1' ? field(request, 'studentId') : undefined;
       if (sent !== undefined && sent !== '' && !ID.test(sent)) return bad('学员编号不正确');
       const save: SaveHour = { day, hour, state, subject, studentId: sent === undefined || sent === '' ? sent : Number(sent) };
-      return (await duty.saveHour(check.coach, save, momentOf(deps.clock()))) ?? ok(null);
+      return (await duty.saveHour(request.coach, save, momentOf(deps.clock()))) ?? ok(null);
     });
 
     await app.register(reserveRoutes(deps));

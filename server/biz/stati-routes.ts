@@ -4,7 +4,7 @@ import type { Deps } from '../deps';
 import { localMinute } from '../infra/days';
 import { pageParams } from '../infra/params';
 import { Code, ok, queryField, refuse } from '../infra/reply';
-import { signedInCoach } from './coach';
+import { COACH_ONLY } from '../security/guard';
 import { momentOf } from './duty';
 import { createStatistics, monthParam } from './statistics';
 
@@ -15,22 +15,18 @@ export function statiRoutes(deps: Deps): FastifyPluginAsync {
 
   return async (app) => {
     // The screen sends this month as yyyy-MM and a month picked as yyyyMM; both mean the same.
-    app.get('/stati/coach-data', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.get('/stati/coach-data', COACH_ONLY, async (request) => {
       const month = monthParam(queryField(request, 'yearMonth'));
       if (!month) return bad('月份格式不正确');
-      return ok(await statistics.figures(check.coach.account_id, month, momentOf(deps.clock())));
+      return ok(await statistics.figures(request.coach.account_id, month, momentOf(deps.clock())));
     });
 
-    app.get('/stati/invitation-list', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.get('/stati/invitation-list', COACH_ONLY, async (request) => {
       const month = monthParam(queryField(request, 'yearMonth'));
       if (!month) return bad('月份格式不正确');
       const page = pageParams(queryField(request, 'pageIndex'), queryField(request, 'pageSize'));
       if (!page) return bad('分页参数不正确');
-      const { rows, total } = await statistics.recruits(check.coach.account_id, month, page);
+      const { rows, total } = await statistics.recruits(request.coach.account_id, month, page);
       return ok({
         data: rows.map((r) => ({ studentName: r.name, classTypeName: r.class_type_name, refereeTimeString: localMinute(r.signed_up_at) })),
         pageIndex: page.index,

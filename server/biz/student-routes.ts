@@ -6,7 +6,8 @@ import type { Deps } from '../deps';
 import { localDay } from '../infra/days';
 import { checkText, cleanText, idParam } from '../infra/params';
 import { bodyField, Code, ok, queryField, refuse } from '../infra/reply';
-import { coachRead, signedInCoach } from './coach';
+import { COACH_ONLY } from '../security/guard';
+import { coachRead } from './coach';
 import { EXAM_SUBJECTS } from './exams';
 import { createStudents } from './students';
 
@@ -37,12 +38,10 @@ export function studentRoutes(deps: Deps): FastifyPluginAsync {
       });
     });
 
-    app.get<{ Params: { id: string } }>('/student/student/:id', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.get<{ Params: { id: string } }>('/student/student/:id', COACH_ONLY, async (request) => {
       const id = idParam(request.params.id);
       if (id === undefined) return bad('学员编号不正确');
-      const student = await students.find(check.coach.account_id, id);
+      const student = await students.find(request.coach.account_id, id);
       if (!student) return NO_STUDENT;
       return ok({
         id: student.id,
@@ -57,29 +56,25 @@ export function studentRoutes(deps: Deps): FastifyPluginAsync {
       });
     });
 
-    app.get('/student/marks', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.get('/student/marks', COACH_ONLY, async (request) => {
       const id = idParam(queryField(request, 'id'));
       if (id === undefined) return bad('学员编号不正确');
-      const content = await students.remark(check.coach.account_id, id);
+      const content = await students.remark(request.coach.account_id, id);
       return content === undefined ? NO_STUDENT : ok({ id, content });
     });
 
-    app.post<{ Params: { id: string } }>('/student/student/:id/marks', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
+    app.post<{ Params: { id: string } }>('/student/student/:id/marks', COACH_ONLY, async (request) => {
       const id = idParam(request.params.id);
       if (id === undefined) return bad('学员编号不正确');
       // A save that sends no `content` (an app that left the field untouched) keeps the remark as it
       // is; only a `content` sent empty clears it, which a coach may do on purpose.
       const sent = bodyField(request, 'content');
-      if (sent === undefined) return (await students.remark(check.coach.account_id, id)) === undefined ? NO_STUDENT : ok(null, '修改备注成功');
+      if (sent === undefined) return (await students.remark(request.coach.account_id, id)) === undefined ? NO_STUDENT : ok(null, '修改备注成功');
       const content = cleanText(sent);
       const text = checkText(content, MAX_REMARK);
       if (text === 'too_long') return bad('备注不能超过100字');
       if (text === 'bad_chars') return bad('备注含有不支持的字符');
-      return (await students.setRemark(check.coach.account_id, id, content)) ? ok(null, '修改备注成功') : NO_STUDENT;
+      return (await students.setRemark(request.coach.account_id, id, content)) ? ok(null, '修改备注成功') : NO_STUDENT;
     });
   };
 }

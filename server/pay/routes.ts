@@ -3,7 +3,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import { createWallet } from '../auth/wallet';
-import { signedIn } from '../security/guard';
 import { checkText, cleanText, fenParam, idParam } from '../infra/params';
 import { bodyField, Code, ok, refuse } from '../infra/reply';
 import type { Reply } from '../infra/reply';
@@ -29,11 +28,9 @@ export function payRoutes(deps: Deps): FastifyPluginAsync {
    * the coach's own, unpaid, for this method, with the business order and amount it was made for.
    */
   async function payable(request: FastifyRequest, payment: Payment): Promise<Check<PayOrderRow>> {
-    const check = await signedIn(deps, request);
-    if (!check.ok) return check;
     const payNo = bodyField(request, 'payNo');
     if (payNo === undefined || !PAY_NO.test(payNo)) return { ok: false, reply: refuse(Code.BAD_REQUEST, '支付订单号不正确') };
-    const order = await orders.find(check.session.accountId, payNo);
+    const order = await orders.find(request.session.accountId, payNo);
     if (!order) return { ok: false, reply: refuse(Code.NOT_FOUND, '支付订单不存在') };
     const refusal = (message: string) => ({ ok: false as const, reply: refuse(Code.BAD_REQUEST, message) });
     if (bodyField(request, 'bType') !== String(order.b_type) || idParam(bodyField(request, 'bId')) !== order.b_id) return refusal('业务订单与支付订单不符');
@@ -58,8 +55,6 @@ export function payRoutes(deps: Deps): FastifyPluginAsync {
 
   return async (app) => {
     app.post('/pay/app/payOrder', async (request) => {
-      const check = await signedIn(deps, request);
-      if (!check.ok) return check.reply;
       if (bodyField(request, 'bType') !== String(B_TYPE_TOPUP)) return refuse(Code.BAD_REQUEST, '不支持的业务类型');
       const bId = idParam(bodyField(request, 'bId'));
       if (bId === undefined) return refuse(Code.BAD_REQUEST, '充值订单号不正确');
@@ -68,11 +63,11 @@ export function payRoutes(deps: Deps): FastifyPluginAsync {
       if (bodyField(request, 'tradeType') !== 'app') return refuse(Code.BAD_REQUEST, '不支持的交易类型');
       const fen = fenParam(bodyField(request, 'totalFee'));
       if (fen === undefined) return refuse(Code.BAD_REQUEST, BAD_AMOUNT);
-      const topUp = await wallet.topUp(check.session.accountId, bId);
+      const topUp = await wallet.topUp(request.session.accountId, bId);
       if (!topUp) return refuse(Code.NOT_FOUND, '充值订单不存在');
       if (topUp.status !== 'created') return refuse(Code.NOT_ALLOWED, '订单已支付');
       if (fen !== topUp.amount_fen) return refuse(Code.BAD_REQUEST, '支付金额与订单不符');
-      const payNo = await orders.open(check.session.accountId, { bType: B_TYPE_TOPUP, bId, payment, fen }, deps.clock());
+      const payNo = await orders.open(request.session.accountId, { bType: B_TYPE_TOPUP, bId, payment, fen }, deps.clock());
       if (payNo === undefined) return refuse(Code.NOT_ALLOWED, '订单已支付');
       return ok({ payNo, bId, bType: B_TYPE_TOPUP, payment, totalFee: fen });
     });

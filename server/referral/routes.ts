@@ -1,7 +1,7 @@
 // Referral server: invitation code, invitation list, exam rooms.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps';
-import { signedInCoach } from '../biz/coach';
+import { COACH_ONLY } from '../security/guard';
 import { localDay } from '../infra/days';
 import { Code, ok, refuse } from '../infra/reply';
 import { COACH_ROLE, createReferral } from './invitations';
@@ -19,18 +19,14 @@ export function referralRoutes(deps: Deps): FastifyPluginAsync {
 
     // The code is made with the coach record and never changes, so "generate" only looks it up:
     // a code already handed out keeps working.
-    app.post('/AppInvite/generateInviteCode', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
-      const code = await referral.inviteCode(check.coach.account_id);
+    app.post('/AppInvite/generateInviteCode', COACH_ONLY, async (request) => {
+      const code = await referral.inviteCode(request.coach.account_id);
       return code === undefined ? refuse(Code.NOT_FOUND, '暂无邀请码') : ok(code);
     });
 
     // The totals sit beside `data` at the top level of the reply, where the screen reads them.
-    app.get('/MyInvitation/getList', async (request) => {
-      const check = await signedInCoach(deps, request);
-      if (!check.ok) return check.reply;
-      const rows = await referral.invitations(check.coach.account_id);
+    app.get('/MyInvitation/getList', COACH_ONLY, async (request) => {
+      const rows = await referral.invitations(request.coach.account_id);
       const rebate = (await referral.rules(COACH_ROLE))?.rebate_fen ?? 0;
       return {
         code: Code.OK,

@@ -77,6 +77,42 @@ function refuseAndDiscard(request: FastifyRequest, reply: FastifyReply, record: 
   return reply.send(record);
 }
 
+/** The picture part of each upload whose fields have been read, not yet a byte of it. */
+const pictures = new WeakMap<FastifyRequest, MultipartFile | undefined>();
+
+/**
+ * Reads a form upload up to its first file: the fields before it become the request's body, and
+ * the file waits, unread, for the handler. A body that is no form upload is refused here.
+ */
+async function readFieldsBeforePicture(request: FastifyRequest, reply: FastifyReply) {
+  if (!request.isMultipart()) return reply.send(NO_PICTURE);
+  // The fields before the first file, as they come: a field after the picture is not seen,
+  // since it arrives only once the picture has been read.
+  const fields: Record<string, string | undefined> = Object.create(null);
+  let part: MultipartFile | undefined;
+  try {
+    const parts = request.parts();
+    for (let next = await parts.next(); !next.done; next = await parts.next()) {
+      if (next.value.type === 'file') {
+        part = next.value;
+        break;
+      }
+      // A name sent twice counts as no value at all.
+      const name = next.value.fieldname;
+      fields[name] = Object.hasOwn(fields, name) ? undefined : String(next.value.value);
+    }
+  } catch (error) {
+    const { statusCode } = error as { statusCode?: number };
+    if (statusCode === 413) return refuseAndClose(reply, refuse(Code.TOO_LARGE, '请求内容过大'));
+    // Anything else here is a body that is not a well-formed form upload.
+    request.log.warn({ err: error }, 'upload refused');
+    return refuseAndClose(reply, refuse(Code.BAD_REQUEST, '上传内容格式错误'));
+  }
+  request.body = fields;
+  pictures.set(request, part);
+  return undefined;
+}
+
 export function uploadRoutes(deps: Deps): FastifyPluginAsync {
   const { uploads, settings } = deps;
   const slots = uploadSlots(settings.uploadConcurrency);
@@ -91,35 +127,13 @@ export function uploadRoutes(deps: Deps): FastifyPluginAsync {
 
     // The token comes in a form field before the picture (one in the address does not count, as
     // for every POST) and is checked before a byte of the picture is read: an anonymous client
-    // cannot make the server take in, or even read, a file.
-    app.post('/FileUpload', async (request, reply) => {
-      if (!request.isMultipart()) return NO_PICTURE;
-      // The fields before the first file, as they come: a field after the picture is not seen,
-      // since it arrives only once the picture has been read.
-      const fields = new Map<string, string | undefined>();
-      let part: MultipartFile | undefined;
-      try {
-        const parts = request.parts();
-        for (let next = await parts.next(); !next.done; next = await parts.next()) {
-          if (next.value.type === 'file') {
-            part = next.value;
-            break;
-          }
-          // A name sent twice counts as no value at all.
-          fields.set(next.value.fieldname, fields.has(next.value.fieldname) ? undefined : String(next.value.value));
-        }
-      } catch (error) {
-        const { statusCode } = error as { statusCode?: number };
-        if (statusCode === 413) return refuseAndClose(reply, refuse(Code.TOO_LARGE, '请求内容过大'));
-        // Anything else here is a body that is not a well-formed form upload.
-        request.log.warn({ err: error }, 'upload refused');
-        return refuseAndClose(reply, refuse(Code.BAD_REQUEST, '上传内容格式错误'));
-      }
-      const check = await deps.sessions.check(fields.get('token'));
-      if (!check.ok) return refuseAndClose(reply, check.reply);
+    // cannot make the server take in, or even read, a file. The fields before the picture are read
+    // first, as the request's form body, where the guard reads the token as for any other POST.
+    app.post('/FileUpload', { preValidation: readFieldsBeforePicture }, async (request, reply) => {
+      const part = pictures.get(request);
       if (!part) return NO_PICTURE;
       if (part.fieldname !== 'file') return refuseAndClose(reply, NO_PICTURE);
-      const { accountId } = check.session;
+      const { accountId } = request.session;
       const busy = slots.enter(accountId);
       if (busy) {
         part.file.destroy();
