@@ -31,7 +31,7 @@ function interfaceOf(text: string, name: string): string[] {
 
 describe('the committed table types', () => {
   test('are what the migrations make today (npm run tables writes them again)', async () => {
-    expect(await tableTypes()).toBe(committed);
+    expect(await tableTypes(), 'server/infra/tables.ts is out of date: run npm run tables').toBe(committed);
   });
 
   // What a new migration does to the schema, and what the check then finds out of date.
