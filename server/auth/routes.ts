@@ -10,6 +10,7 @@ import { wholeAddress } from '../infra/address';
 import { budgetKey } from '../security/client-key';
 import type { TrustedDevice } from '../security/devices';
 import type { Deps } from '../deps';
+import { route } from '../infra/route';
 import { createGuessing, refusedText } from '../security/guessing';
 import { hasherFor } from '../security/passwords';
 import type { HashTurn } from '../security/passwords';
@@ -103,7 +104,7 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
   }
 
   return async (app) => {
-    app.post('/app/login', async (request) => {
+    route(app, 'POST /auth/app/login', async (request) => {
       const typed = field(request, 'mobile');
       const password = field(request, 'password');
       if (!typed || !password) return refuse(Code.BAD_REQUEST, '用户名或密码不能为空');
@@ -129,7 +130,7 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
     // budget, which no anonymous caller can spend. The bank-card code (use 3) needs the token and
     // goes to the account's own mobile, whatever the path names: it proves the phone is at hand,
     // which the token alone does not.
-    app.get('/app/identCode/:app/:mobile', { config: { signedInWhen: (request) => codeAsked(request).purpose === 3 } }, async (request) => {
+    route(app, 'GET /auth/app/identCode/:app/:mobile', { config: { signedInWhen: (request) => codeAsked(request).purpose === 3 } }, async (request) => {
       const asked = codeAsked(request);
       if (!asked.ok) return asked.reply;
       const { typed, purpose } = asked;
@@ -152,7 +153,7 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
 
     // No token: the account does not exist yet. The answer is the new account's first token,
     // with which the app is signed in at once.
-    app.post('/app/register', async (request) => {
+    route(app, 'POST /auth/app/register', async (request) => {
       if (bodyField(request, 'app') !== APP_ID) return refuse(Code.BAD_REQUEST, '应用标识不正确');
       const mobile = normalMobile(bodyField(request, 'mobile'));
       if (mobile === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
@@ -173,7 +174,7 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
 
     // No token either: the coach cannot sign in. The new password ends every session of the
     // account, so a device that was signed in by someone who knew the old one is signed out.
-    app.post('/app/setPasswordWhenForgot', async (request) => {
+    route(app, 'POST /auth/app/setPasswordWhenForgot', async (request) => {
       if (bodyField(request, 'app') !== APP_ID) return refuse(Code.BAD_REQUEST, '应用标识不正确');
       const mobile = normalMobile(bodyField(request, 'mobile'));
       if (mobile === undefined) return refuse(Code.BAD_REQUEST, '请输入正确的手机号');
@@ -191,12 +192,12 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       return refusal ?? ok(null, '密码修改成功');
     });
 
-    app.post('/app/logout', async (request) => {
+    route(app, 'POST /auth/app/logout', async (request) => {
       await deps.sessions.close(field(request, 'token') as string);
       return ok(null);
     });
 
-    app.get('/app/userInfo', async (request) => {
+    route(app, 'GET /auth/app/userInfo', async (request) => {
       const account = await one<AccountRow>(db, sql`SELECT id, mobile, name, sex, head_img, submit FROM accounts WHERE id = ${request.session.accountId}`) as AccountRow;
       return ok({
         id: account.id,
@@ -208,7 +209,7 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       });
     });
 
-    app.post('/app/user/update', async (request) => {
+    route(app, 'POST /auth/app/user/update', async (request) => {
       // Only a picture this server holds: a head picture is shown to others, so no outside address.
       const picture = await deps.uploads.pictureFor(field(request, 'headImg') ?? '', request.session.accountId);
       if (!picture) return refuse(Code.BAD_REQUEST, '头像地址无效');
@@ -216,7 +217,7 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       return ok(null, '修改成功');
     });
 
-    app.post('/app/changePassword', async (request) => {
+    route(app, 'POST /auth/app/changePassword', async (request) => {
       const oldPassword = field(request, 'oldPassword');
       // An older app sends two empty new-password fields as no newPassword at all.
       const newPassword = checkNewPassword(field(request, 'newPassword'));

@@ -6,6 +6,7 @@
 // card besides a code sent to the account's own mobile; each leaves a notice in the message centre.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps';
+import { route } from '../infra/route';
 import { createGuessing, refusedText } from '../security/guessing';
 import { budgetKey } from '../security/client-key';
 import { checkText, fenParam, idParam, normalDigits, normalMobile, rowWindow } from '../infra/params';
@@ -73,18 +74,18 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
   return async (app) => {
     // No payment password yet answers no account record: the password screen starts by setting
     // one. The balance screens then show no figure until a password is set.
-    app.get('/accountInfo', async (request) => {
+    route(app, 'GET /auth/accountInfo', async (request) => {
       const row = await wallet.find(request.session.accountId);
       return ok(row?.pay_password_hash ? { mny: row.balance_fen } : null);
     });
 
-    app.get('/bankCardList', async (request) => {
+    route(app, 'GET /auth/bankCardList', async (request) => {
       const window = rowWindow(queryField(request, 'startIndex'), queryField(request, 'length'), 0);
       if (!window) return refuse(Code.BAD_REQUEST, BAD_PAGE);
       return ok((await wallet.cards(request.session.accountId, window.start, window.length)).map(cardRecord));
     });
 
-    app.get('/transactionMonthSum', async (request) => {
+    route(app, 'GET /auth/transactionMonthSum', async (request) => {
       const window = rowWindow(queryField(request, 'startIndex'), queryField(request, 'length'), 0);
       if (!window) return refuse(Code.BAD_REQUEST, BAD_PAGE);
       return ok((await wallet.monthSums(request.session.accountId)).slice(window.start, window.start + window.length));
@@ -92,7 +93,7 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
 
     // startIndex counts from 0 here (the message list counts from 1). The time is a millisecond
     // stamp, so the phone shows and groups it in its own local time.
-    app.get('/userAccountTransaction', async (request, reply) => {
+    route(app, 'GET /auth/userAccountTransaction', async (request, reply) => {
       const window = rowWindow(queryField(request, 'startIndex'), queryField(request, 'length'), 0);
       if (!window) return refuse(Code.BAD_REQUEST, BAD_PAGE);
       const { accountId } = request.session;
@@ -106,12 +107,12 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
         }))));
     });
 
-    app.post('/checkAccountPwd', async (request) => {
+    route(app, 'POST /auth/checkAccountPwd', async (request) => {
       const outcome = await checkPayPassword(request.session.accountId, bodyField(request, 'password'), request.ip);
       return outcome.ok ? ok(null, '支付密码正确') : outcome.reply;
     });
 
-    app.post('/setAccountPassword', async (request) => {
+    route(app, 'POST /auth/setAccountPassword', async (request) => {
       const password = bodyField(request, 'password');
       if (password === undefined || !PAY_PASSWORD.test(password)) return refuse(Code.BAD_REQUEST, '支付密码应为6位数字');
       if ((await wallet.find(request.session.accountId))?.pay_password_hash) return refuse(Code.NOT_ALLOWED, '支付密码已设置,请通过修改密码更改');
@@ -121,7 +122,7 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       return ok(null, '支付密码设置成功');
     });
 
-    app.post('/changeAccountPassword', async (request) => {
+    route(app, 'POST /auth/changeAccountPassword', async (request) => {
       const newPassword = bodyField(request, 'newPassword');
       if (newPassword === undefined || !PAY_PASSWORD.test(newPassword)) return refuse(Code.BAD_REQUEST, '新支付密码应为6位数字');
       const oldPassword = bodyField(request, 'oldPassword');
@@ -134,7 +135,7 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       return ok(null, '支付密码修改成功');
     });
 
-    app.get('/bankList', async () => ok((await wallet.banks()).map((bank) => ({ id: bank.id, bankName: bank.name }))));
+    route(app, 'GET /auth/bankList', async () => ok((await wallet.banks()).map((bank) => ({ id: bank.id, bankName: bank.name }))));
 
     // A stolen token must not be enough to send the wallet's money elsewhere: the card's holder is
     // the coach's approved name, the payment password comes with the request, and the SMS code
@@ -143,7 +144,7 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
     // slip does not cost a fresh code. It is checked in the transaction that binds the card: of
     // two bindings sent at once (to one process or two), the second finds the card bound, and the
     // code is spent by the binding only.
-    app.post('/addBankCard', async (request) => {
+    route(app, 'POST /auth/addBankCard', async (request) => {
       const accountId = request.session.accountId;
       const cardHolder = bodyField(request, 'cardHolder')?.trim() ?? '';
       // Full-width digits from a phone keyboard are the same card (the mobile is folded likewise).
@@ -185,7 +186,7 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       return outcome.id === undefined ? bound : ok({ id: outcome.id }, '绑定成功');
     });
 
-    app.post('/withdraw', async (request) => {
+    route(app, 'POST /auth/withdraw', async (request) => {
       const fen = fenParam(normalDigits(bodyField(request, 'mny')));
       if (fen === undefined) return refuse(Code.BAD_REQUEST, BAD_AMOUNT);
       const cardId = idParam(bodyField(request, 'bankCardId'));
@@ -205,7 +206,7 @@ export function walletRoutes(deps: Deps): FastifyPluginAsync {
       return ok({ id: outcome.id, mny: outcome.balance }, '提现申请已提交,3天内到帐');
     });
 
-    app.post('/generateTopUpOrder', async (request) => {
+    route(app, 'POST /auth/generateTopUpOrder', async (request) => {
       const fen = fenParam(normalDigits(bodyField(request, 'mny')));
       if (fen === undefined) return refuse(Code.BAD_REQUEST, BAD_AMOUNT);
       if (fen > MAX_TOPUP_FEN) return refuse(Code.BAD_REQUEST, '单次充值金额不能超过50,000.00元');

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { wholeAddress } from '../infra/address';
 import type { Deps } from '../deps';
+import { route } from '../infra/route';
 import { COACH_ONLY } from '../security/guard';
 import { atHour, localMinute } from '../infra/days';
 import { checkText, cleanText, idParam, idsParam, rowWindow } from '../infra/params';
@@ -85,7 +86,7 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
 
   return async (app) => {
     // The app asks for banners without a token: they are the same for every coach.
-    app.get('/vemalo/banner', async (request) => {
+    route(app, 'GET /base/vemalo/banner', async (request) => {
       const role = field(request, 'role');
       if (role === undefined || !/^\d{1,3}$/.test(role)) return refuse(Code.BAD_REQUEST, '参数role不正确');
       const rows = await all<{ banner_url: string; target_url: string; title: string; share_content: string }>(db, sql`
@@ -98,11 +99,11 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
       })));
     });
 
-    app.get('/mymessage/unreadNumber', async (request) => {
+    route(app, 'GET /base/mymessage/unreadNumber', async (request) => {
       return ok(await messages.unreadCount(request.session.accountId));
     });
 
-    app.post('/studentPlatfromMessageList', async (request, reply) => {
+    route(app, 'POST /base/studentPlatfromMessageList', async (request, reply) => {
       const window = rowWindow(bodyField(request, 'startIndex'), bodyField(request, 'length'));
       if (!window) return refuse(Code.BAD_REQUEST, '分页参数不正确');
       const { accountId } = request.session;
@@ -111,7 +112,7 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     // Reading a message does not mark it: the list sends the mark-read call itself when a row is opened.
-    app.post('/platfromMessageInfo', async (request) => {
+    route(app, 'POST /base/platfromMessageInfo', async (request) => {
       const id = idParam(bodyField(request, 'messageId'));
       if (id === undefined) return refuse(Code.BAD_REQUEST, '消息编号不正确');
       const row = await messages.find(request.session.accountId, id);
@@ -121,14 +122,14 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
 
     // The app sends mark-read and delete as GETs; they write all the same, so the demo's change
     // marker counts them (demo-data.ts). Another account's id answers like a missing one.
-    app.get('/mymessage/update', async (request) => {
+    route(app, 'GET /base/mymessage/update', async (request) => {
       const ids = idsParam(queryField(request, 'ids'));
       if (!ids) return refuse(Code.BAD_REQUEST, '消息编号不正确');
       if (!await messages.markRead(request.session.accountId, ids)) return refuse(Code.NOT_FOUND, '消息不存在');
       return ok(null, '已标记为已读');
     });
 
-    app.get('/mymessage/del', async (request) => {
+    route(app, 'GET /base/mymessage/del', async (request) => {
       const ids = idsParam(queryField(request, 'ids'));
       if (!ids) return refuse(Code.BAD_REQUEST, '消息编号不正确');
       if (!await messages.remove(request.session.accountId, ids, deps.clock())) return refuse(Code.NOT_FOUND, '消息不存在');
@@ -136,7 +137,7 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     // The coach app's rules are those of role 2, the role its banners are for too.
-    app.get('/MyInvitation/findRecommendRulesByRole', async () => {
+    route(app, 'GET /base/MyInvitation/findRecommendRulesByRole', async () => {
       const rules = await referral.rules(COACH_ROLE);
       if (!rules) return refuse(Code.NOT_FOUND, '暂无推荐规则');
       return ok(rules.html);
@@ -144,7 +145,7 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
 
     await app.register(invitationRoutes(deps));
 
-    app.post('/app-message/coach-notify-reserve', COACH_ONLY, async (request) => {
+    route(app, 'POST /base/app-message/coach-notify-reserve', COACH_ONLY, async (request) => {
       const id = field(request, 'reserveInfoId');
       if (id === undefined || !/^[1-9]\d{0,14}$/.test(id)) return refuse(Code.BAD_REQUEST, '预约编号不正确');
       // Another coach's lesson answers like a missing one: ids tell nobody what others have booked.
@@ -161,7 +162,7 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     // `userId` is the student's id: a coach writes only to its own students.
-    app.post('/message/send', COACH_ONLY, async (request) => {
+    route(app, 'POST /base/message/send', COACH_ONLY, async (request) => {
       const studentId = idParam(bodyField(request, 'userId'));
       if (studentId === undefined) return refuse(Code.BAD_REQUEST, '用户编号不正确');
       const content = cleanText(bodyField(request, 'content') ?? '');

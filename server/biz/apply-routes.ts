@@ -3,6 +3,7 @@
 // signed-in account, not a coach record.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
+import { route } from '../infra/route';
 import { localDay, localMinute } from '../infra/days';
 import { checkText, cleanText, idParam, idsParam, pageParams } from '../infra/params';
 import { bodyField, Code, ok, queryField, refuse } from '../infra/reply';
@@ -30,14 +31,14 @@ export function applyRoutes(deps: Deps): FastifyPluginAsync {
   const applications = createApplications(deps.storage);
 
   return async (app) => {
-    app.get('/area/name-list', async (request) => {
+    route(app, 'GET /biz/area/name-list', async (request) => {
       const page = pageOf(request);
       if (!page) return bad('分页参数不正确');
       const { rows, total } = await applications.schools(page);
       return ok({ data: rows.map((s) => ({ id: s.id, name: s.name })), pageIndex: page.index, pageSize: page.size, total });
     });
 
-    app.get('/driving-field/name-list', async (request) => {
+    route(app, 'GET /biz/driving-field/name-list', async (request) => {
       const page = pageOf(request);
       if (!page) return bad('分页参数不正确');
       // The app leaves `id` out while no school is chosen: grounds belong to a school.
@@ -52,7 +53,7 @@ export function applyRoutes(deps: Deps): FastifyPluginAsync {
 
     // What the account sent last and what became of it: a refused coach reads why, and applies
     // again from what was sent. null for an account that never applied.
-    app.get('/coach/become/detail', async (request) => {
+    route(app, 'GET /biz/coach/become/detail', async (request) => {
       const latest = await applications.latest(request.session.accountId);
       if (!latest) return ok(null);
       return ok({
@@ -63,7 +64,7 @@ export function applyRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     // The app checks the name as the server does; every field is checked here, in the order of the form.
-    app.post('/coach/become', async (request) => {
+    route(app, 'POST /biz/coach/become', async (request) => {
       const name = normalName(bodyField(request, 'name'));
       if (!name.ok) return bad(name.message);
       const idCard = normalIdCard(bodyField(request, 'idCard'), localDay(deps.clock()));

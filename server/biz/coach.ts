@@ -37,14 +37,14 @@ export function findCoach(on: Queries, accountId: number): Promise<CoachRow | un
  * is read only when there is no kept answer. Without a `key` (parameters the read refuses)
  * nothing is kept, and the refusals come in the order they always did.
  */
-export async function coachRead(deps: Deps, request: FastifyRequest, reply: FastifyReply, key: string | undefined,
-  read: (coach: CoachRow) => Promise<Reply<unknown>> | Reply<unknown>): Promise<FastifyReply | Reply<unknown>> {
+export async function coachRead<R extends Reply<unknown>>(deps: Deps, request: FastifyRequest, reply: FastifyReply, key: string | undefined,
+  read: (coach: CoachRow) => Promise<R> | R): Promise<FastifyReply | R | Reply<never>> {
   const { session } = request;
   if (key === undefined) return coachOf(deps, session.accountId, read);
   return deps.replies.send(reply, session, key, () => coachOf(deps, session.accountId, read));
 }
 
-async function coachOf(deps: Deps, accountId: number, read: (coach: CoachRow) => Promise<Reply<unknown>> | Reply<unknown>): Promise<Reply<unknown>> {
+async function coachOf<R extends Reply<unknown>>(deps: Deps, accountId: number, read: (coach: CoachRow) => Promise<R> | R): Promise<R | Reply<never>> {
   const coach = await findCoach(deps.storage.db, accountId);
   return coach ? read(coach) : NOT_A_COACH;
 }

@@ -3,6 +3,7 @@
 // missing one.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
+import { route } from '../infra/route';
 import { localDay, parseDay } from '../infra/days';
 import { idParam, pageParams } from '../infra/params';
 import { bodyField, Code, ok, queryField, refuse } from '../infra/reply';
@@ -40,10 +41,10 @@ export function companionRoutes(deps: Deps): FastifyPluginAsync {
   };
 
   return async (app) => {
-    app.get('/accompany/orderList', COACH_ONLY, listRoute('current'));
-    app.get('/accompany/historyOrderList', COACH_ONLY, listRoute('finished'));
+    route(app, 'GET /biz/accompany/orderList', COACH_ONLY, listRoute('current'));
+    route(app, 'GET /biz/accompany/historyOrderList', COACH_ONLY, listRoute('finished'));
 
-    app.get('/accompany/driveInfo', COACH_ONLY, async (request) => {
+    route(app, 'GET /biz/accompany/driveInfo', COACH_ONLY, async (request) => {
       const id = idParam(queryField(request, 'id'));
       if (id === undefined) return bad('订单编号不正确');
       const found = await orders.detail(request.coach.account_id, id);
@@ -64,7 +65,7 @@ export function companionRoutes(deps: Deps): FastifyPluginAsync {
     });
 
     // `dirveId` is the name the app sends.
-    app.post('/accompany/orderDrive', COACH_ONLY, async (request) => {
+    route(app, 'POST /biz/accompany/orderDrive', COACH_ONLY, async (request) => {
       const orderId = idParam(bodyField(request, 'dirveId'));
       if (orderId === undefined) return bad('订单编号不正确');
       const time = bodyField(request, 'time');

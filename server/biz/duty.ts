@@ -11,6 +11,7 @@ import { findCoach, NOT_A_COACH } from './coach';
 import type { CoachRow } from './coach';
 import { DUTY_HOURS, emptyRules, parseRules } from './rules';
 import type { Rules } from './rules';
+import type { DutyDay } from '../../protocol/schedule';
 
 /** The moment a request is handled, as the schedule sees it: the business day and hour. */
 export interface Moment {
@@ -138,12 +139,12 @@ export function createDuty(storage: Storage) {
    * answered as ensureDays would create it from the rules, so the reply is the same whether or
    * not a write has made it; every write that needs the day creates it first.
    */
-  async function detail(coach: CoachRow, now: Moment): Promise<Record<string, unknown>[]> {
+  async function detail(coach: CoachRow, now: Moment): Promise<DutyDay[]> {
     const on = storage.db;
     const range = scheduleRange(coach, now.today);
     if (!range) return [];
     const [first, last] = range;
-    const records = new Map<string, Record<string, unknown>>();
+    const records = new Map<string, DutyDay>();
     const days = await all<DayRow>(on, sql`SELECT day, publish, rest FROM duty_days
       WHERE coach_id = ${coach.account_id} AND day >= ${first} AND day <= ${last}`);
     for (const { day, publish, rest } of days) records.set(day, { day, publish, rest });
@@ -166,14 +167,14 @@ export function createDuty(storage: Storage) {
     }
     const rules = coachRules(coach);
     const subject = Number(coach.subject);
-    const answer: Record<string, unknown>[] = [];
+    const answer: DutyDay[] = [];
     for (const day of scheduleDays(coach, now.today)) {
       const record = records.get(day);
       if (record) {
         if (withHours.has(day)) answer.push(record);
         continue;
       }
-      const fresh: Record<string, unknown> = { day, publish: 0, rest: 0 };
+      const fresh: DutyDay = { day, publish: 0, rest: 0 };
       for (const hour of DUTY_HOURS) {
         fresh[`f${hour}`] = ruleState(rules, hour, false);
         fresh[`f${hour}Subject`] = subject;

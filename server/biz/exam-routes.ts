@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { wholeAddress } from '../infra/address';
 import type { Deps } from '../deps';
+import { route } from '../infra/route';
 import { addDays, localDay, parseDay } from '../infra/days';
 import { idParam } from '../infra/params';
 import { bodyField, Code, ok, queryField, refuse } from '../infra/reply';
@@ -50,14 +51,14 @@ export function examRoutes(deps: Deps): FastifyPluginAsync {
   const rooms = createExamRooms(deps.storage.db);
 
   return async (app) => {
-    app.get('/exam/list', COACH_ONLY, async (request) => {
+    route(app, 'GET /biz/exam/list', COACH_ONLY, async (request) => {
       const history = queryField(request, 'history');
       if (history !== '0' && history !== '1') return bad('列表类型不正确');
       const rows = await (history === '0' ? exams.pending(request.coach.account_id) : exams.records(request.coach.account_id));
       return ok({ data: rows.map((row) => entryRecord(row, request)), total: rows.length });
     });
 
-    app.post('/exam/arrangement', COACH_ONLY, async (request) => {
+    route(app, 'POST /biz/exam/arrangement', COACH_ONLY, async (request) => {
       const time = bodyField(request, 'examTime');
       const day = time !== undefined && /^\d{8}$/.test(time) ? parseDay(time) : undefined;
       if (!day) return bad('考试时间不正确');
@@ -79,7 +80,7 @@ export function examRoutes(deps: Deps): FastifyPluginAsync {
       return (await exams.arrange(request.coach.account_id, input, deps.clock())) ?? ok(null, '保存成功');
     });
 
-    app.post<{ Params: { id: string } }>('/exam/:id/result', COACH_ONLY, async (request) => {
+    route(app, 'POST /biz/exam/:id/result', COACH_ONLY, async (request) => {
       const id = idParam(request.params.id);
       if (id === undefined) return bad('考试编号不正确');
       const pass = bodyField(request, 'pass');
@@ -87,7 +88,7 @@ export function examRoutes(deps: Deps): FastifyPluginAsync {
       return (await exams.result(request.coach.account_id, id, pass === 'true', deps.clock())) ?? ok(null, '成绩录入成功');
     });
 
-    app.post<{ Params: { id: string } }>('/exam/:id/revoke', COACH_ONLY, async (request) => {
+    route(app, 'POST /biz/exam/:id/revoke', COACH_ONLY, async (request) => {
       const id = idParam(request.params.id);
       if (id === undefined) return bad('考试编号不正确');
       return (await exams.revoke(request.coach.account_id, id, deps.clock())) ?? ok(null, '删除成功');

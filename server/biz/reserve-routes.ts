@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { wholeAddress } from '../infra/address';
 import type { Deps } from '../deps';
+import { route } from '../infra/route';
 import { checkText, cleanText, idParam, pageParams } from '../infra/params';
 import { Code, ok, queryField, refuse } from '../infra/reply';
 import { COACH_ONLY } from '../security/guard';
@@ -53,20 +54,20 @@ export function reserveRoutes(deps: Deps): FastifyPluginAsync {
   const reservations = createReservations(deps.storage);
 
   return async (app) => {
-    app.get('/reserve/list', async (request, reply) => {
+    route(app, 'GET /biz/reserve/list', async (request, reply) => {
       const now = momentOf(deps.clock());
       // A lesson leaves this list when its hour is over: the hour is part of what it is kept under.
       return coachRead(deps, request, reply, `reserve/list ${now.today} ${now.hour}`,
         async (coach) => ok((await reservations.booked(coach, now)).map((row) => lessonRecord(row, request))));
     });
 
-    app.get('/reserve/payAfter/unPay/list', COACH_ONLY, async (request) => {
+    route(app, 'GET /biz/reserve/payAfter/unPay/list', COACH_ONLY, async (request) => {
       const page = pageOf(request);
       if (!page) return bad('分页参数不正确');
       return ok((await reservations.unpaid(request.coach, momentOf(deps.clock()), page)).map((row) => historyRecord(row, request)));
     });
 
-    app.get('/reserve/history/list', async (request, reply) => {
+    route(app, 'GET /biz/reserve/history/list', async (request, reply) => {
       const page = pageOf(request);
       const now = momentOf(deps.clock());
       // A lesson joins the history when its hour is over: the hour is part of what it is kept under.
@@ -77,7 +78,7 @@ export function reserveRoutes(deps: Deps): FastifyPluginAsync {
       });
     });
 
-    app.get('/reserve/history/reserve-detail', COACH_ONLY, async (request) => {
+    route(app, 'GET /biz/reserve/history/reserve-detail', COACH_ONLY, async (request) => {
       const id = idParam(queryField(request, 'reserveInfoId'));
       if (id === undefined) return bad('预约编号不正确');
       const lesson = await reservations.detail(request.coach, id);
@@ -94,7 +95,7 @@ export function reserveRoutes(deps: Deps): FastifyPluginAsync {
       });
     });
 
-    app.get('/reserve/history/list/course-list', COACH_ONLY, async (request) => {
+    route(app, 'GET /biz/reserve/history/list/course-list', COACH_ONLY, async (request) => {
       const subject = queryField(request, 'subjectId');
       if (subject === undefined || !/^[1-4]$/.test(subject)) return bad('科目不正确');
       return ok(await reservations.courseItems(Number(subject)));
@@ -102,7 +103,7 @@ export function reserveRoutes(deps: Deps): FastifyPluginAsync {
 
     // The app sends the comment as a GET; it writes all the same, so the demo's change marker
     // counts it (demo-data.ts), and it is checked like any write.
-    app.get('/reserve/history/list/add-comment', COACH_ONLY, async (request) => {
+    route(app, 'GET /biz/reserve/history/list/add-comment', COACH_ONLY, async (request) => {
       const reservationId = idParam(queryField(request, 'reserveInfoId'));
       if (reservationId === undefined) return bad('预约编号不正确');
       const resources = resourcesParam(queryField(request, 'resources'));

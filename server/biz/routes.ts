@@ -6,6 +6,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { wholeAddress } from '../infra/address';
 import type { Deps } from '../deps';
+import { route } from '../infra/route';
 import { parseDay } from '../infra/days';
 import { Code, field, ok, refuse } from '../infra/reply';
 import { COACH_ONLY } from '../security/guard';
@@ -53,7 +54,7 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
   const duty = createDuty(deps.storage);
   return async (app) => {
     // isFirstLogin is the session's own, so it is part of what the kept answer is kept under.
-    app.get('/coach/detail', async (request, reply) => {
+    route(app, 'GET /biz/coach/detail', async (request, reply) => {
       const { firstSignIn } = request.session;
       return coachRead(deps, request, reply, `coach/detail ${firstSignIn}`, (coach) => ok({
         userId: coach.account_id,
@@ -72,12 +73,12 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
       }));
     });
 
-    app.get('/coachDuty/regular/detail', COACH_ONLY, async (request) => {
+    route(app, 'GET /biz/coachDuty/regular/detail', COACH_ONLY, async (request) => {
       // A coach without rules gets every hour off, so the rule screen has a grid to switch on.
       return ok(rulesText(parseRules(request.coach.duty_regular) ?? emptyRules()));
     });
 
-    app.post('/coachDuty/regular/save', COACH_ONLY, async (request) => {
+    route(app, 'POST /biz/coachDuty/regular/save', COACH_ONLY, async (request) => {
       const text = field(request, 'regular');
       if (text === undefined || text.trim() === '') return bad('预约规则不能为空');
       // The 18 hours take some 250 characters; a far longer text is not worth parsing.
@@ -90,12 +91,12 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
       return (await duty.saveRules(request.coach, rules, rulesText(rules), momentOf(deps.clock()))) ?? ok(null);
     });
 
-    app.get('/coachDuty/detail', async (request, reply) => {
+    route(app, 'GET /biz/coachDuty/detail', async (request, reply) => {
       const now = momentOf(deps.clock());
       return coachRead(deps, request, reply, `coachDuty/detail ${now.today}`, async (coach) => ok(await duty.detail(coach, now)));
     });
 
-    app.post('/coachDuty/rest', COACH_ONLY, async (request) => {
+    route(app, 'POST /biz/coachDuty/rest', COACH_ONLY, async (request) => {
       const rest = field(request, 'rest');
       if (rest !== 'true' && rest !== 'false') return bad('休息设置不正确');
       const day = compactDayParam(field(request, 'day'));
@@ -103,13 +104,13 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
       return (await duty.rest(request.coach, day, rest === 'true', momentOf(deps.clock()))) ?? ok(null);
     });
 
-    app.post('/coachDuty/publish', COACH_ONLY, async (request) => {
+    route(app, 'POST /biz/coachDuty/publish', COACH_ONLY, async (request) => {
       const day = compactDayParam(field(request, 'day'));
       if (!day) return bad('日期格式不正确');
       return (await duty.publish(request.coach, day, momentOf(deps.clock()))) ?? ok(null);
     });
 
-    app.post<{ Params: { day: string; hour: string; flag: string } }>('/coachDuty/save/:day/:hour/:flag', COACH_ONLY, async (request) => {
+    route(app, 'POST /biz/coachDuty/save/:day/:hour/:flag', COACH_ONLY, async (request) => {
       const day = compactDayParam(request.params.day);
       if (!day) return bad('日期格式不正确');
       const hour = hourParam(request.params.hour);

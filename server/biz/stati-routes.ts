@@ -1,6 +1,7 @@
 // Coach business server: the coach's figures for a month and the recruitment records by month.
 import type { FastifyPluginAsync } from 'fastify';
 import type { Deps } from '../deps';
+import { route } from '../infra/route';
 import { localMinute } from '../infra/days';
 import { pageParams } from '../infra/params';
 import { Code, ok, queryField, refuse } from '../infra/reply';
@@ -15,13 +16,13 @@ export function statiRoutes(deps: Deps): FastifyPluginAsync {
 
   return async (app) => {
     // The screen sends this month as yyyy-MM and a month picked as yyyyMM; both mean the same.
-    app.get('/stati/coach-data', COACH_ONLY, async (request) => {
+    route(app, 'GET /biz/stati/coach-data', COACH_ONLY, async (request) => {
       const month = monthParam(queryField(request, 'yearMonth'));
       if (!month) return bad('月份格式不正确');
       return ok(await statistics.figures(request.coach.account_id, month, momentOf(deps.clock())));
     });
 
-    app.get('/stati/invitation-list', COACH_ONLY, async (request) => {
+    route(app, 'GET /biz/stati/invitation-list', COACH_ONLY, async (request) => {
       const month = monthParam(queryField(request, 'yearMonth'));
       if (!month) return bad('月份格式不正确');
       const page = pageParams(queryField(request, 'pageIndex'), queryField(request, 'pageSize'));

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { wholeAddress } from '../infra/address';
 import type { Deps } from '../deps';
+import { route } from '../infra/route';
 import { localDay } from '../infra/days';
 import { checkText, cleanText, idParam } from '../infra/params';
 import { bodyField, Code, ok, queryField, refuse } from '../infra/reply';
@@ -24,7 +25,7 @@ export function studentRoutes(deps: Deps): FastifyPluginAsync {
     // The picker sends the coach's own name as `name`; the list is the coach's whatever it says.
     // The exam picker names a subject, and gets only that subject's students; "ALL_SUBJECT" or
     // no subject gives them all.
-    app.get('/student/myList', async (request, reply) => {
+    route(app, 'GET /biz/student/myList', async (request, reply) => {
       const subject = queryField(request, 'subject');
       const known = subject === undefined || subject === 'ALL_SUBJECT' || Object.hasOwn(EXAM_SUBJECTS, subject);
       const subjectId = subject === undefined ? undefined : EXAM_SUBJECTS[subject];
@@ -38,7 +39,7 @@ export function studentRoutes(deps: Deps): FastifyPluginAsync {
       });
     });
 
-    app.get<{ Params: { id: string } }>('/student/student/:id', COACH_ONLY, async (request) => {
+    route(app, 'GET /biz/student/student/:id', COACH_ONLY, async (request) => {
       const id = idParam(request.params.id);
       if (id === undefined) return bad('学员编号不正确');
       const student = await students.find(request.coach.account_id, id);
@@ -56,14 +57,14 @@ export function studentRoutes(deps: Deps): FastifyPluginAsync {
       });
     });
 
-    app.get('/student/marks', COACH_ONLY, async (request) => {
+    route(app, 'GET /biz/student/marks', COACH_ONLY, async (request) => {
       const id = idParam(queryField(request, 'id'));
       if (id === undefined) return bad('学员编号不正确');
       const content = await students.remark(request.coach.account_id, id);
       return content === undefined ? NO_STUDENT : ok({ id, content });
     });
 
-    app.post<{ Params: { id: string } }>('/student/student/:id/marks', COACH_ONLY, async (request) => {
+    route(app, 'POST /biz/student/student/:id/marks', COACH_ONLY, async (request) => {
       const id = idParam(request.params.id);
       if (id === undefined) return bad('学员编号不正确');
       // A save that sends no `content` (an app that left the field untouched) keeps the remark as it

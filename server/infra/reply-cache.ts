@@ -27,7 +27,7 @@ export interface ReplyCache {
    * returns, kept when it is a success. `key` names the read and everything besides the data its
    * answer depends on (parameters, the day). Answers what the handler returns.
    */
-  send(reply: FastifyReply, session: Session, key: string, read: () => Promise<Reply<unknown>>): Promise<FastifyReply | Reply<unknown>>;
+  send<R extends Reply<unknown>>(reply: FastifyReply, session: Session, key: string, read: () => Promise<R>): Promise<FastifyReply | R>;
 }
 
 /**

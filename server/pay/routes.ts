@@ -2,6 +2,7 @@
 // values, see sandbox.ts) and the sandbox gateway's "paid" notification, which credits the top-up.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
+import { route } from '../infra/route';
 import { createWallet } from '../auth/wallet';
 import { checkText, cleanText, fenParam, idParam } from '../infra/params';
 import { bodyField, Code, ok, refuse } from '../infra/reply';
@@ -54,7 +55,7 @@ export function payRoutes(deps: Deps): FastifyPluginAsync {
   }
 
   return async (app) => {
-    app.post('/pay/app/payOrder', async (request) => {
+    route(app, 'POST /pay/pay/app/payOrder', async (request) => {
       if (bodyField(request, 'bType') !== String(B_TYPE_TOPUP)) return refuse(Code.BAD_REQUEST, '不支持的业务类型');
       const bId = idParam(bodyField(request, 'bId'));
       if (bId === undefined) return refuse(Code.BAD_REQUEST, '充值订单号不正确');
@@ -72,13 +73,13 @@ export function payRoutes(deps: Deps): FastifyPluginAsync {
       return ok({ payNo, bId, bType: B_TYPE_TOPUP, payment, totalFee: fen });
     });
 
-    app.post('/pay/wx/unifiedorder', async (request) => {
+    route(app, 'POST /pay/pay/wx/unifiedorder', async (request) => {
       const order = await payable(request, 'wx');
       if (!order.ok) return order.reply;
       return ok(wechatPayData(deps.settings.paySandboxKey, order.value.pay_no, deps.clock()));
     });
 
-    app.post('/pay/alipay/orderSign', async (request) => {
+    route(app, 'POST /pay/pay/alipay/orderSign', async (request) => {
       const order = await payable(request, 'alipay');
       if (!order.ok) return order.reply;
       const text = describes(request);

@@ -3,6 +3,7 @@
 // takes "paid" notifications only when they carry that key's signature of the order and amount.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { localSecond } from '../infra/days';
+import type { WechatPayRequest } from '../../protocol/wallet';
 
 /** Sandbox merchant values; no real gateway knows them, so nothing here can move real money. */
 const SANDBOX = {
@@ -36,8 +37,8 @@ const signingText = (fields: Record<string, string>) =>
   Object.keys(fields).sort().map((name) => `${name}=${fields[name]}`).join('&');
 
 /** What the WeChat client's payment request takes, for one pay order. */
-export function wechatPayData(key: string, payNo: string, now: number): Record<string, string> {
-  const fields: Record<string, string> = {
+export function wechatPayData(key: string, payNo: string, now: number): WechatPayRequest {
+  const fields = {
     appid: SANDBOX.wxAppId,
     partnerid: SANDBOX.wxPartnerId,
     prepayid: `wx${randomBytes(14).toString('hex')}`,

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { wholeAddress } from '../infra/address';
 import type { Deps } from '../deps';
+import { route } from '../infra/route';
 import { Code, field, ok, refuse } from '../infra/reply';
 import { createVersions, parseVersion } from './versions';
 
@@ -13,7 +14,7 @@ export function updateRoutes(deps: Deps): FastifyPluginAsync {
 
   return async (app) => {
     // The app inserts both values into the address unescaped; anything but the expected forms is refused.
-    app.get('/update/apk', async (request) => {
+    route(app, 'GET /update/update/apk', async (request) => {
       const version = field(request, 'version');
       const apk = field(request, 'apk');
       if (!version) return refuse(Code.BAD_REQUEST, '缺少版本号');

@@ -5,6 +5,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { wholeAddress } from '../infra/address';
 import type { Deps } from '../deps';
+import { route } from '../infra/route';
 import { Code, ok, refuse } from '../infra/reply';
 import type { Reply } from '../infra/reply';
 import { CutShort, MAX_PICTURE_BYTES } from './store';
@@ -129,7 +130,7 @@ export function uploadRoutes(deps: Deps): FastifyPluginAsync {
     // for every POST) and is checked before a byte of the picture is read: an anonymous client
     // cannot make the server take in, or even read, a file. The fields before the picture are read
     // first, as the request's form body, where the guard reads the token as for any other POST.
-    app.post('/FileUpload', { preValidation: readFieldsBeforePicture }, async (request, reply) => {
+    route(app, 'POST /upload/FileUpload', { preValidation: readFieldsBeforePicture }, async (request, reply) => {
       const part = pictures.get(request);
       if (!part) return NO_PICTURE;
       if (part.fieldname !== 'file') return refuseAndClose(reply, NO_PICTURE);
