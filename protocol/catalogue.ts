@@ -26,9 +26,12 @@ import type { InvitationTotals, Invitee } from './invite';
 type Signed = { token: Token };
 /** The device key a sign-in handed out, beside the reply's `data`; the app keeps it for the next one. */
 type DeviceKeyBeside = { deviceKey?: string };
+/** A value sent as text: a number goes in plain decimal. */
+type Text = string | number;
 /** Subject codes of the hour editor's save: both subjects, subject two, subject three. */
 type HourSubject = 'ALL_SUBJECT' | 'SUBJECT_TWO' | 'SUBJECT_THREE';
 
+/** Every call by its key; code reaches it through the types below. @public */
 export interface Catalogue {
   // Authentication server (`authUrl`): sign-in, account, SMS codes.
   'POST /auth/app/login': { params: { mobile: string; password: string; app: string; deviceKey?: string }; reply: string; beside: DeviceKeyBeside };
@@ -54,8 +57,9 @@ export interface Catalogue {
   'POST /auth/checkAccountPwd': { params: { token: Token; password: string }; reply: null };
   'POST /auth/changeAccountPassword': { params: { token: Token; oldPassword: string; newPassword: string }; reply: null };
   'POST /auth/setAccountPassword': { params: { token: Token; password: string }; reply: null };
+  /** The card as the binding's screens typed and chose it; `mobile` is the number the bank holds. */
   'POST /auth/addBankCard': {
-    params: { token: Token; checkCode: string; cardNo?: string; mobile?: string; bankId?: string; cardHolder?: string; payPassword: string };
+    params: { token: Token; checkCode: string; cardNo?: Text; mobile?: Text; bankId?: Text; cardHolder?: Text; payPassword: string };
     reply: { id: number };
   };
   /** `mny` in fen; `requestId` names the attempt, so a repeat after a lost answer pays out once. */
@@ -161,14 +165,12 @@ export type Method = 'GET' | 'POST';
 export type Role = 'auth' | 'biz' | 'base' | 'referral' | 'pay' | 'upload' | 'update';
 
 export type MethodOf<K extends CallKey> = K extends `${infer M extends Method} ${string}` ? M : never;
-export type RoleOf<K extends CallKey> = K extends `${Method} /${infer R extends Role}/${string}` ? R : never;
+type RoleOf<K extends CallKey> = K extends `${Method} /${infer R extends Role}/${string}` ? R : never;
 /** The path below the role's base address, as the app writes it: "/coach/detail". */
 export type PathOf<K extends CallKey> = K extends `${Method} /${Role}/${infer P}` ? `/${P}` : never;
 
 /** The parameter record of a call; null for a call sent without one. */
 export type ParamsOf<K extends CallKey> = Catalogue[K]['params'];
-/** The parameter names of a call, whichever of its forms. */
-export type ParamName<K extends CallKey> = ParamsOf<K> extends infer P ? (P extends object ? keyof P : never) : never;
 /** `data` of a successful reply. */
 export type ReplyData<K extends CallKey> = Catalogue[K]['reply'];
 /** The reply record's fields beside `code`, `message` and `data`; none for most calls. */
@@ -180,7 +182,7 @@ export type Answer<K extends CallKey> = { code: number; message: string; data: R
 export type KeysOf<M extends Method, R extends Role> = { [K in CallKey]: MethodOf<K> extends M ? (RoleOf<K> extends R ? K : never) : never }[CallKey];
 
 /** A path with its ":name" segments filled in by any text: "/exam/:id/result" gives `/exam/${string}/result`. */
-export type Filled<P extends string> = P extends `${infer Head}/:${string}/${infer Tail}`
+type Filled<P extends string> = P extends `${infer Head}/:${string}/${infer Tail}`
   ? `${Head}/${string}${Filled<`/${Tail}`>}`
   : P extends `${infer Head}/:${string}`
     ? `${Head}/${string}`

@@ -54,7 +54,7 @@ export interface CompanionOrder {
 }
 
 /** One drive record of an order. */
-export interface DriveRecord {
+interface DriveRecord {
   id: number;
   /** 1 awaiting confirmation, 2 confirmed. */
   status: number;

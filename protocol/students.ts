@@ -32,7 +32,7 @@ export interface StudentRemark {
 }
 
 /** One exam entry, as both exam lists send it. */
-export interface ExamEntry {
+interface ExamEntry {
   id: number;
   studentId: number;
   studentName: string;
