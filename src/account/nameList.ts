@@ -1,4 +1,3 @@
-import type { Params } from '../core/encoding';
 import { PagedLoading } from '../components/pagedLoading';
 import type { ScreenController, ScreenServices } from '../core/nav/types';
 import { isNamedRow, isSuccess, type NamedRow } from './applyStore';
@@ -15,7 +14,7 @@ export abstract class NameListCtrl extends PagedLoading<NamedRow> implements Scr
   rows: NamedRow[] = [];
   private held: NamedRow[] | undefined = undefined;
 
-  constructor(protected readonly services: ScreenServices, private readonly path: string) {
+  constructor(protected readonly services: ScreenServices, private readonly path: '/area/name-list' | '/driving-field/name-list') {
     super();
   }
 
@@ -38,7 +37,7 @@ export abstract class NameListCtrl extends PagedLoading<NamedRow> implements Scr
   }
 
   /** The parameters after the paging ones. */
-  protected extraParams(): Params {
+  protected extraParams(): { id?: string } {
     return {};
   }
 
@@ -53,7 +52,7 @@ export abstract class NameListCtrl extends PagedLoading<NamedRow> implements Scr
   private async getData(): Promise<void> {
     const { ctx } = this.services;
     const asked = await this.askPage(() =>
-      ctx.conn.get<{ data?: unknown } | null>(this.path, {
+      ctx.conn.get(this.path, {
         token: ctx.token.get(),
         pageIndex: this.pageIndex,
         pageSize: this.pageSize,
@@ -63,8 +62,9 @@ export abstract class NameListCtrl extends PagedLoading<NamedRow> implements Scr
     if (!asked) return;
     const { reply, first } = asked;
     if (!this.pageAccepted(reply, first, ctx.utils.toast, isSuccess)) return;
-    const rows = reply.data?.data;
-    ctx.utils.paging(Array.isArray(rows) ? rows.filter(isNamedRow) : [], this, () => void this.getData());
+    // Only rows with an id can be chosen, whatever else a server sends.
+    const rows: unknown[] = Array.isArray(reply.data?.data) ? reply.data.data : [];
+    ctx.utils.paging(rows.filter(isNamedRow), this, () => void this.getData());
     this.loadState = 'loaded';
   }
 }

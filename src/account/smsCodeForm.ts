@@ -1,7 +1,7 @@
 import type { RegistrationForm } from '../core/handover';
 import type { AppContext } from '../core/context';
 import { deviceKeyParam, keepDeviceKey } from '../core/deviceKey';
-import { joinPath, type Params } from '../core/encoding';
+import { joinPath } from '../core/encoding';
 import type { Reply } from '../core/http';
 import { MOBILE_PATTERN, typedNumber } from '../core/typed';
 import { PASSWORD_LENGTH_TEXT, passwordProblem } from '../../rules/password';
@@ -139,13 +139,14 @@ export abstract class SmsCodeScreen {
   }
 
   /**
-   * Posts the form to the account server with the device key: the accepted reply, else undefined,
-   * the coach told why (by the interceptor when no reply came, by the server's message when it refused).
+   * Posts the form to the account server with the device key (`post` puts it last): the accepted
+   * reply, else undefined, the coach told why (by the interceptor when no reply came, by the
+   * server's message when it refused).
    */
-  protected async send<T>(path: string, body: Params): Promise<Reply<T> | undefined> {
+  protected async send<R extends Reply>(post: (deviceKey: string | undefined) => Promise<R | undefined>): Promise<R | undefined> {
     const { user } = this.appCtx;
     this.sending = true;
-    const reply = await this.appCtx.conn.postAuth<T>(path, { ...body, deviceKey: deviceKeyParam(user) }).finally(() => (this.sending = false));
+    const reply = await post(deviceKeyParam(user)).finally(() => (this.sending = false));
     keepDeviceKey(user, reply);
     if (!reply) return undefined;
     if (reply.code !== 200) {

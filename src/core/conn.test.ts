@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { testContext } from '../testing/context';
+import type { Conn } from './conn';
+import type { Params } from './encoding';
+import type { Reply } from './http';
+
+type Operation = 'get' | 'post' | 'getAuth' | 'postAuth' | 'getMessage' | 'postMessage' | 'getPolite' | 'postPolite' | 'postPay';
+/** An operation by any path: these tests are about the request it makes, whatever the call. */
+const send = (conn: Conn, operation: Operation) =>
+  conn[operation] as unknown as (path: string, params?: Params | null) => Promise<Reply | undefined>;
 
 const ok = (data: unknown = null) => ({ code: 200, message: '', data });
 
@@ -16,14 +24,14 @@ describe('Conn: the nine request operations', () => {
     ['postPay', 'POST', 'http://pay.test'],
   ] as const)('%s sends %s to its base address', async (operation, method, base) => {
     const { ctx, http } = await testContext();
-    await ctx.conn[operation]('/x', { token: 'T' });
+    await send(ctx.conn, operation)('/x', { token: 'T' });
     expect(http.last().method).toBe(method);
     expect(http.last().path).toBe(base + '/x');
   });
 
   test('a GET carries the encoded query and no body', async () => {
     const { ctx, http } = await testContext();
-    await ctx.conn.get('/coach/list', { token: 'T', pageIndex: 2, q: '张 三' });
+    await send(ctx.conn, 'get')('/coach/list', { token: 'T', pageIndex: 2, q: '张 三' });
     expect(http.last().url).toBe('http://biz.test/coach/list?token=T&pageIndex=2&q=%E5%BC%A0%20%E4%B8%89');
     expect(http.last().body).toBeUndefined();
     expect(http.last().headers).toEqual({});
@@ -34,7 +42,7 @@ describe('Conn: the nine request operations', () => {
     ['only absent values', { token: undefined, id: null }],
   ])('a GET with %s has no "?"', async (_case, params) => {
     const { ctx, http } = await testContext();
-    await ctx.conn.get('/coach/detail', params);
+    await send(ctx.conn, 'get')('/coach/detail', params);
     expect(http.last().url).toBe('http://biz.test/coach/detail');
   });
 
@@ -56,14 +64,14 @@ describe('Conn: the nine request operations', () => {
 
   test('a POST without a record has an empty body', async () => {
     const { ctx, http } = await testContext();
-    await ctx.conn.post('/x');
+    await send(ctx.conn, 'post')('/x');
     expect(http.last().body).toBe('');
   });
 
   test('a reply record reaches the caller as it came', async () => {
     const { ctx, http } = await testContext();
     http.on('GET /coach/detail', { code: 1601, message: '非教练用户', data: { userId: 9 } });
-    await expect(ctx.conn.get('/coach/detail')).resolves.toEqual({ code: 1601, message: '非教练用户', data: { userId: 9 } });
+    await expect(ctx.conn.get('/coach/detail', { token: 'T' })).resolves.toEqual({ code: 1601, message: '非教练用户', data: { userId: 9 } });
   });
 
   test.each([
@@ -75,14 +83,14 @@ describe('Conn: the nine request operations', () => {
   ])('without the interceptor, %s completes as an absent reply and shows nothing', async (_case, outcome) => {
     const { ctx, http, kit } = await testContext();
     http.on('GET /x', outcome);
-    await expect(ctx.conn.get('/x')).resolves.toBeUndefined();
+    await expect(send(ctx.conn, 'get')('/x')).resolves.toBeUndefined();
     expect(kit.toasts).toEqual([]);
   });
 
   test('a transport that throws still completes the request', async () => {
     const { ctx, http } = await testContext();
     http.on('GET /x', () => Promise.reject(new Error('boom')));
-    await expect(ctx.conn.get('/x')).resolves.toBeUndefined();
+    await expect(send(ctx.conn, 'get')('/x')).resolves.toBeUndefined();
   });
 });
 

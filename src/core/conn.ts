@@ -1,3 +1,5 @@
+import type { Answer, CallKey, KeyOfPath, KeysOf, Method, ParamsOf, Role, WirePath } from '../../protocol/catalogue';
+import type { UserInfo } from '../../protocol/core';
 import { encodeParams, type Params } from './encoding';
 import type { HttpClient, Reply } from './http';
 import type { Logger } from './log';
@@ -22,36 +24,49 @@ export interface ConnDeps {
   defer: (task: () => void, ms: number) => void;
 }
 
-type Call = <T = unknown>(path: string, params?: Params | null) => Promise<Reply<T> | undefined>;
+/** The parameter argument of a call: its record, or none for a call without one or a ready-made query in the path. */
+type ParamsArg<K extends CallKey, P extends string> = P extends `${string}?${string}`
+  ? [params?: null]
+  : ParamsOf<K> extends null ? [params?: null] : [params: ParamsOf<K>];
+
+/**
+ * One operation of `Conn`: a path of one of its calls in the protocol catalogue (segments filled
+ * in), and that call's parameters; the reply is the call's.
+ */
+type Call<M extends Method, R extends Role> = <P extends WirePath<KeysOf<M, R>>>(
+  path: P,
+  ...params: ParamsArg<KeyOfPath<KeysOf<M, R>, P>, P>
+) => Promise<Answer<KeyOfPath<KeysOf<M, R>, P>> | undefined>;
 
 /** `Conn`: every server call of the app, and the device-store cache operations beside them. */
 export class Conn {
-  readonly get: Call;
-  readonly post: Call;
-  readonly getAuth: Call;
-  readonly postAuth: Call;
-  readonly getMessage: Call;
-  readonly postMessage: Call;
-  readonly getPolite: Call;
-  readonly postPolite: Call;
-  readonly postPay: Call;
+  readonly get: Call<'GET', 'biz'>;
+  readonly post: Call<'POST', 'biz'>;
+  readonly getAuth: Call<'GET', 'auth'>;
+  readonly postAuth: Call<'POST', 'auth'>;
+  readonly getMessage: Call<'GET', 'base'>;
+  readonly postMessage: Call<'POST', 'base'>;
+  readonly getPolite: Call<'GET', 'referral'>;
+  readonly postPolite: Call<'POST', 'referral'>;
+  readonly postPay: Call<'POST', 'pay'>;
   private profileUnderWay: Promise<boolean> | undefined;
 
   constructor(private readonly deps: ConnDeps) {
     const { authUrl, baseUrl, messageUrl, PoliteUrl, payUrl } = deps.settings;
-    this.get = this.caller('GET', baseUrl);
-    this.post = this.caller('POST', baseUrl);
-    this.getAuth = this.caller('GET', authUrl);
-    this.postAuth = this.caller('POST', authUrl);
-    this.getMessage = this.caller('GET', messageUrl);
-    this.postMessage = this.caller('POST', messageUrl);
-    this.getPolite = this.caller('GET', PoliteUrl);
-    this.postPolite = this.caller('POST', PoliteUrl);
-    this.postPay = this.caller('POST', payUrl);
+    this.get = this.caller<'GET', 'biz'>('GET', baseUrl);
+    this.post = this.caller<'POST', 'biz'>('POST', baseUrl);
+    this.getAuth = this.caller<'GET', 'auth'>('GET', authUrl);
+    this.postAuth = this.caller<'POST', 'auth'>('POST', authUrl);
+    this.getMessage = this.caller<'GET', 'base'>('GET', messageUrl);
+    this.postMessage = this.caller<'POST', 'base'>('POST', messageUrl);
+    this.getPolite = this.caller<'GET', 'referral'>('GET', PoliteUrl);
+    this.postPolite = this.caller<'POST', 'referral'>('POST', PoliteUrl);
+    this.postPay = this.caller<'POST', 'pay'>('POST', payUrl);
   }
 
-  private caller(method: 'GET' | 'POST', base: string): Call {
-    return async <T>(path: string, params?: Params | null) => {
+  // The catalogue types each operation's calls; underneath, every one is the same request.
+  private caller<M extends Method, R extends Role>(method: M, base: string): Call<M, R> {
+    const call = async (path: string, params?: Params | null): Promise<Reply | undefined> => {
       const encoded = encodeParams(params);
       const url = base + path + (method === 'GET' && encoded ? '?' + encoded : '');
       this.deps.log.info(`${method} ${base}${path}`, params ?? undefined);
@@ -63,8 +78,9 @@ export class Conn {
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
       this.deps.log.info(`${method} ${base}${path} answered`, reply ? summary(reply) : 'no reply');
-      return reply as Reply<T> | undefined;
+      return reply;
     };
+    return call as Call<M, R>;
   }
 
   setCache(key: string, value: string | null | undefined): void {
@@ -100,27 +116,18 @@ export class Conn {
   }
 
   private async refreshProfile(): Promise<boolean> {
-    const reply = await this.getAuth<UserInfo>('/app/userInfo', { token: this.deps.token.get() });
+    const reply = await this.getAuth('/app/userInfo', { token: this.deps.token.get() });
     if (!reply) return false;
     if (reply.code !== 200) {
       this.deps.toast(reply.message);
       return false;
     }
-    const data = reply.data ?? ({} as UserInfo);
+    const data: Partial<UserInfo> = reply.data ?? {};
     const { user, push, defer } = this.deps;
     user.setAll(data.UserName, data.Sex, data.Mobile, data.Headimg, undefined, undefined, undefined, undefined, undefined, data.submit, undefined);
     defer(() => push.bind(data.id), 1);
     return true;
   }
-}
-
-interface UserInfo {
-  id?: string | number;
-  UserName?: string;
-  Sex?: string | number;
-  Mobile?: string;
-  Headimg?: string;
-  submit?: string;
 }
 
 /**

@@ -46,10 +46,13 @@ export function encodeParams(params: Params | null | undefined): string {
  * A path built from a fixed part and outside values; each outside value stays one segment:
  * slashes are encoded, and "." or ".." cannot climb out of the path.
  */
-export function joinPath(base: string, ...segments: (string | number)[]): string {
+export function joinPath<B extends string, S extends (string | number)[]>(base: B, ...segments: S): Joined<B, S> {
   const segment = (value: string | number) => {
     const encoded = percentEncode(String(value));
     return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%2E') : encoded;
   };
-  return [base.replace(/\/+$/, ''), ...segments.map(segment)].join('/');
+  return [base.replace(/\/+$/, ''), ...segments.map(segment)].join('/') as Joined<B, S>;
 }
+
+/** The type of a joined path: the base, then one segment of any text per value, so a call's path type reads it. */
+type Joined<B extends string, S extends unknown[]> = S extends [unknown, ...infer Rest] ? Joined<`${B}/${string}`, Rest> : B;

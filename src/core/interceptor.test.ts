@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { settle, testShell } from '../testing/shell';
+import type { Conn } from './conn';
+import type { Params } from './encoding';
+import type { Reply } from './http';
 import { failureToast } from './interceptor';
+
+/** A GET to the business server by any path: these tests are about the interceptor, whatever the call. */
+const get = (t: { ctx: { conn: Conn } }, path: string, params?: Params) =>
+  (t.ctx.conn.get as unknown as (path: string, params?: Params) => Promise<Reply | undefined>)(path, params);
 
 const ok = { code: 200, message: '', data: null };
 
@@ -30,8 +37,8 @@ describe('the interceptor on every request', () => {
     const t = await testShell();
     t.http.on('GET /a', ok).on('GET /b', ok);
     t.http.hold();
-    const a = t.ctx.conn.get('/a');
-    const b = t.ctx.conn.get('/b');
+    const a = get(t, '/a');
+    const b = get(t, '/b');
     await settle();
     expect(t.ctx.view.loading).toBe(true);
     t.http.release();
@@ -45,8 +52,8 @@ describe('the interceptor on every request', () => {
     const ended = vi.fn();
     t.ctx.spinners.subscribe(ended);
     t.http.on('GET /a', ok);
-    await t.ctx.conn.get('/a');
-    await t.ctx.conn.get('/no-answer');
+    await get(t, '/a');
+    await get(t, '/no-answer');
     expect(ended).toHaveBeenCalledTimes(2);
   });
 
@@ -61,7 +68,7 @@ describe('the interceptor on every request', () => {
     const t = await testShell();
     if (outcome) t.http.on('GET /coach/detail', outcome);
     t.ctx.view.loading = true;
-    await expect(t.ctx.conn.get('/coach/detail')).resolves.toEqual(delivered);
+    await expect(get(t, '/coach/detail')).resolves.toEqual(delivered);
     expect(t.kit.toasts).toEqual(['基础服务器没有响应']);
     expect(t.ctx.view.loading).toBe(false);
   });
@@ -69,7 +76,7 @@ describe('the interceptor on every request', () => {
   test('a request that cannot be sent says so and completes absent', async () => {
     const t = await testShell({ env: { VITE_BASE_URL: 'http://bad host' } });
     t.ctx.view.loading = true;
-    await expect(t.ctx.conn.get('/x')).resolves.toBeUndefined();
+    await expect(get(t, '/x')).resolves.toBeUndefined();
     expect(t.kit.toasts).toEqual(['连接失败,请检查网络']);
     expect(t.ctx.view.loading).toBe(false);
   });
@@ -86,7 +93,8 @@ describe('a server that never answers', () => {
       t.http.hold();
       t.http.on(call === 'getAuth' ? 'GET /app/userInfo' : 'POST /app/changePassword', ok);
       let reply: unknown = 'pending';
-      void t.ctx.conn[call]('/' + (call === 'getAuth' ? 'app/userInfo' : 'app/changePassword'), { token: 'T' }).then((r) => (reply = r));
+      const asked = call === 'getAuth' ? t.ctx.conn.getAuth('/app/userInfo', { token: 'T' }) : t.ctx.conn.postAuth('/app/changePassword', { token: 'T' });
+      void asked.then((r) => (reply = r));
       await settle();
       expect(t.ctx.view.loading).toBe(true);
       await vi.advanceTimersByTimeAsync(19_999);
@@ -114,7 +122,7 @@ describe('forced sign-out', () => {
     t.nav.go('myWallet');
     const wallet = t.nav.current!.ctrl;
     t.http.on('GET /wallet', { code, message: '', data: null });
-    await expect(t.ctx.conn.get('/wallet', { token: 'T' })).resolves.toBeUndefined();
+    await expect(get(t, '/wallet', { token: 'T' })).resolves.toBeUndefined();
 
     // The login screen has shown the message and taken it out of the store.
     expect(Object.fromEntries(t.backing.saved)).toEqual({ mobile: '13800138000' });
@@ -137,7 +145,7 @@ describe('forced sign-out', () => {
     const t = await testShell({ store: { ...signedIn, deviceKey: 'dk-1' } });
     t.nav.go('tab.home');
     t.http.on('GET /a', { code: 702, message: '', data: null });
-    await t.ctx.conn.get('/a');
+    await get(t, '/a');
     expect([t.screen(), t.ctx.token.get(), t.ctx.user.getDeviceKey()]).toEqual(['login', undefined, 'dk-1']);
   });
 
@@ -145,7 +153,7 @@ describe('forced sign-out', () => {
     const t = await testShell({ store: signedIn });
     t.nav.go('tab.home');
     t.http.on('GET /a', { code: 702, message: '', data: null });
-    await Promise.all([t.ctx.conn.get('/a'), t.ctx.conn.get('/a')]);
+    await Promise.all([get(t, '/a'), get(t, '/a')]);
     vi.advanceTimersByTime(0);
     expect(t.kit.dialogs).toHaveLength(1);
     expect(t.screen()).toBe('login');
@@ -156,8 +164,8 @@ describe('forced sign-out', () => {
     const t = await testShell({ store: signedIn });
     t.nav.go('tab.home');
     t.http.on('GET /a', { code: 702, message: '', data: null });
-    await t.ctx.conn.get('/a');
-    await t.ctx.conn.get('/a');
+    await get(t, '/a');
+    await get(t, '/a');
     t.kit.answer(true);
     t.nav.go('password');
     t.nav.topGoBack();
@@ -171,7 +179,7 @@ describe('forced sign-out', () => {
     const login = t.nav.current;
     expect(login?.def.name).toBe('login');
     t.http.on('GET /a', { code: 702, message: '', data: null });
-    await t.ctx.conn.get('/a');
+    await get(t, '/a');
     expect(t.ctx.token.get()).toBeUndefined();
     expect(t.ctx.user.getLoginErrorMessage()).toBe('');
     expect(t.nav.current).toBe(login);
@@ -184,7 +192,7 @@ describe('forced sign-out', () => {
     const t = await testShell({ store: signedIn });
     t.nav.go('tab.home');
     t.http.on('GET /coach/detail', outcome);
-    await expect(t.ctx.conn.get('/coach/detail')).resolves.toEqual(delivered);
+    await expect(get(t, '/coach/detail')).resolves.toEqual(delivered);
     expect(t.ctx.token.get()).toBe('T');
     expect(t.screen()).toBe('tab.home');
   });

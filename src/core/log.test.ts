@@ -48,11 +48,11 @@ describe('the logger never prints a secret', () => {
     t.http.on('POST /app/login', { code: 200, message: '成功', data: SECRETS.token, deviceKey: SECRETS.deviceKey } as never);
     t.http.on('POST /app/register', { code: 200, message: '', data: { token: SECRETS.token } });
     await t.ctx.conn.postAuth('/app/login', { mobile: '13800138000', password: SECRETS.password, app: 'com.pavik.coach', deviceKey: SECRETS.deviceKey });
-    await t.ctx.conn.postAuth('/app/register', { identCode: SECRETS.identCode, password: SECRETS.password });
+    await t.ctx.conn.postAuth('/app/register', { mobile: '13800138000', password: SECRETS.password, identCode: SECRETS.identCode, app: 'com.pavik.coach' });
     await t.ctx.conn.get('/coach/detail', { token: SECRETS.token });
-    await t.ctx.conn.postAuth('/wallet/setPayPassword', { token: SECRETS.token, payPassword: SECRETS.payPassword });
+    await t.ctx.conn.postAuth('/withdraw', { token: SECRETS.token, bankCardId: 1, mny: 100, requestId: 'attempt-1', payPassword: SECRETS.payPassword });
     // The unread count carries its token in the path itself.
-    await t.ctx.conn.getMessage('/mymessage/unreadNumber?token=' + SECRETS.token);
+    await t.ctx.conn.getMessage(`/mymessage/unreadNumber?token=${SECRETS.token}`);
     const text = t.log.lines.join('\n');
     expect(text).toContain('/app/login');
     for (const secret of Object.values(SECRETS)) expect(text).not.toContain(secret);

@@ -41,7 +41,7 @@ export abstract class CompanionOrderList extends PagedLoading<CompanionOrder> im
   refreshing = false;
   private held: CompanionOrder[] | undefined = undefined;
 
-  protected abstract readonly path: string;
+  protected abstract readonly path: '/accompany/orderList' | '/accompany/historyOrderList';
   protected abstract readonly recordsType: RecordsType;
 
   constructor(protected readonly services: ScreenServices) {
@@ -95,7 +95,7 @@ export abstract class CompanionOrderList extends PagedLoading<CompanionOrder> im
       return;
     }
     const asked = await this.askPage(() =>
-      ctx.conn.get<{ data?: unknown } | null>(this.path, {
+      ctx.conn.get(this.path, {
         token: ctx.token.get(),
         pageIndex: this.pageIndex,
         pageSize: this.pageSize,
@@ -106,7 +106,7 @@ export abstract class CompanionOrderList extends PagedLoading<CompanionOrder> im
     this.refreshing = false;
     if (!this.pageAccepted(reply, first, ctx.utils.toast)) return;
     const page = reply.data?.data;
-    ctx.utils.paging(Array.isArray(page) ? (page as CompanionOrder[]) : [], this, () => void this.load());
+    ctx.utils.paging<CompanionOrder>(Array.isArray(page) ? page : [], this, () => void this.load());
     this.loadState = 'loaded';
   }
 }

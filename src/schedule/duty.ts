@@ -6,6 +6,7 @@ export const HOURS = Array.from({ length: 18 }, (_, i) => i + 6);
 /** The student id of an hour without a student, as the hour editor reads it. */
 export const NO_STUDENT = 'undefined';
 
+/** A duty day as the schedule reads it: the catalogue's, its `day` a time value or a date text. */
 export interface DutyDay {
   day: unknown;
   publish: number;

@@ -1,5 +1,5 @@
 import { markRaw } from 'vue';
-import type { Params } from '../core/encoding';
+import type { ParamsOf } from '../../protocol/catalogue';
 import type { ScreenController, ScreenServices } from '../core/nav/types';
 import {
   LETTERS, OTHER, groupByLetter, inPinyinOrder, indexRecords, splitByExam, studentMatcher,
@@ -22,6 +22,9 @@ export type Entry =
   | { kind: 'exam'; record: StudentRecord }
   | { kind: 'header'; letter: string }
   | { kind: 'row'; record: StudentRecord };
+
+/** What each list sends with its request for the students. */
+export type ListParams = ParamsOf<'GET /biz/student/myList'>;
 
 /** Where a tap on the letter bar asks the list to scroll. */
 export type ScrollTarget = { to: 'top' } | { to: 'bottom' } | { to: 'entry'; index: number };
@@ -95,7 +98,7 @@ export abstract class StudentIndex implements ScreenController {
 
   /** Whether this screen loads for the stored profile. */
   protected abstract mayLoad(): boolean;
-  protected abstract loadParams(): Params;
+  protected abstract loadParams(): ListParams;
   /** A tap on a student row, in either list. */
   abstract open(record: StudentRecord): void;
 
@@ -142,7 +145,7 @@ export abstract class StudentIndex implements ScreenController {
       return noPinyin;
     });
     if (!(await this.beforeList()) || this.disposed) return 'failed';
-    const reply = await ctx.conn.get<StudentRecord[] | null>('/student/myList', this.loadParams());
+    const reply = await ctx.conn.get('/student/myList', this.loadParams());
     if (!reply || this.disposed) return 'failed';
     if (reply.code !== 200) {
       this.refused(reply.message);

@@ -249,7 +249,7 @@ describe('the download', () => {
     await downloading(async (report, t) => {
       report(300, 1000);
       t.http.on('GET /coach/detail', { code: 200, message: '', data: null });
-      await t.ctx.conn.get('/coach/detail');
+      await t.ctx.conn.get('/coach/detail', { token: 'T' });
       during = `${t.ctx.view.loading} ${t.ctx.view.loadingText}`;
     });
     expect(during).toBe('false 已经下载:30%');

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { testShell } from '../testing/shell';
-import { PayMentService, type PaymentRecord } from './PayMentService';
+import type { PaymentRecord } from '../../protocol/wallet';
+import { PayMentService } from './PayMentService';
 
 const ok = (data: unknown) => ({ code: 200, message: '', data });
 const record = (payment: PaymentRecord['payment']): PaymentRecord => ({

@@ -1,25 +1,7 @@
+import type { PaymentRecord } from '../../protocol/wallet';
 import type { Conn } from '../core/conn';
 import type { Logger } from '../core/log';
 import type { AlipayPort, WechatPort } from '../core/platform/clients';
-
-/** An order number as a server sends it; absent when the reply had none. */
-export type OrderNumber = string | number | undefined;
-
-/** What the pay server needs to prepare a payment for a client, sent as form fields in this order. */
-export interface PaymentRecord {
-  token: string | undefined;
-  /** The business order number of the top-up order. */
-  bId: OrderNumber;
-  bType: number;
-  tradeType: 'app';
-  payment: 'wx' | 'alipay';
-  /** The payment order number of the pay server. */
-  payNo: OrderNumber;
-  /** Whole fen. */
-  totalFee: number;
-  subject: string;
-  body: number;
-}
 
 /** The service's own code for a failed completion (0 is paid, -2 cancelled). */
 export const FAILED = -1;
@@ -75,7 +57,7 @@ export class PayMentService {
   }
 
   private async pay(
-    path: string,
+    path: '/pay/wx/unifiedorder' | '/pay/alipay/orderSign',
     record: PaymentRecord,
     client: (data: unknown) => Promise<unknown>,
     completion: (result: unknown) => void,

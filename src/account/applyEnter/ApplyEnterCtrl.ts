@@ -78,10 +78,10 @@ export class ApplyEnterCtrl implements ScreenController {
   /** Why the last application was refused, and what it held. */
   private async loadRefusal(): Promise<void> {
     const { ctx } = this.services;
-    const reply = await ctx.conn.get<ApplicationDetail | null>('/coach/become/detail', { token: ctx.token.get() });
+    const reply = await ctx.conn.get('/coach/become/detail', { token: ctx.token.get() });
     if (!reply || this.left) return;
     if (!isSuccess(reply.code)) return ctx.utils.toast(reply.message);
-    const detail = reply.data;
+    const detail: ApplicationDetail | null = reply.data;
     if (!detail || typeof detail !== 'object' || detail.status !== REFUSED) return;
     this.refusal = { reason: text(detail.refuseReason), decidedAt: text(detail.decidedAt) };
     if (!this.heldOnDevice) this.prefill(detail);

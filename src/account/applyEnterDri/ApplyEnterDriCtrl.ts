@@ -1,4 +1,3 @@
-import type { Params } from '../../core/encoding';
 import type { ScreenServices } from '../../core/nav/types';
 import { APPLY_KEYS, sameRow, writeGrounds, type NamedRow } from '../applyStore';
 import { NameListCtrl } from '../nameList';
@@ -22,7 +21,7 @@ export class ApplyEnterDriCtrl extends NameListCtrl {
     this.reload();
   }
 
-  protected override extraParams(): Params {
+  protected override extraParams(): { id?: string } {
     return { id: this.schoolId || undefined };
   }
 

@@ -22,7 +22,7 @@ export class PasswordCtrl extends SmsCodeScreen implements ScreenController {
     if (problem) return ctx.utils.toast(problem);
 
     const { mobile, password, code } = this.form;
-    const reply = await this.send('/app/setPasswordWhenForgot', { mobile, newPassword: password, identCode: code, app: ctx.settings.app });
+    const reply = await this.send((deviceKey) => ctx.conn.postAuth('/app/setPasswordWhenForgot', { mobile, newPassword: password, identCode: code, app: ctx.settings.app, deviceKey }));
     if (!reply) return;
     ctx.utils.toast('密码修改成功');
     this.form = {};

@@ -37,7 +37,7 @@ export class RegisteredCtrl extends SmsCodeScreen implements ScreenController {
     if (problem) return ctx.utils.toast(problem);
     if (!this.agreed) return ctx.utils.toast('需要同意《学车Lumevo教练协议》');
 
-    const reply = await this.send<unknown>('/app/register', { mobile, password, identCode: code, app: ctx.settings.app });
+    const reply = await this.send((deviceKey) => ctx.conn.postAuth('/app/register', { mobile, password, identCode: code, app: ctx.settings.app, deviceKey }));
     if (!reply) return;
     if (typeof reply.data !== 'string' || reply.data === '') {
       // An answer without a session cannot open the home tab: every later call would be refused.

@@ -1,22 +1,12 @@
 import { asDayText } from '../../core/dates';
 import type { ScreenController, ScreenServices } from '../../core/nav/types';
 
-/** One person the coach invited, as `/MyInvitation/getList` lists them. */
+/** One person the coach invited, as `/MyInvitation/getList` lists them; each field is shown as received. */
 export interface Invitee {
   studentSex?: unknown;
   inviteRebate?: unknown;
   userName?: string;
   inviteTime?: unknown;
-}
-
-/** The invitation list's reply: the totals sit beside `data` at the top level. */
-interface InvitationList {
-  code: number;
-  message: string;
-  totalCount?: unknown;
-  totalMoney?: unknown;
-  inviteRebate?: unknown;
-  data?: Invitee[] | null;
 }
 
 /** The boy picture for 1, the girl picture for anything else. */
@@ -64,7 +54,8 @@ export class MyInviteCtrl implements ScreenController {
   async load(): Promise<void> {
     const { ctx } = this.services;
     this.state = 'loading';
-    const reply = (await ctx.conn.getPolite('/MyInvitation/getList', { token: ctx.token.get() })) as InvitationList | undefined;
+    // The totals sit beside `data`, at the reply's top level.
+    const reply = await ctx.conn.getPolite('/MyInvitation/getList', { token: ctx.token.get() });
     if (reply?.code !== 200) {
       // No answer: the connection's own toast has said so already.
       if (reply) ctx.utils.toast(reply.message);

@@ -16,7 +16,7 @@ export class MyInviteRegularCtrl implements ScreenController {
   async load(): Promise<void> {
     const { ctx } = this.services;
     this.state = 'loading';
-    const reply = await ctx.conn.getMessage<string>('/MyInvitation/findRecommendRulesByRole', { token: ctx.token.get() });
+    const reply = await ctx.conn.getMessage('/MyInvitation/findRecommendRulesByRole', { token: ctx.token.get() });
     if (reply?.code === 200) {
       this.rules = sanitizeOperatorMarkup(reply.data);
       this.state = 'loaded';

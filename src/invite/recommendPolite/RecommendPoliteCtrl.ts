@@ -49,7 +49,7 @@ export class RecommendPoliteCtrl implements ScreenController {
   async loadCode(): Promise<void> {
     const { ctx } = this.services;
     this.codeState = 'loading';
-    const reply = await ctx.conn.postPolite<string>('/AppInvite/generateInviteCode', { token: ctx.token.get() });
+    const reply = await ctx.conn.postPolite('/AppInvite/generateInviteCode', { token: ctx.token.get() });
     if (reply?.code === 200 && reply.data !== undefined && reply.data !== null && String(reply.data) !== '') {
       this.inviteCode = String(reply.data);
       this.pictureFailed = false;
@@ -63,7 +63,7 @@ export class RecommendPoliteCtrl implements ScreenController {
   async loadRules(): Promise<void> {
     const { ctx } = this.services;
     this.rulesState = 'loading';
-    const reply = await ctx.conn.getMessage<string>('/MyInvitation/findRecommendRulesByRole', { token: ctx.token.get() });
+    const reply = await ctx.conn.getMessage('/MyInvitation/findRecommendRulesByRole', { token: ctx.token.get() });
     if (reply?.code === 200) {
       this.rules = sanitizeOperatorMarkup(reply.data);
       this.rulesState = 'loaded';

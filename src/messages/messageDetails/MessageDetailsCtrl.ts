@@ -1,18 +1,11 @@
+import type { MessageDetail } from '../../../protocol/messages';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
-
-/** One message as `/platfromMessageInfo` sends it (the fields used). */
-export interface MessageDetail {
-  sendUserName?: string;
-  modifiedTime?: string;
-  title?: string;
-  content?: string;
-}
 
 /** One message in full; the header bears the sender's name. */
 export class MessageDetailsCtrl implements ScreenController {
   readonly messageId: string;
   /** Empty until the reply has come, so nothing of another message shows meanwhile. */
-  record: MessageDetail = {};
+  record: Partial<MessageDetail> = {};
   title = '';
   loadState: 'loading' | 'loaded' | 'failed' = 'loading';
 
@@ -27,7 +20,7 @@ export class MessageDetailsCtrl implements ScreenController {
   async load(): Promise<void> {
     const { ctx } = this.services;
     this.loadState = 'loading';
-    const reply = await ctx.conn.postMessage<MessageDetail>('/platfromMessageInfo', { token: ctx.token.get(), messageId: this.messageId });
+    const reply = await ctx.conn.postMessage('/platfromMessageInfo', { token: ctx.token.get(), messageId: this.messageId });
     if (reply?.code !== 200 || !reply.data || typeof reply.data !== 'object') {
       this.loadState = 'failed';
       return;

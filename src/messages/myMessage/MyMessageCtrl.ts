@@ -105,7 +105,7 @@ export class MyMessageCtrl extends PagedLoading<MessageRow> implements ScreenCon
   async getData(): Promise<void> {
     const { ctx } = this.services;
     const asked = await this.askPage(() =>
-      ctx.conn.postMessage<MessageRow[]>('/studentPlatfromMessageList', {
+      ctx.conn.postMessage('/studentPlatfromMessageList', {
         token: ctx.token.get(),
         startIndex: (this.pageIndex - 1) * this.pageSize + 1,
         length: this.pageSize,
@@ -114,7 +114,7 @@ export class MyMessageCtrl extends PagedLoading<MessageRow> implements ScreenCon
     if (!asked) return;
     const { reply, first } = asked;
     if (reply?.code !== 200) return this.pageFailed(first);
-    ctx.utils.paging(Array.isArray(reply.data) ? reply.data : [], this, () => void this.getData());
+    ctx.utils.paging<MessageRow>(Array.isArray(reply.data) ? reply.data : [], this, () => void this.getData());
     this.setTicks(false);
     this.loadState = 'loaded';
     // Kept in step with the server, so a later start does not show rows deleted since.
@@ -123,7 +123,7 @@ export class MyMessageCtrl extends PagedLoading<MessageRow> implements ScreenCon
 
   async getUnreadNumber(): Promise<void> {
     const { ctx } = this.services;
-    const reply = await ctx.conn.getMessage<number>('/mymessage/unreadNumber', { token: ctx.token.get() });
+    const reply = await ctx.conn.getMessage('/mymessage/unreadNumber', { token: ctx.token.get() });
     if (reply?.code === 200) ctx.user.setUnRead(reply.data);
   }
 

@@ -1,11 +1,6 @@
+import type { CourseItem } from '../../../protocol/reservations';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
 import { MASTERY_ORDER, masteryText } from './mastery';
-
-/** One course content of the lesson's subject, as the server lists it. */
-interface CourseItem {
-  id: number;
-  comment: string;
-}
 
 export interface CourseChoice extends CourseItem {
   chosen: boolean;
@@ -59,7 +54,7 @@ export class CommentCtrl implements ScreenController {
   async loadCourses(): Promise<void> {
     const { ctx } = this.services;
     this.loadState = 'loading';
-    const reply = await ctx.conn.get<CourseItem[]>('/reserve/history/list/course-list', { token: ctx.token.get(), subjectId: this.subjectId });
+    const reply = await ctx.conn.get('/reserve/history/list/course-list', { token: ctx.token.get(), subjectId: this.subjectId });
     if (reply?.code !== 200) {
       this.loadState = 'failed';
       if (reply) ctx.utils.toast(reply.message);

@@ -116,18 +116,15 @@ export class HistoryRecordCtrl extends PagedLoading<HistoryRecord> implements Sc
   private async loadPage(): Promise<void> {
     const { ctx } = this.services;
     const unpaid = this.isPayAfter && this.status === UNPAID;
-    const asked = await this.askPage(() =>
-      ctx.conn.get<unknown>(unpaid ? '/reserve/payAfter/unPay/list' : '/reserve/history/list', {
-        token: ctx.token.get(),
-        pageIndex: this.pageIndex,
-        pageSize: this.pageSize,
-      }),
-    );
+    const page = { token: ctx.token.get(), pageIndex: this.pageIndex, pageSize: this.pageSize };
+    // The unpaid list is the rows themselves; the history's rows come in a page record.
+    const asked = await this.askPage(() => unpaid
+      ? ctx.conn.get('/reserve/payAfter/unPay/list', page)
+      : ctx.conn.get('/reserve/history/list', page).then((reply) => reply && { ...reply, data: reply.data?.data }));
     if (!asked) return;
     const { reply, first } = asked;
     if (!this.pageAccepted(reply, first, ctx.utils.toast)) return;
-    const list = unpaid ? reply.data : (reply.data as { data?: unknown } | null)?.data;
-    const rows = normalised<HistoryRecord>(list);
+    const rows = normalised<HistoryRecord>(reply.data);
     ctx.utils.paging(rows, this, () => void this.loadPage());
     const groups = withPage(first ? [] : this.groups, rows);
     this.groups = markRaw(groups);

@@ -119,14 +119,14 @@ export class ReservationCompanionInfoCtrl implements ScreenController {
     this.sendDate = this.todayText;
     const startDate = this.sendDate;
     this.loadState = 'loading';
-    const reply = await ctx.conn.get<OrderDetail | null>('/accompany/driveInfo', { token: ctx.token.get(), id: this.id });
+    const reply = await ctx.conn.get('/accompany/driveInfo', { token: ctx.token.get(), id: this.id });
     if (generation !== this.generation) return;
     if (reply?.code !== 200) {
       this.loadState = 'failed';
       if (reply) ctx.utils.toast(reply.message);
       return;
     }
-    const detail = reply.data && typeof reply.data === 'object' ? reply.data : {};
+    const detail: OrderDetail = reply.data && typeof reply.data === 'object' ? reply.data : {};
     const records = Array.isArray(detail.accompanyDriveInfos) ? detail.accompanyDriveInfos : [];
     this.detail = detail;
     this.today = serverToday(detail) ?? this.today;

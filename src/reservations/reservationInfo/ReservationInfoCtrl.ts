@@ -56,13 +56,13 @@ export class ReservationInfoCtrl implements ScreenController {
   async load(): Promise<void> {
     const { ctx } = this.services;
     this.loadState = 'loading';
-    const reply = await ctx.conn.get<ReservationDetail>('/reserve/history/reserve-detail', { token: ctx.token.get(), reserveInfoId: this.id });
+    const reply = await ctx.conn.get('/reserve/history/reserve-detail', { token: ctx.token.get(), reserveInfoId: this.id });
     if (reply?.code !== 200) {
       this.loadState = 'failed';
       if (reply) ctx.utils.toast(reply.message);
       return;
     }
-    const record = reply.data && typeof reply.data === 'object' ? reply.data : {};
+    const record: ReservationDetail = reply.data && typeof reply.data === 'object' ? reply.data : {};
     record.starText = masteryText(record.star);
     this.record = record;
     this.loadState = 'loaded';

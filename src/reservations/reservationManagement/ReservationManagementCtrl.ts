@@ -56,7 +56,7 @@ export class ReservationManagementCtrl implements ScreenController {
       return;
     }
     if (this.loadState === 'failed') this.loadState = 'loading';
-    const reply = await ctx.conn.get<ReservationRecord[]>('/reserve/list', { token: ctx.token.get() });
+    const reply = await ctx.conn.get('/reserve/list', { token: ctx.token.get() });
     if (ticket !== this.latest) return;
     if (reply?.code !== 200) {
       // A list already shown stays; an empty one says it could not be loaded.

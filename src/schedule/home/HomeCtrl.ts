@@ -1,27 +1,12 @@
+import type { CoachDetail } from '../../../protocol/core';
+import type { ReservationRecord as Reservation } from '../../../protocol/reservations';
+import type { Banner } from '../../../protocol/schedule';
 import { percentEncode } from '../../core/encoding';
 import { asDayText, chineseDate, countDownText, dayOfMonth, dayText } from '../../core/dates';
-import { bindCoach, storeCoachDetail, type CoachDetail } from '../../core/coachDetail';
+import { bindCoach, storeCoachDetail } from '../../core/coachDetail';
 import { isSettled } from '../../core/nav/guard';
 import type { ScreenServices } from '../../core/nav/types';
 import { lockEnd, putReminder, type ReminderRecord } from './homeTime';
-
-export interface Banner {
-  bannerUrl?: string;
-  targetUrl?: string;
-  title?: string;
-  shareContent?: string;
-}
-
-export interface Reservation {
-  id: string | number;
-  day: unknown;
-  time: number;
-  studentId?: string | number;
-  studentName?: string;
-  studentMobile?: string;
-  studentImg?: string;
-  studentSex?: string | number;
-}
 
 /** The remind button of one row position. */
 export interface RemindState {
@@ -106,13 +91,14 @@ export class HomeCtrl {
   }
 
   async getBanner(): Promise<void> {
-    const reply = await this.services.ctx.conn.getMessage<Banner[]>('/vemalo/banner', { role: 2 });
+    const reply = await this.services.ctx.conn.getMessage('/vemalo/banner', { role: 2 });
     if (reply?.code !== 200 || !Array.isArray(reply.data)) return;
     this.banners = reply.data;
     this.bannerVersion++;
   }
 
-  goIframe(banner: Banner): void {
+  /** A banner's tap; a banner without a target of a known form opens nothing. */
+  goIframe(banner: Partial<Banner>): void {
     const { ctx, nav } = this.services;
     const target = banner.targetUrl;
     if (!target) return;
@@ -129,7 +115,7 @@ export class HomeCtrl {
   async DataFill(): Promise<void> {
     const { ctx } = this.services;
     ctx.user.setDay(dayOfMonth(new Date()));
-    const reply = await ctx.conn.get<Reservation[]>('/reserve/list', { token: ctx.token.get() });
+    const reply = await ctx.conn.get('/reserve/list', { token: ctx.token.get() });
     if (reply?.code !== 200) {
       this.todayFailed = !this.todayKnown;
       if (reply) ctx.utils.toast(reply.message);
@@ -205,17 +191,17 @@ export class HomeCtrl {
 
   private async loadUnread(): Promise<void> {
     const { ctx } = this.services;
-    const reply = await ctx.conn.getMessage<number>('/mymessage/unreadNumber?token=' + percentEncode(ctx.token.get() ?? ''));
+    const reply = await ctx.conn.getMessage(`/mymessage/unreadNumber?token=${percentEncode(ctx.token.get() ?? '')}`);
     if (reply?.code === 200) ctx.user.setUnRead(reply.data);
   }
 
   private async loadCoach(): Promise<void> {
     const { ctx } = this.services;
-    const reply = await ctx.conn.get<CoachDetail>('/coach/detail', { token: ctx.token.get() });
+    const reply = await ctx.conn.get('/coach/detail', { token: ctx.token.get() });
     if (!reply) return;
     if (reply.code !== 200) return ctx.utils.toast(reply.message);
     ctx.firstLoad.reset();
-    const data = reply.data ?? {};
+    const data: Partial<CoachDetail> = reply.data ?? {};
     storeCoachDetail(this.services, data);
     bindCoach(this.services, data.userId);
   }

@@ -57,7 +57,7 @@ export class NewAttendanceCtrl {
     this.clearCells(false);
     if (index === 0) this.markPast();
     this.loadState = 'loading';
-    const reply = await ctx.conn.get<DutyDay[]>('/coachDuty/detail', { token: ctx.token.get() });
+    const reply = await ctx.conn.get('/coachDuty/detail', { token: ctx.token.get() });
     if (reply?.code !== 200) {
       this.loadState = 'failed';
       if (reply) ctx.utils.toast(reply.message);

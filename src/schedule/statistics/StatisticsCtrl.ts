@@ -1,16 +1,9 @@
+import type { CoachFigures as SentFigures } from '../../../protocol/schedule';
 import { compactMonth, hyphenMonth, monthLine, monthOf, MonthPicker } from '../../components/monthPicker';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
 
-/** The figures of one month, as `/stati/coach-data` sends them; shown as received. */
-export interface CoachFigures {
-  reserveNum?: unknown;
-  refereeNum?: unknown;
-  subject12Num?: unknown;
-  subject12Precent?: unknown;
-  subject13Num?: unknown;
-  subject13Precent?: unknown;
-  subject23Precent?: unknown;
-}
+/** The figures of one month, as `/stati/coach-data` sends them; each shown as received, whatever its form. */
+export type CoachFigures = { [F in keyof SentFigures]?: unknown };
 
 export interface FigureLine {
   field: keyof CoachFigures;
@@ -109,7 +102,7 @@ export class StatisticsCtrl implements ScreenController {
     const month = compactMonth(this.month);
     this.asked = yearMonth;
     this.loadState = 'loading';
-    const reply = await ctx.conn.get<CoachFigures | null>('/stati/coach-data', { token: ctx.token.get(), yearMonth });
+    const reply = await ctx.conn.get('/stati/coach-data', { token: ctx.token.get(), yearMonth });
     if (generation !== this.generation) return;
     if (reply?.code !== 200) {
       this.loadState = 'failed';

@@ -1,6 +1,7 @@
 import type { Reply } from '../../core/http';
 import { askToExit } from '../../core/nav/backKey';
-import { bindCoach, storeCoachDetail, type CoachDetail } from '../../core/coachDetail';
+import type { CoachDetail } from '../../../protocol/core';
+import { bindCoach, storeCoachDetail } from '../../core/coachDetail';
 import { deviceKeyParam, keepDeviceKey } from '../../core/deviceKey';
 import type { ScreenServices } from '../../core/nav/types';
 import { MOBILE_PATTERN, typedNumber } from '../../core/typed';
@@ -41,13 +42,13 @@ export class LoginCtrl {
     if (!mobile || !password) return ctx.utils.toast('用户名或密码不能为空');
     if (!MOBILE_PATTERN.test(mobile)) return ctx.utils.toast('请输入正确的手机号');
 
-    const reply = await ctx.conn.postAuth<string>('/app/login', { mobile, password, app: ctx.settings.app, deviceKey: deviceKeyParam(ctx.user) });
+    const reply = await ctx.conn.postAuth('/app/login', { mobile, password, app: ctx.settings.app, deviceKey: deviceKeyParam(ctx.user) });
     if (!reply) return;
     keepDeviceKey(ctx.user, reply);
     if (reply.code !== 200) return ctx.utils.toast(reply.message);
     ctx.token.set(reply.data);
 
-    const detail = ctx.conn.get<CoachDetail | null>('/coach/detail', { token: reply.data });
+    const detail = ctx.conn.get('/coach/detail', { token: reply.data });
     void ctx.conn.getUserInfo();
     this.afterCoachDetail(await detail, reply.data);
   }
@@ -75,7 +76,7 @@ export class LoginCtrl {
 
   private async loadRegular(token: string): Promise<void> {
     const { ctx } = this.services;
-    const reply = await ctx.conn.get<string>('/coachDuty/regular/detail', { token });
+    const reply = await ctx.conn.get('/coachDuty/regular/detail', { token });
     if (!reply) return;
     if (reply.code === 200) ctx.user.setRegular(reply.data);
     else ctx.utils.toast(reply.message);

@@ -1,5 +1,6 @@
+import type { ParamsOf } from '../../../protocol/catalogue';
+import type { ExamSubjectName } from '../../../protocol/students';
 import { chineseDate, dayText, wireDay } from '../../core/dates';
-import type { Params } from '../../core/encoding';
 import type { ExamsEntry } from '../../core/handover';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
 import { calendarEnd, CALENDAR_START, dayOf, isPast } from './examDates';
@@ -9,6 +10,7 @@ export interface SubjectChoice {
   name: string;
 }
 
+/** A room as the arrangement reads it: any id but an empty one can be chosen. */
 export interface ExamRoom {
   id: string | number;
   name: string;
@@ -27,10 +29,12 @@ function subjectChoices(teaching: string): SubjectChoice[] {
   return [SUBJECT_TWO, SUBJECT_THREE];
 }
 
-/** A student's subject id as the arrangement names it; any other value is sent as it is. */
-function examSubject(subjectId: unknown): unknown {
+/** A student's subject id as the arrangement names it; any other value is sent as it is (an absent one left out). */
+function examSubject(subjectId: unknown): ExamSubjectName | string | undefined {
   const text = String(subjectId);
-  return text === '2' ? 'SUBJECT_TWO' : text === '3' ? 'SUBJECT_THREE' : subjectId;
+  if (text === '2') return 'SUBJECT_TWO';
+  if (text === '3') return 'SUBJECT_THREE';
+  return subjectId === undefined || subjectId === null ? undefined : text;
 }
 
 /** "考试录入": date, subject, room and the selected students of one exam arrangement; a kept screen. */
@@ -91,13 +95,14 @@ export class ExamsCtrl implements ScreenController {
   private async askRooms(): Promise<void> {
     const { ctx } = this.services;
     this.roomsState = 'loading';
-    const reply = await ctx.conn.getPolite<ExamRoom[] | null>('/data/examRoomAll', null);
+    const reply = await ctx.conn.getPolite('/data/examRoomAll', null);
     if (reply?.code !== 200) {
       this.roomsState = 'failed';
       if (reply) ctx.utils.toast(String(reply.message ?? ''));
       return;
     }
-    this.rooms = Array.isArray(reply.data) ? reply.data.filter((room) => room?.id !== undefined && room.id !== null && room.id !== '') : [];
+    const rooms: ExamRoom[] = Array.isArray(reply.data) ? reply.data : [];
+    this.rooms = rooms.filter((room) => room?.id !== undefined && room.id !== null && room.id !== '');
     this.roomsState = 'loaded';
     this.roomId = this.rooms.length ? String(this.rooms[0].id) : '';
   }
@@ -145,10 +150,10 @@ export class ExamsCtrl implements ScreenController {
     }
     // An exam is sat in a room: without one the arrangement is not sent.
     if (this.roomId === '') return ctx.utils.toast('请选择考试场地');
-    const params: Params = {
+    const params: ParamsOf<'POST /biz/exam/arrangement'> = {
       token: ctx.token.get(),
       examTime: wireDay(dayText(this.examDate)),
-      subject: examSubject(students[0].subjectId) as Params[string],
+      subject: examSubject(students[0].subjectId),
       studentIds: students.map((s) => s.id).join(','),
       examFieldId: this.roomId,
     };

@@ -1,15 +1,10 @@
-import type { Params } from '../../core/encoding';
+import type { ExamSubjectName } from '../../../protocol/students';
 import { isSettled } from '../../core/nav/guard';
 import type { ScreenServices, ViewParams } from '../../core/nav/types';
 import type { StudentRecord } from '../grouping';
-import { StudentIndex } from '../StudentIndex';
+import { StudentIndex, type ListParams } from '../StudentIndex';
 
-/** One pending arrangement of `/exam/list` (history 0); only its student matters here. */
-interface PendingExam {
-  studentId?: unknown;
-}
-
-const LIST_SUBJECT: Record<string, string> = { '2': 'SUBJECT_TWO', '3': 'SUBJECT_THREE' };
+const LIST_SUBJECT: Record<string, ExamSubjectName> = { '2': 'SUBJECT_TWO', '3': 'SUBJECT_THREE' };
 
 /**
  * "考试学员": picks students for the exam selection. Students already selected or already
@@ -34,7 +29,7 @@ export class ExamsStudentCtrl extends StudentIndex {
 
   protected override async beforeList(): Promise<boolean> {
     const { ctx } = this.services;
-    const reply = await ctx.conn.get<{ data?: PendingExam[] } | null>('/exam/list', { token: ctx.token.get(), history: 0 });
+    const reply = await ctx.conn.get('/exam/list', { token: ctx.token.get(), history: 0 });
     if (!reply) return false;
     if (reply.code !== 200) {
       ctx.utils.toast(String(reply.message ?? ''));
@@ -45,9 +40,9 @@ export class ExamsStudentCtrl extends StudentIndex {
     return true;
   }
 
-  protected loadParams(): Params {
+  protected loadParams(): ListParams {
     const { ctx } = this.services;
-    const params: Params = { token: ctx.token.get(), name: ctx.user.getName(), exam: false };
+    const params: ListParams = { token: ctx.token.get(), name: ctx.user.getName(), exam: false };
     const subject = LIST_SUBJECT[this.subjectId];
     if (subject) params.subject = subject;
     return params;

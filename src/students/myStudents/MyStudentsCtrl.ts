@@ -1,8 +1,7 @@
-import type { Params } from '../../core/encoding';
 import { isSettled } from '../../core/nav/guard';
 import type { ScreenServices, ViewParams } from '../../core/nav/types';
 import type { StudentRecord } from '../grouping';
-import { StudentIndex } from '../StudentIndex';
+import { StudentIndex, type ListParams } from '../StudentIndex';
 
 /** "我的学员": the coach's students; a tap opens the student's information. */
 export class MyStudentsCtrl extends StudentIndex {
@@ -17,7 +16,7 @@ export class MyStudentsCtrl extends StudentIndex {
     return isSettled(this.services.ctx.user.getSubmit());
   }
 
-  protected loadParams(): Params {
+  protected loadParams(): ListParams {
     return { token: this.services.ctx.token.get() };
   }
 

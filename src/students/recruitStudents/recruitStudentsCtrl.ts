@@ -1,16 +1,12 @@
+import type { RecruitRecord as SentRecord } from '../../../protocol/students';
 import { markRaw } from 'vue';
 import { compactMonth, monthLine, monthOf, MonthPicker } from '../../components/monthPicker';
 import { PagedLoading } from '../../components/pagedLoading';
 import { isSettled } from '../../core/nav/guard';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
 
-/** One student signed up through the coach's invitations, as `/stati/invitation-list` sends it. */
-export interface RecruitRecord {
-  studentName?: string;
-  classTypeName?: string;
-  /** When the student signed up, a ready text. */
-  refereeTimeString?: string;
-}
+/** One student signed up through the coach's invitations, as `/stati/invitation-list` sends it; a field it lacks shows nothing. */
+export type RecruitRecord = Partial<SentRecord>;
 
 /** "招生记录": the month's recruited students, 20 to a page. Rebuilt on every visit. */
 export class recruitStudentsCtrl extends PagedLoading<RecruitRecord> implements ScreenController {
@@ -86,7 +82,7 @@ export class recruitStudentsCtrl extends PagedLoading<RecruitRecord> implements 
       return;
     }
     const asked = await this.askPage(() =>
-      ctx.conn.get<{ data?: unknown } | null>('/stati/invitation-list', {
+      ctx.conn.get('/stati/invitation-list', {
         token: ctx.token.get(),
         pageIndex: this.pageIndex,
         pageSize: this.pageSize,
@@ -98,7 +94,7 @@ export class recruitStudentsCtrl extends PagedLoading<RecruitRecord> implements 
     this.refreshing = false;
     if (!this.pageAccepted(reply, first, ctx.utils.toast)) return;
     const page = reply.data?.data;
-    ctx.utils.paging(Array.isArray(page) ? (page as RecruitRecord[]) : [], this, () => void this.load());
+    ctx.utils.paging<RecruitRecord>(Array.isArray(page) ? page : [], this, () => void this.load());
     this.loadState = 'loaded';
   }
 }

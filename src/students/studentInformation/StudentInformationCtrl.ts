@@ -1,16 +1,6 @@
+import type { StudentInfo } from '../../../protocol/students';
 import { joinPath } from '../../core/encoding';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
-
-/** The student as the student request answers. */
-export interface StudentInfo {
-  id: number | string;
-  photo?: string;
-  sex?: number | string;
-  name?: string;
-  mobile?: string;
-  cardNum?: string;
-  subjectName?: string;
-}
 
 /** The remark's limit, counted in characters as the fields count them (an emoji is one). */
 export const REMARK_MAX = 100;
@@ -62,7 +52,7 @@ export class StudentInformationCtrl implements ScreenController {
   async loadStudent(): Promise<void> {
     const { ctx } = this.services;
     this.loadState = 'loading';
-    const reply = await ctx.conn.get<StudentInfo | null>(joinPath('/student/student', this.studentId), { token: ctx.token.get() });
+    const reply = await ctx.conn.get(joinPath('/student/student', this.studentId), { token: ctx.token.get() });
     if (reply?.code !== 200) {
       this.loadState = this.student ? 'loaded' : 'failed';
       if (reply) ctx.utils.toast(reply.message);
@@ -76,7 +66,7 @@ export class StudentInformationCtrl implements ScreenController {
   async loadRemark(): Promise<void> {
     const { ctx } = this.services;
     this.remarkState = 'loading';
-    const reply = await ctx.conn.get<{ content?: string | null } | null>('/student/marks', { token: ctx.token.get(), id: this.studentId });
+    const reply = await ctx.conn.get('/student/marks', { token: ctx.token.get(), id: this.studentId });
     if (reply?.code !== 200) {
       this.remarkState = 'failed';
       if (reply) ctx.utils.toast(reply.message);
@@ -106,7 +96,7 @@ export class StudentInformationCtrl implements ScreenController {
     // The field's text is the remark as the coach wants it; an emptied field clears it on purpose.
     const content = this.remark;
     this.saving = true;
-    const reply = await ctx.conn.post(joinPath('/student/student', this.student.id) + '/marks', { token: ctx.token.get(), content });
+    const reply = await ctx.conn.post(`${joinPath('/student/student', this.student.id)}/marks`, { token: ctx.token.get(), content });
     this.saving = false;
     if (!reply) return;
     if (reply.code !== 200) return ctx.utils.toast(reply.message);

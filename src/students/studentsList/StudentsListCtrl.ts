@@ -1,7 +1,6 @@
-import type { Params } from '../../core/encoding';
 import type { ScreenServices, ViewParams } from '../../core/nav/types';
 import type { StudentRecord } from '../grouping';
-import { StudentIndex } from '../StudentIndex';
+import { StudentIndex, type ListParams } from '../StudentIndex';
 
 /** Said when a student is picked with no hour editor waiting for one (the app was restarted meanwhile). */
 export const NO_EDITOR_WAITING = '时段编辑已关闭,请重新打开时段再指定学员';
@@ -21,7 +20,7 @@ export class StudentsListCtrl extends StudentIndex {
     return true;
   }
 
-  protected loadParams(): Params {
+  protected loadParams(): ListParams {
     const { ctx } = this.services;
     return { token: ctx.token.get(), name: ctx.user.getName() };
   }

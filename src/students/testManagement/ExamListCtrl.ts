@@ -54,7 +54,7 @@ export abstract class ExamListCtrl implements ScreenController {
       return;
     }
     if (this.loadState === 'failed') this.loadState = 'loading';
-    const reply = await ctx.conn.get<{ data?: unknown }>('/exam/list', { token: ctx.token.get(), history: this.history });
+    const reply = await ctx.conn.get('/exam/list', { token: ctx.token.get(), history: this.history });
     if (ticket !== this.latest) return;
     if (reply?.code !== 200) {
       if (this.loadState === 'loading') this.loadState = 'failed';

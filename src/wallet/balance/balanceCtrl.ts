@@ -17,7 +17,7 @@ export class balanceCtrl implements ScreenController {
   async load(): Promise<void> {
     const { ctx } = this.services;
     this.loadState = 'loading';
-    const reply = await ctx.conn.getAuth<{ mny?: unknown } | null>('/accountInfo', { token: ctx.token.get() });
+    const reply = await ctx.conn.getAuth('/accountInfo', { token: ctx.token.get() });
     if (reply?.code !== 200) {
       this.loadState = 'failed';
       if (reply) ctx.utils.toast(reply.message);

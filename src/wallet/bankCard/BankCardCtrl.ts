@@ -26,7 +26,8 @@ export class bankCardCtrl implements ScreenController {
 
   async load(): Promise<void> {
     this.state = 'loading';
-    const { state, rows } = await loadWalletList<BankCard>(this.services.ctx, '/bankCardList');
+    const { ctx } = this.services;
+    const { state, rows } = await loadWalletList<BankCard>(ctx, ctx.conn.getAuth('/bankCardList', { token: ctx.token.get() }));
     this.state = state;
     this.cards = rows;
   }

@@ -67,7 +67,7 @@ export class myWalletCtrl implements ScreenController, PagingFields<TransactionR
     this.moreFailed = false;
     this.loadState = 'loading';
     const token = ctx.token.get();
-    const account = await ctx.conn.getAuth<{ mny?: unknown } | null>('/accountInfo', { token, ...FIRST_WINDOW });
+    const account = await ctx.conn.getAuth('/accountInfo', { token, ...FIRST_WINDOW });
     if (generation !== this.generation) return;
     if (account?.code !== 200) return this.failed(account?.message);
     if (typeof account.data?.mny === 'number') this.balance = fenOf(account.data.mny);
@@ -95,7 +95,7 @@ export class myWalletCtrl implements ScreenController, PagingFields<TransactionR
 
   private async loadCards(generation: number): Promise<void> {
     const { ctx } = this.services;
-    const reply = await ctx.conn.getAuth<unknown[] | null>('/bankCardList', { token: ctx.token.get(), ...FIRST_WINDOW });
+    const reply = await ctx.conn.getAuth('/bankCardList', { token: ctx.token.get(), ...FIRST_WINDOW });
     if (generation !== this.generation || !reply) return;
     if (reply.code !== 200) return ctx.utils.toast(reply.message);
     this.cardCount = Array.isArray(reply.data) ? reply.data.length : 0;
@@ -103,7 +103,7 @@ export class myWalletCtrl implements ScreenController, PagingFields<TransactionR
 
   private async loadSums(generation: number): Promise<void> {
     const { ctx } = this.services;
-    const reply = await ctx.conn.getAuth<unknown>('/transactionMonthSum', { token: ctx.token.get(), ...FIRST_WINDOW });
+    const reply = await ctx.conn.getAuth('/transactionMonthSum', { token: ctx.token.get(), ...FIRST_WINDOW });
     if (generation !== this.generation) return;
     // Without the month totals no transactions are asked for.
     if (reply?.code !== 200) return this.failed(reply?.message);
@@ -118,7 +118,7 @@ export class myWalletCtrl implements ScreenController, PagingFields<TransactionR
       this.loadingMore = true;
       this.moreFailed = false;
     }
-    const reply = await ctx.conn.getAuth<unknown>('/userAccountTransaction', {
+    const reply = await ctx.conn.getAuth('/userAccountTransaction', {
       token: ctx.token.get(),
       startIndex: (this.pageIndex - 1) * this.pageSize,
       length: this.pageSize,
@@ -131,7 +131,7 @@ export class myWalletCtrl implements ScreenController, PagingFields<TransactionR
       if (reply) ctx.utils.toast(reply.message);
       return;
     }
-    const rows = Array.isArray(reply.data) ? (reply.data as TransactionRow[]) : [];
+    const rows: TransactionRow[] = Array.isArray(reply.data) ? reply.data : [];
     ctx.utils.paging(rows, this, () => void this.loadPage(generation));
     // Rebuilt from every row held, so a month split over two pages is one group.
     const groups = monthGroups(this.data ?? [], this.sums);

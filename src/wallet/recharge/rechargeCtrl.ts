@@ -2,7 +2,8 @@ import { markRaw } from 'vue';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
 import { deleteKey, typeKey, type PadKey } from '../amountPad';
 import { fenFromYuanText } from '../money';
-import { FAILED, PayMentService, type OrderNumber, type PaymentRecord } from '../PayMentService';
+import type { OrderNumber, PaymentRecord } from '../../../protocol/wallet';
+import { FAILED, PayMentService } from '../PayMentService';
 
 export type PaymentMethod = 'wx' | 'alipay';
 
@@ -65,12 +66,12 @@ export class rechargeCtrl implements ScreenController {
   private async run(method: PaymentMethod, fen: number): Promise<void> {
     const { ctx, nav } = this.services;
     const token = ctx.token.get();
-    const order = await ctx.conn.postAuth<{ id?: unknown }>('/generateTopUpOrder', { token, mny: fen });
+    const order = await ctx.conn.postAuth('/generateTopUpOrder', { token, mny: fen });
     if (!order) return;
     if (order.code !== 200) return ctx.utils.toast(order.message);
     const bId = orderNumber(order.data?.id);
 
-    const payOrder = await ctx.conn.postPay<{ payNo?: unknown }>('/pay/app/payOrder', {
+    const payOrder = await ctx.conn.postPay('/pay/app/payOrder', {
       token, bType: RECHARGE_TYPE, bId, payment: method, tradeType: 'app', totalFee: fen,
     });
     if (!payOrder) return;

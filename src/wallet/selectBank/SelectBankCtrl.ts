@@ -1,11 +1,7 @@
+import type { Bank } from '../../../protocol/wallet';
 import type { ScreenController, ScreenServices } from '../../core/nav/types';
 import { loadWalletList, type ListState } from '../walletList';
 
-/** A bank as `/bankList` sends it. */
-export interface Bank {
-  id: number | string;
-  bankName?: string;
-}
 
 /** "选择银行": the banks a card may belong to; a choice returns to the card information. */
 export class selectBankCtrl implements ScreenController {
@@ -20,7 +16,8 @@ export class selectBankCtrl implements ScreenController {
 
   async load(): Promise<void> {
     this.state = 'loading';
-    const { state, rows } = await loadWalletList<Bank>(this.services.ctx, '/bankList');
+    const { ctx } = this.services;
+    const { state, rows } = await loadWalletList<Bank>(ctx, ctx.conn.getAuth('/bankList', { token: ctx.token.get() }));
     this.state = state;
     this.banks = rows;
   }

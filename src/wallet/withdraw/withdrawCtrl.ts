@@ -3,7 +3,7 @@ import { deleteKey, typeKey, type PadKey } from '../amountPad';
 import { fenFromYuanText, fenOf, shortYuanText } from '../money';
 import { afterRefusal, askToSetPayPassword, isEmptyAccount, NO_PAY_PASSWORD, PayPasswordEntry, type EntryOutcome } from '../payPasswordEntry';
 
-/** A bound bank card as `/bankCardList` sends it (the fields used here). */
+/** A bound bank card as `/bankCardList` sends it (the fields used here); a card without an id cannot be chosen. */
 export interface WithdrawCard {
   id?: string | number;
   bankName?: string;
@@ -180,7 +180,7 @@ export class withdrawCtrl implements ScreenController {
   async loadCards(): Promise<void> {
     const { ctx } = this.services;
     this.cardsState = 'loading';
-    const reply = await ctx.conn.getAuth<WithdrawCard[]>('/bankCardList', { token: ctx.token.get() });
+    const reply = await ctx.conn.getAuth('/bankCardList', { token: ctx.token.get() });
     if (reply?.code !== 200) {
       this.cardsState = 'failed';
       if (reply) ctx.utils.toast(reply.message);
@@ -193,7 +193,7 @@ export class withdrawCtrl implements ScreenController {
 
   private async loadBalance(): Promise<void> {
     const { ctx } = this.services;
-    const reply = await ctx.conn.getAuth<{ mny?: unknown } | null>('/accountInfo', { token: ctx.token.get() });
+    const reply = await ctx.conn.getAuth('/accountInfo', { token: ctx.token.get() });
     if (!reply) return;
     if (reply.code !== 200) return ctx.utils.toast(reply.message);
     // No account record: the payment password has not been set yet.
