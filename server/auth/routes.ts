@@ -19,6 +19,7 @@ import { bodyField, Code, field, ok, queryField, refuse } from '../infra/reply';
 import type { Reply } from '../infra/reply';
 import type { SmsPurpose } from '../security/sms';
 import { one, run, sql, transaction } from '../infra/storage';
+import type { Columns } from '../infra/storage';
 import { createAccounts } from './accounts';
 import { checkNewPassword } from '../../rules/password';
 import { beginSmsTry, CARD_CHANNEL } from './sms-check';
@@ -32,15 +33,7 @@ const PURPOSES = new Map<string | undefined, SmsPurpose>([['1', 1], ['2', 2], ['
 /** An SMS code as typed: full-width digits (an input method's) read as digits, blanks around dropped. */
 const typedCode = (text: string | undefined) => (text ?? '').normalize('NFKC').trim();
 
-interface AccountRow {
-  id: number;
-  mobile: string;
-  password_hash: string;
-  name: string;
-  sex: number;
-  head_img: string;
-  submit: string;
-}
+type AccountRow = Columns<'accounts', 'id' | 'mobile' | 'password_hash' | 'name' | 'sex' | 'head_img' | 'submit'>;
 
 /**
  * What an identity-code request asks for: the mobile in the path and the purpose (`use`), or the
@@ -137,7 +130,7 @@ export function authRoutes(deps: Deps): FastifyPluginAsync {
       let mobile = typed;
       let channel = '';
       if (purpose === 3) {
-        mobile = (await one<{ mobile: string }>(db, sql`SELECT mobile FROM accounts WHERE id = ${request.session.accountId}`) as { mobile: string }).mobile;
+        mobile = (await one<Columns<'accounts', 'mobile'>>(db, sql`SELECT mobile FROM accounts WHERE id = ${request.session.accountId}`) as Columns<'accounts', 'mobile'>).mobile;
         channel = CARD_CHANNEL;
       } else if (purpose === 2) {
         channel = (await deps.devices.forMobile(mobile, queryField(request, 'deviceKey')))?.channel ?? '';

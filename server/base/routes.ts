@@ -9,6 +9,7 @@ import { atHour, localMinute } from '../infra/days';
 import { checkText, cleanText, idParam, idsParam, rowWindow } from '../infra/params';
 import { bodyField, Code, field, ok, queryField, refuse } from '../infra/reply';
 import { all, one, run, sql, transaction } from '../infra/storage';
+import type { Columns, Row } from '../infra/storage';
 import { sendDirectMessage } from './messages';
 import { createPlatformMessages } from './platform-messages';
 import type { PlatformMessageRow } from './platform-messages';
@@ -52,14 +53,7 @@ function messageRow(row: PlatformMessageRow, request: FastifyRequest) {
 }
 
 /** The lesson a reminder is about, when it is the coach's own. */
-interface ReminderLesson {
-  id: number;
-  day: string;
-  hour: number;
-  status: string;
-  student_id: number;
-  student_name: string;
-}
+type ReminderLesson = Columns<'reservations', 'id' | 'day' | 'hour' | 'status' | 'student_id'> & { student_name: Row<'students'>['name'] };
 
 export function baseRoutes(deps: Deps): FastifyPluginAsync {
   const { storage } = deps;
@@ -89,7 +83,7 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
     route(app, 'GET /base/vemalo/banner', async (request) => {
       const role = field(request, 'role');
       if (role === undefined || !/^\d{1,3}$/.test(role)) return refuse(Code.BAD_REQUEST, '参数role不正确');
-      const rows = await all<{ banner_url: string; target_url: string; title: string; share_content: string }>(db, sql`
+      const rows = await all<Columns<'banners', 'banner_url' | 'target_url' | 'title' | 'share_content'>>(db, sql`
         SELECT banner_url, target_url, title, share_content FROM banners WHERE role = ${Number(role)} AND active = 1 ORDER BY sort, id`);
       return ok(rows.map((row) => ({
         bannerUrl: wholeAddress(row.banner_url, request),
@@ -176,7 +170,7 @@ export function baseRoutes(deps: Deps): FastifyPluginAsync {
 
     app.get<{ Params: { id: string } }>('/banners/:id.svg', async (request, reply) => {
       const row = /^\d{1,9}$/.test(request.params.id)
-        ? await one<{ id: number; title: string }>(db, sql`SELECT id, title FROM banners WHERE id = ${Number(request.params.id)}`)
+        ? await one<Columns<'banners', 'id' | 'title'>>(db, sql`SELECT id, title FROM banners WHERE id = ${Number(request.params.id)}`)
         : undefined;
       if (!row) return reply.code(404).send(refuse(Code.NOT_FOUND, '图片不存在'));
       return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(bannerSvg(row.id, row.title));

@@ -2,26 +2,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../deps';
 import { one, sql } from '../infra/storage';
-import type { Queries } from '../infra/storage';
+import type { Columns, Queries } from '../infra/storage';
 import { Code, refuse } from '../infra/reply';
 import type { Reply } from '../infra/reply';
 
-export interface CoachRow {
-  account_id: number;
-  name: string;
-  sex: number;
-  mobile: string;
-  head_img: string;
-  submit: string;
-  specify: number;
-  duty_regular: string;
-  publish_size: number;
-  publish_switch: number;
-  subject: string;
-  is_pay_after: number;
-  invite_code: string;
-  school_id: number | null;
-}
+export type CoachRow = Columns<'coaches', 'account_id' | 'specify' | 'duty_regular' | 'publish_size' | 'publish_switch' | 'subject' | 'is_pay_after' | 'invite_code' | 'school_id'>
+  & Columns<'accounts', 'name' | 'sex' | 'mobile' | 'head_img' | 'submit'>;
 
 export const NOT_A_COACH = refuse(Code.NOT_COACH, '暂无教练信息,请先申请教练入驻');
 
