@@ -11,14 +11,14 @@ type SegmentNames<P extends string> = P extends `${string}/:${infer Name}/${infe
   : P extends `${string}/:${infer Name}` ? Name : never;
 
 /** The path segments of a call, by name. */
-export type PathParams<K extends CallKey> = { [Name in SegmentNames<PathOf<K>>]: string };
+type PathParams<K extends CallKey> = { [Name in SegmentNames<PathOf<K>>]: string };
 
 /**
  * What a handler of the call may answer: the call's reply record (its `data` of the call's type,
  * and the fields the call carries beside it), a refusal, or the reply it sent itself (a kept
  * answer, a picture).
  */
-export type Answered<K extends CallKey> = (Reply<ReplyData<K>> & BesideOf<K>) | Reply<never> | FastifyReply;
+type Answered<K extends CallKey> = (Reply<ReplyData<K>> & BesideOf<K>) | Reply<never> | FastifyReply;
 
 export type CallHandler<K extends CallKey> = (request: FastifyRequest<{ Params: PathParams<K> }>, reply: FastifyReply) => Promise<Answered<K>>;
 
