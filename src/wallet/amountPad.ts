@@ -25,3 +25,27 @@ export function typeKey(amount: string, typed: string): string {
 export function deleteKey(amount: string): string {
   return amount.slice(0, -1);
 }
+
+/** The amount a screen's pad types, and whether the pad is up: what the top-up and the withdrawal share. */
+export class AmountEntry {
+  /** The typed amount in yuan. */
+  amount = '';
+
+  constructor(public padShown: boolean) {}
+
+  key(key: PadKey): void {
+    this.amount = typeKey(this.amount, key);
+  }
+
+  del(): void {
+    this.amount = deleteKey(this.amount);
+  }
+
+  showPad(): void {
+    this.padShown = true;
+  }
+
+  hidePad(): void {
+    this.padShown = false;
+  }
+}

@@ -1,6 +1,6 @@
 import { markRaw } from 'vue';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
-import { deleteKey, typeKey, type PadKey } from '../amountPad';
+import { AmountEntry } from '../amountPad';
 import { fenFromYuanText } from '../money';
 import type { OrderNumber, PaymentRecord } from '../../../protocol/wallet';
 import { FAILED, PayMentService } from '../PayMentService';
@@ -16,37 +16,20 @@ const ALIPAY_NEEDS_APP = '支付宝支付需在手机App中进行';
 const orderNumber = (value: unknown): OrderNumber => (typeof value === 'string' || typeof value === 'number' ? value : undefined);
 
 /** "钱包充值": an amount in yuan, then a top-up order, a payment order and the payment by WeChat or Alipay. */
-export class rechargeCtrl implements ScreenController {
-  /** The typed amount in yuan. */
-  amount = '';
-  padShown = true;
+export class rechargeCtrl extends AmountEntry implements ScreenController {
   /** A payment under way: a second tap must not create a second order beside it. */
   paying = false;
   private readonly payment: PayMentService;
 
   constructor(private readonly services: ScreenServices, _params: ViewParams = {}) {
+    // The top-up's pad is up at once; the withdrawal's comes with a tap on the amount.
+    super(true);
     const { ctx } = services;
     // A service, not view state: it stays out of the controller's reactivity.
     this.payment = markRaw(new PayMentService({ conn: ctx.conn, wechat: ctx.platform.wechat, alipay: ctx.platform.alipay, log: ctx.log }));
   }
 
   onEnter(): void {}
-
-  key(key: PadKey): void {
-    this.amount = typeKey(this.amount, key);
-  }
-
-  del(): void {
-    this.amount = deleteKey(this.amount);
-  }
-
-  showPad(): void {
-    this.padShown = true;
-  }
-
-  hidePad(): void {
-    this.padShown = false;
-  }
 
   /** "微信支付" or "支付宝支付". Every attempt starts with a new top-up order. */
   async pay(method: PaymentMethod): Promise<void> {

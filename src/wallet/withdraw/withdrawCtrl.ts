@@ -1,5 +1,5 @@
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
-import { deleteKey, typeKey, type PadKey } from '../amountPad';
+import { AmountEntry } from '../amountPad';
 import { fenFromYuanText, fenOf, shortYuanText } from '../money';
 import { afterRefusal, askToSetPayPassword, isEmptyAccount, NO_PAY_PASSWORD, PayPasswordEntry, type EntryOutcome } from '../payPasswordEntry';
 
@@ -34,7 +34,7 @@ function newRequestId(): string {
 }
 
 /** "提现": a bound card, an amount in yuan up to the balance, then the payment password, which sends the request. */
-export class withdrawCtrl implements ScreenController {
+export class withdrawCtrl extends AmountEntry implements ScreenController {
   cards: WithdrawCard[] = [];
   current: WithdrawCard | undefined = undefined;
   /** The card list opens with the screen. */
@@ -43,9 +43,6 @@ export class withdrawCtrl implements ScreenController {
   cardsState: 'loading' | 'loaded' | 'failed' = 'loading';
   /** The balance in whole fen; absent until the reply, and then not compared with. */
   balance: number | undefined = undefined;
-  /** The typed amount in yuan. */
-  amount = '';
-  padShown = false;
   /** The "余额不足" pop-up. */
   shortfallShown = false;
   /** A withdrawal on its way: a second tap must not send a second one. */
@@ -60,6 +57,7 @@ export class withdrawCtrl implements ScreenController {
   private releaseShortfallBack: (() => void) | undefined;
 
   constructor(private readonly services: ScreenServices, _params: ViewParams = {}) {
+    super(false);
     this.payEntry = new PayPasswordEntry(services.ctx);
   }
 
@@ -85,22 +83,6 @@ export class withdrawCtrl implements ScreenController {
   chooseCard(card: WithdrawCard): void {
     this.current = card;
     this.cardsShown = false;
-  }
-
-  key(key: PadKey): void {
-    this.amount = typeKey(this.amount, key);
-  }
-
-  del(): void {
-    this.amount = deleteKey(this.amount);
-  }
-
-  showPad(): void {
-    this.padShown = true;
-  }
-
-  hidePad(): void {
-    this.padShown = false;
   }
 
   /** "全部提现": the whole balance, as the shortest yuan text; nothing while the balance is unknown. */
