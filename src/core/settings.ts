@@ -48,9 +48,6 @@ export function readSettings(env: Record<string, string | undefined>, origin: st
   return Object.freeze({ ...values, app: 'com.pavik.coach', myMessage: 'myMessage' } as const);
 }
 
-/** The `VITE_…_URL` variables: the addresses a native build must set. */
-const ADDRESS_VARIABLES = Object.values(BUILD_SETTINGS).map(({ variable }) => variable).filter((variable) => variable.endsWith('_URL'));
-
 /** Host names that reach the phone itself, where the shell serves the app (https://localhost). */
 const OWN_HOST = /^(localhost|.*\.localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0)$/i;
 
@@ -62,7 +59,9 @@ const OWN_HOST = /^(localhost|.*\.localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0
  */
 export function nativeSettingProblems(env: Record<string, string | undefined>): string[] {
   const problems: string[] = [];
-  for (const variable of ADDRESS_VARIABLES) {
+  // The `VITE_…_URL` variables, worked out here so the app's own bundle does not carry the list.
+  const addresses = Object.values(BUILD_SETTINGS).map(({ variable }) => variable).filter((variable) => variable.endsWith('_URL'));
+  for (const variable of addresses) {
     const value = env[variable];
     if (value === undefined || value.trim() === '') {
       problems.push(`${variable} is not set`);
