@@ -21,6 +21,7 @@ import type { CompanionOrder, CourseItem, HistoryRecord, OrderDetail, Reservatio
 import type { ExamList, ExamRoom, ExamSubjectName, RecruitRecord, StudentInfo, StudentRecord, StudentRemark } from './students';
 import type { MessageDetail, MessageRow } from './messages';
 import type { InvitationTotals, Invitee } from './invite';
+import type { CalendarFeed, NewCalendarFeed } from './calendar';
 
 /** Only the token. */
 type Signed = { token: Token };
@@ -122,6 +123,13 @@ export interface Catalogue {
     params: { token: Token; name: string; idCard: string; carPlate: string; carBrand: string; areaId: string; drivingFieldIdArray: string };
     reply: null;
   };
+
+  // Coach business server: the calendar feed. The feed itself (GET /biz/calendar/:secret.ics) is
+  // read by the phone's calendar, not the app, so it is no call here.
+  /** null while the coach has made no address, or after none is in force. */
+  'GET /biz/calendar/feed': { params: Signed; reply: CalendarFeed | null };
+  /** Makes a new address and ends the one before. */
+  'POST /biz/calendar/feed/reset': { params: Signed; reply: NewCalendarFeed };
 
   // Base server (`messageUrl`): banners, messages, reminders, referral rules.
   /** No token: the banners are the same for every coach of `role` 2. */

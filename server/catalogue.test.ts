@@ -57,6 +57,8 @@ const KEYS = [
   'GET /biz/driving-field/name-list',
   'GET /biz/coach/become/detail',
   'POST /biz/coach/become',
+  'GET /biz/calendar/feed',
+  'POST /biz/calendar/feed/reset',
   'GET /base/vemalo/banner',
   'GET /base/mymessage/unreadNumber',
   'POST /base/studentPlatfromMessageList',
@@ -92,6 +94,7 @@ const NOT_CALLS: Record<string, string> = {
   'GET /base/banners/:id.svg': 'a banner picture',
   'GET /base/activity/spring.html': 'the activity page a banner opens',
   'GET /upload/files/:name': 'an uploaded picture',
+  'GET /biz/calendar/:secret.ics': "the coach's calendar feed, read by the phone's calendar",
   'POST /pay/pay/sandbox/notify': "the payment gateway's notification to the pay server, not the app's",
 };
 const TEST_ONLY = '/__test/';

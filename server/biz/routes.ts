@@ -20,6 +20,7 @@ import { studentRoutes } from './student-routes';
 import { companionRoutes } from './companion-routes';
 import { statiRoutes } from './stati-routes';
 import { applyRoutes } from './apply-routes';
+import { calendarRoutes } from './calendar-routes';
 
 const bad = (message: string) => refuse(Code.BAD_REQUEST, message);
 
@@ -135,5 +136,6 @@ export function bizRoutes(deps: Deps): FastifyPluginAsync {
     await app.register(companionRoutes(deps));
     await app.register(statiRoutes(deps));
     await app.register(applyRoutes(deps));
+    await app.register(calendarRoutes(deps));
   };
 }

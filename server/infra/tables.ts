@@ -77,6 +77,14 @@ export interface Banners {
   title: Generated<string>;
 }
 
+export interface CalendarFeeds {
+  coach_id: number;
+  created_at: number;
+  id: Generated<number>;
+  revoked_at: number | null;
+  secret_hash: string;
+}
+
 export interface Coaches {
   account_id: number;
   car_brand: Generated<string>;
@@ -397,6 +405,7 @@ export interface DB {
   bank_cards: BankCards;
   banks: Banks;
   banners: Banners;
+  calendar_feeds: CalendarFeeds;
   coach_grounds: CoachGrounds;
   coaches: Coaches;
   companion_orders: CompanionOrders;

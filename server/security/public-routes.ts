@@ -25,6 +25,8 @@ export const PUBLIC_ROUTES: readonly string[] = [
   // Addresses handed to other people: the invitation page, and the pictures (head pictures are shown to students).
   'GET /base/APP.html',
   'GET /upload/files/:name',
+  // The coach's calendar feed: a phone's calendar sends no token; the secret in the address is the credential.
+  'GET /biz/calendar/:secret.ics',
 
   // Sent by the payment gateway, which proves itself by its signature instead.
   'POST /pay/pay/sandbox/notify',

@@ -7,6 +7,7 @@ import { initial } from './001-initial';
 import { changeCounts } from './002-change-counts';
 import { trustedDevices } from './003-trusted-devices';
 import { refusalReasons } from './004-refusal-reasons';
+import { calendarFeeds } from './006-calendar-feeds';
 
 function migrations(storage: Storage): Record<string, Migration> {
   return {
@@ -14,6 +15,7 @@ function migrations(storage: Storage): Record<string, Migration> {
     '002-change-counts': changeCounts(storage.engine),
     '003-trusted-devices': trustedDevices(storage.engine),
     '004-refusal-reasons': refusalReasons(),
+    '006-calendar-feeds': calendarFeeds(storage.engine),
   };
 }
 
