@@ -38,15 +38,28 @@ export interface NewComment {
 const LESSON_COLUMNS = sql`r.id, r.day, r.hour, r.subject_id, r.student_id, s.name, s.mobile, s.photo, s.sex,
   CASE WHEN r.commented_at IS NULL THEN 0 ELSE 1 END AS commented`;
 
-/** The coach's lessons that are over at the moment and not cancelled. */
+/**
+ * The coach's lessons that are over at the moment and not cancelled. The day's bound stands on its
+ * own (day <= today) so the index reads the coach's past as one range.
+ */
 function over(coach: CoachRow, now: Moment): RawBuilder<unknown> {
   return sql`r.coach_id = ${coach.account_id} AND r.status <> 'cancelled'
-    AND (r.day < ${now.today} OR (r.day = ${now.today} AND r.hour < ${now.hour}))`;
+    AND r.day <= ${now.today} AND (r.day < ${now.today} OR r.hour < ${now.hour})`;
 }
 
 /** Newest first, the id parting two rows of one hour, so that pages never overlap. */
-function newestFirst(page: Page): RawBuilder<unknown> {
-  return sql`ORDER BY r.day DESC, r.hour DESC, r.id DESC LIMIT ${page.size} OFFSET ${(page.index - 1) * page.size}`;
+const NEWEST_FIRST = sql`ORDER BY r.day DESC, r.hour DESC, r.id DESC`;
+
+/**
+ * One page of the lessons `where` picks, newest first. The page's ids are found first from the
+ * index alone (a deep page steps over index entries, not over joined rows); only its own rows are
+ * then read and joined with their students.
+ */
+function pageOf(where: RawBuilder<unknown>, page: Page): RawBuilder<unknown> {
+  return sql`SELECT ${LESSON_COLUMNS}
+    FROM reservations r JOIN students s ON s.id = r.student_id
+    WHERE r.id IN (SELECT r.id FROM reservations r WHERE ${where} ${NEWEST_FIRST} LIMIT ${page.size} OFFSET ${(page.index - 1) * page.size})
+    ${NEWEST_FIRST}`;
 }
 
 /** Whether a lesson's hour has ended at the moment: the same rule as the `over` condition. */
@@ -68,16 +81,14 @@ export function createReservations(storage: Storage) {
     booked: (coach: CoachRow, now: Moment) => all<LessonRow>(db, sql`SELECT ${LESSON_COLUMNS}
       FROM reservations r JOIN students s ON s.id = r.student_id
       WHERE r.coach_id = ${coach.account_id} AND r.status = 'booked'
-        AND (r.day > ${now.today} OR (r.day = ${now.today} AND r.hour >= ${now.hour}))
+        AND r.day >= ${now.today} AND (r.day > ${now.today} OR r.hour >= ${now.hour})
       ORDER BY r.day, r.hour, r.id`),
 
     /** Lessons that are over, newest first; a pay-after coach's unpaid ones are on their own list. */
     async history(coach: CoachRow, now: Moment, page: Page): Promise<{ rows: LessonRow[]; total: number }> {
       // paid >= 0 takes every lesson, paid >= 1 the paid ones: one statement for both kinds of coach.
       const minPaid = coach.is_pay_after === 1 ? 1 : 0;
-      const rows = await all<LessonRow>(db, sql`SELECT ${LESSON_COLUMNS}
-        FROM reservations r JOIN students s ON s.id = r.student_id
-        WHERE ${over(coach, now)} AND r.paid >= ${minPaid} ${newestFirst(page)}`);
+      const rows = await all<LessonRow>(db, pageOf(sql`${over(coach, now)} AND r.paid >= ${minPaid}`, page));
       const count = await one<{ n: number }>(db, sql`SELECT COUNT(*) AS n FROM reservations r WHERE ${over(coach, now)} AND r.paid >= ${minPaid}`);
       return { rows, total: count?.n ?? 0 };
     },
@@ -85,9 +96,7 @@ export function createReservations(storage: Storage) {
     /** A pay-after coach's lessons that are over and not yet paid, newest first; nobody else has any. */
     async unpaid(coach: CoachRow, now: Moment, page: Page): Promise<LessonRow[]> {
       if (coach.is_pay_after !== 1) return [];
-      return all<LessonRow>(db, sql`SELECT ${LESSON_COLUMNS}
-        FROM reservations r JOIN students s ON s.id = r.student_id
-        WHERE ${over(coach, now)} AND r.paid = 0 ${newestFirst(page)}`);
+      return all<LessonRow>(db, pageOf(sql`${over(coach, now)} AND r.paid = 0`, page));
     },
 
     /** One of the coach's own lessons with its comment, or undefined. */

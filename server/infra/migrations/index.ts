@@ -7,6 +7,7 @@ import { initial } from './001-initial';
 import { changeCounts } from './002-change-counts';
 import { trustedDevices } from './003-trusted-devices';
 import { refusalReasons } from './004-refusal-reasons';
+import { listIndexes } from './005-list-indexes';
 import { calendarFeeds } from './006-calendar-feeds';
 
 function migrations(storage: Storage): Record<string, Migration> {
@@ -15,6 +16,7 @@ function migrations(storage: Storage): Record<string, Migration> {
     '002-change-counts': changeCounts(storage.engine),
     '003-trusted-devices': trustedDevices(storage.engine),
     '004-refusal-reasons': refusalReasons(),
+    '005-list-indexes': listIndexes(storage.engine),
     '006-calendar-feeds': calendarFeeds(storage.engine),
   };
 }
