@@ -279,3 +279,48 @@ describe('home: reminders', () => {
 test('putReminder appends a new hour', () => {
   expect(putReminder([{ time: 8, date: 'a' }], { time: 9, date: 'b' })).toEqual([{ time: 8, date: 'a' }, { time: 9, date: 'b' }]);
 });
+
+describe('home: the last list on the phone when no answer comes', () => {
+  const NO_ANSWER = { kind: 'failure', reason: 'network' } as const;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  test('shows the list last received, marked with its time, and drops the mark at the next answer', async () => {
+    const t = await home();
+    vi.setSystemTime(new Date(2026, 11, 22, 11, 0));
+    t.http.on('GET /reserve/list', NO_ANSWER);
+    await t.home.DataFill();
+    expect(t.home.today.map((row) => row.id)).toEqual([1, 3]);
+    expect([t.home.todayFailed, t.home.offlineText]).toEqual([false, '离线 · 更新于 09:30']);
+    t.http.on('GET /reserve/list', ok([lesson(4, '2026-12-22', 15)]));
+    await t.home.DataFill();
+    expect([t.home.today.map((row) => row.id), t.home.offlineText]).toEqual([[4], undefined]);
+  });
+
+  test('a refusal is an answer: its message shows, and no copy takes its place', async () => {
+    const t = await home();
+    t.kit.toasts.length = 0;
+    t.http.on('GET /reserve/list', { code: 500, message: '查询失败', data: null });
+    await t.home.DataFill();
+    expect([t.kit.toasts, t.home.offlineText, t.home.today.length]).toEqual([['查询失败'], undefined, 2]);
+  });
+
+  test('with nothing kept yet, no answer says the list could not be loaded', async () => {
+    const t = await testShell({ store: { token: 'T', submit: '3' } });
+    t.http.on('GET /reserve/list', NO_ANSWER);
+    t.nav.go('tab.home');
+    await settle();
+    const ctrl = t.nav.current!.ctrl as unknown as HomeCtrl;
+    expect([ctrl.todayFailed, ctrl.todayKnown, ctrl.offlineText]).toEqual([true, false, undefined]);
+  });
+
+  test('a sign-out leaves no copy on the phone', async () => {
+    const t = await home();
+    expect(t.ctx.store.keys()).toContain('offline.home.today');
+    t.ctx.user.removeAll();
+    expect(t.ctx.store.keys().filter((key) => key.startsWith('offline.'))).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@ import { asDayText, chineseDate, countDownText, dayOfMonth, dayText } from '../.
 import { bindCoach, storeCoachDetail } from '../../core/coachDetail';
 import { isSettled } from '../../core/nav/guard';
 import type { ScreenServices } from '../../core/nav/types';
+import { keepCopy, keptCopy, offlineMark } from '../../core/offline';
 import { lockEnd, putReminder, type ReminderRecord } from './homeTime';
 
 /** The remind button of one row position. */
@@ -18,6 +19,8 @@ const LOCK_SECONDS = 900;
 const CLOCK_MS = 30_000;
 const TICKS = 1000;
 const REMIND_FAILED = '提醒失败,请检查网络';
+/** The device-store name of the last list of lessons received. */
+const TODAY_COPY = 'home.today';
 
 /** The home dashboard: banners, shortcuts, today's lessons and the fifteen-minute lesson reminders. */
 export class HomeCtrl {
@@ -33,6 +36,8 @@ export class HomeCtrl {
   todayKnown = false;
   /** Today's list could not be loaded yet; a pull-to-refresh tries again. */
   todayFailed = false;
+  /** When the copy of today's list on show was received, while no load got an answer. */
+  offlineSince: number | undefined = undefined;
   /** The time the lesson rows are judged by (over or not); moves on while the screen lives. */
   now = Date.now();
   /** One per row position, not per reservation: a count-down stays with its position. */
@@ -116,19 +121,35 @@ export class HomeCtrl {
     const { ctx } = this.services;
     ctx.user.setDay(dayOfMonth(new Date()));
     const reply = await ctx.conn.get('/reserve/list', { token: ctx.token.get() });
+    if (reply === undefined) {
+      // No answer at all: the last list this phone received, marked as such, rather than a spinner.
+      const copy = keptCopy<Reservation[]>(ctx.store, TODAY_COPY);
+      if (copy) return this.showToday(copy.data, copy.savedAt);
+    }
     if (reply?.code !== 200) {
       this.todayFailed = !this.todayKnown;
       if (reply) ctx.utils.toast(reply.message);
       return;
     }
+    const rows = Array.isArray(reply.data) ? reply.data : [];
+    keepCopy(ctx.store, TODAY_COPY, rows);
+    this.showToday(rows, undefined);
+  }
+
+  private showToday(rows: Reservation[], offlineSince: number | undefined): void {
     this.todayKnown = true;
     this.todayFailed = false;
+    this.offlineSince = offlineSince;
     this.now = Date.now();
     const date = dayText(this.date);
-    const rows = Array.isArray(reply.data) ? reply.data : [];
     for (const row of rows) row.day = asDayText(row.day);
     this.today = rows.filter((row) => row.day === date);
     for (let p = this.reminds.length; p < this.today.length; p++) this.reminds.push({ counting: false, text: '提醒' });
+  }
+
+  /** "离线 · 更新于 HH:mm" while today's list is the copy kept on the phone. */
+  get offlineText(): string | undefined {
+    return this.offlineSince === undefined ? undefined : offlineMark(this.offlineSince);
   }
 
   async warn(id: Reservation['id'], position: number, hour: number): Promise<void> {

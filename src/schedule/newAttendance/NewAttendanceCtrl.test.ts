@@ -232,3 +232,31 @@ describe('duty schedule: tapping an hour', () => {
     expect([t.ctx.user.getStId(), t.ctx.user.getStName()]).toEqual(['undefined', '']);
   });
 });
+
+describe('duty schedule: the last days on the phone when no answer comes', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  test('shows the days last received, marked with their time; a write still goes to the server and fails there', async () => {
+    const t = await schedule();
+    vi.setSystemTime(new Date(2026, 11, 22, 12, 5));
+    t.http.on('GET /coachDuty/detail', { kind: 'failure', reason: 'network' });
+    await t.att.dataFill(1);
+    expect([t.att.loadState, t.att.offlineText, t.att.days.length]).toEqual(['loaded', '离线 · 更新于 10:30', 7]);
+    expect(texts(t.att)[8]).toBe('张三');
+    t.http.on('POST /coachDuty/publish', { kind: 'failure', reason: 'network' });
+    await t.att.push();
+    expect(t.http.to('POST /coachDuty/publish')).toHaveLength(1);
+    expect([t.att.days[1].publish, t.kit.toasts.includes('发布成功')]).toEqual([0, false]);
+  });
+
+  test('a refusal is an answer: the failure notice, no copy', async () => {
+    const t = await schedule();
+    t.http.on('GET /coachDuty/detail', { code: 500, message: '查询失败', data: null });
+    await t.att.dataFill(0);
+    expect([t.att.loadState, t.att.offlineText]).toEqual(['failed', undefined]);
+  });
+});

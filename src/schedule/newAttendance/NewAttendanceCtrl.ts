@@ -1,7 +1,11 @@
 import { asDayText, dayText, hourRange, wireDay } from '../../core/dates';
 import type { ScreenServices } from '../../core/nav/types';
+import { keepCopy, keptCopy, offlineMark } from '../../core/offline';
 import { HOURS, NO_STUDENT, canPublish, stateOf, stateText, studentIdOf, studentNameOf, subjectOf, subjectText, type DutyDay } from '../duty';
 import { ShowModelCtrl } from '../hourEditor/ShowModelCtrl';
+
+/** The device-store name of the last duty days received. */
+const DUTY_COPY = 'duty.days';
 
 /** What the grid shows of one hour of the selected day. */
 export interface HourCell {
@@ -29,6 +33,8 @@ export class NewAttendanceCtrl {
   publishEnabled = false;
   /** How the last load of the days went; a failed one offers to try again. */
   loadState: 'loading' | 'loaded' | 'failed' = 'loading';
+  /** When the copy of the duty days on show was received, while no load got an answer. */
+  offlineSince: number | undefined = undefined;
   /** The open hour editor, if any; it stays while hidden for a pick on the student list. */
   editor: ShowModelCtrl | undefined = undefined;
   private releaseEditorBack: (() => void) | undefined;
@@ -47,6 +53,11 @@ export class NewAttendanceCtrl {
     this.releaseEditorBack?.();
   }
 
+  /** "离线 · 更新于 HH:mm" while the days on show are the copy kept on the phone. */
+  get offlineText(): string | undefined {
+    return this.offlineSince === undefined ? undefined : offlineMark(this.offlineSince);
+  }
+
   get isPublished(): boolean {
     return this.selected?.publish === 1;
   }
@@ -58,13 +69,17 @@ export class NewAttendanceCtrl {
     if (index === 0) this.markPast();
     this.loadState = 'loading';
     const reply = await ctx.conn.get('/coachDuty/detail', { token: ctx.token.get() });
-    if (reply?.code !== 200) {
+    // No answer at all: the last duty days this phone received, marked as such.
+    const copy = reply === undefined ? keptCopy<DutyDay[]>(ctx.store, DUTY_COPY) : undefined;
+    if (!copy && reply?.code !== 200) {
       this.loadState = 'failed';
       if (reply) ctx.utils.toast(reply.message);
       return;
     }
+    if (!copy) keepCopy(ctx.store, DUTY_COPY, reply?.data);
+    this.offlineSince = copy?.savedAt;
     this.loadState = 'loaded';
-    this.days = this.getDay(reply.data);
+    this.days = this.getDay(copy ? copy.data : reply?.data);
     // A shorter list than the selected index (or an empty one) shows its last day, or an empty grid.
     const at = Math.min(index, this.days.length - 1);
     if (at !== index && at >= 0) {
