@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { atHour } from './days';
-import { openDatabase } from './db';
+import { changeCountsKept, openDatabase } from './db';
 import { all, one, openStorage, run, sql } from './storage';
 import type { RawBuilder, Storage, StorageSettings } from './storage';
 import { onTestEnd } from '../test-helpers/cleanup';
@@ -202,7 +202,12 @@ describe('the change counts', () => {
     const triggered = new Map<string, number>();
     for (const { name } of events) triggered.set(name, (triggered.get(name) ?? 0) + 1);
     const unversioned = tables.map((t) => t.name).filter((table) => !triggered.has(table) && !table.startsWith('kysely_')).sort();
-    expect(unversioned).toEqual(['data_versions', 'guess_counters', 'meta', 'sessions', 'sms_codes', 'sms_requests', 'trusted_devices']);
+    expect(unversioned).toEqual(['calendar_feeds', 'data_versions', 'guess_counters', 'meta', 'sessions', 'sms_codes', 'sms_requests', 'trusted_devices']);
     for (const [table, n] of triggered) expect(n, table).toBe(3);
+  });
+
+  test('cover a freshly migrated database whole, so its servers keep answers', async () => {
+    // A table added without its triggers, and not listed as sign-in state, turns every kept answer off.
+    expect(await changeCountsKept(await openTestStorage())).toBe(true);
   });
 });

@@ -8,10 +8,12 @@ import { tableNames } from '../storage';
 import type { Engine } from '../storage';
 
 /**
- * Tables whose rows no reply is built from, only sign-in state and the schema's own facts (the
- * session a reply needs is read with every request): writing them changes no kept reply.
+ * Tables whose rows no reply is built from, only sign-in state (the calendar feeds' secret
+ * addresses among it) and the schema's own facts (the session a reply needs is read with every
+ * request): writing them changes no kept reply. A table neither here nor counted turns the reply
+ * cache off (db.ts, changeCountsKept).
  */
-export const UNCOUNTED: ReadonlySet<string> = new Set(['data_versions', 'meta', 'sessions', 'sms_codes', 'sms_requests', 'guess_counters', 'trusted_devices']);
+export const UNCOUNTED: ReadonlySet<string> = new Set(['data_versions', 'meta', 'sessions', 'sms_codes', 'sms_requests', 'guess_counters', 'trusted_devices', 'calendar_feeds']);
 
 /**
  * Tables whose rows only their own account's replies show, by the column naming that account.
