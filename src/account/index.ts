@@ -14,4 +14,5 @@ export const accountScreens: ScreenDef[] = [
   { name: 'applyEnter', url: '/applyEnter', cache: 'rebuilt', title: '申请入驻', load: screen('applyEnter') },
   { name: 'applyEnterIns', url: '/applyEnterIns', cache: 'rebuilt', title: '选择驾校', load: screen('applyEnterIns') },
   { name: 'applyEnterDri', url: '/applyEnterDri', cache: 'rebuilt', title: '选择练车场', load: screen('applyEnterDri') },
+  { name: 'calendarFeed', url: '/calendarFeed', cache: 'rebuilt', title: '日历订阅', load: screen('calendarFeed') },
 ];

@@ -11,4 +11,5 @@ export const loaders = {
   applyEnter: () => import('./applyEnter/screen'),
   applyEnterIns: () => import('./applyEnterIns/screen'),
   applyEnterDri: () => import('./applyEnterDri/screen'),
+  calendarFeed: () => import('./calendarFeed/screen'),
 } satisfies ScreenLoaders;
