@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   define: { __APP_VERSION__: JSON.stringify('0.0.0-test') },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'rules/**/*.test.ts', 'protocol/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'rules/**/*.test.ts', 'protocol/**/*.test.ts', 'bench/lib/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['server/test-helpers/setup.ts'],
     server: { deps: { inline: ['vant'] } },

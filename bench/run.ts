@@ -102,10 +102,12 @@ async function main(): Promise<number> {
   if (judged.length) {
     console.log(`\n${renderTable(judged)}\n`);
     for (const [title, lines] of notes) console.log(`${title}:\n${lines.map((l) => `  ${l}`).join('\n')}\n`);
-    const targeted = judged.filter((j) => j.meets !== undefined);
-    const missed = targeted.filter((j) => !j.meets).length;
+    const targeted = judged.filter((j) => j.verdict !== undefined);
+    const missed = targeted.filter((j) => j.verdict === 'NO').length;
+    const unsure = targeted.filter((j) => j.verdict === 'unsure').length;
     // A missed target is reported, not failed: this is a report of where the app stands.
-    console.log(missed ? `${missed} of ${targeted.length} targets missed.` : `All ${targeted.length} targets met.`);
+    const unsureText = unsure ? `; ${unsure} unsure (their rounds spread across the limit: run again)` : '';
+    console.log(`${missed ? `${missed} of ${targeted.length} targets missed` : `${targeted.length - unsure} of ${targeted.length} targets met`}${unsureText}.`);
   }
   for (const failure of failures) log(`could not measure — ${failure}`);
   return failures.length ? 1 : 0;

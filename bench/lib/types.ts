@@ -10,12 +10,35 @@ export interface Target {
   limit: number;
 }
 
-/** One line of the report. `baseline` is in the same unit as `value` and taken in the same run. */
+/** One round of a timing row: its baseline and the measurement taken right after it (or before). */
+export interface Round {
+  baseline: number;
+  measured: number;
+}
+
+/**
+ * How far the rounds of a row spread: the interquartile range of the rounds' ratios or of their
+ * values (whichever the target is on). A limit inside it is no verdict either way: "unsure".
+ */
+export interface Spread {
+  on: 'value' | 'ratio';
+  low: number;
+  high: number;
+  rounds: number;
+}
+
+/**
+ * One line of the report. `baseline` is in the same unit as `value` and taken in the same run.
+ * Timing rows are built from rounds by `roundsRow` (lib/stats.ts), which sets `ratio` and `spread`.
+ */
 export interface Row {
   name: string;
   value: number;
   unit: string;
   baseline?: number;
+  /** The median of the rounds' own ratios; without it the ratio is `value / baseline`. */
+  ratio?: number;
+  spread?: Spread;
   /** Absent for a figure reported without a goal. */
   target?: Target;
   /** Extra lines printed under the table (file lists, sample spreads). */
