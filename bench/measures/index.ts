@@ -1,4 +1,5 @@
 import type { Measurement } from '../lib/types.ts';
+import { chainScale } from './chainScale.ts';
 import { firstScreen } from './firstScreen.ts';
 import { formFlood } from './formFlood.ts';
 import { history } from './history.ts';
@@ -13,4 +14,4 @@ import { students } from './students.ts';
 import { taps } from './taps.ts';
 
 /** Run in this order; add a module here to add it to the report. */
-export const measurements: Measurement[] = [firstScreen, students, history, messages, taps, signInLoad, signInFlood, stalledUploads, formFlood, serverReads, scaleOut, lighthouseScores];
+export const measurements: Measurement[] = [firstScreen, students, history, messages, taps, signInLoad, signInFlood, stalledUploads, formFlood, serverReads, scaleOut, chainScale, lighthouseScores];
