@@ -116,6 +116,45 @@ describe('in a zone that changes its clocks', () => {
   });
 });
 
+describe('the clocks read a minute at a time around a change, the same as the zone\'s own rules', () => {
+  /** The zone's clocks as Intl gives them, independently of days.ts and of anything it keeps. */
+  const intlSecond = (zone: string, ms: number) => {
+    const parts = Object.fromEntries(new Intl.DateTimeFormat('en-US', {
+      timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+    }).formatToParts(ms).map((part) => [part.type, part.value]));
+    return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  };
+  // Each moment is a change of the clocks: a whole hour, half an hour (Lord Howe), at midnight (Santiago, Havana), and back.
+  test.each([
+    ['America/New_York', '2026-03-08T07:00:00'],
+    ['America/New_York', '2026-11-01T06:00:00'],
+    ['Australia/Lord_Howe', '2025-10-04T15:30:00'],
+    ['Australia/Lord_Howe', '2026-04-04T15:00:00'],
+    ['America/Santiago', '2024-09-08T04:00:00'],
+    ['America/Havana', '2026-03-08T05:00:00'],
+    ['Europe/London', '2026-10-25T01:00:00'],
+    ['Asia/Shanghai', '1991-04-13T16:00:00'],
+  ])('in %s at %s UTC', (zone, change) => {
+    useBusinessTimeZone(zone);
+    const at = utc(change);
+    // Three hours either side, a minute and 17 seconds apart, so hours are entered at every offset into them.
+    for (let ms = at - 3 * 3600000; ms <= at + 3 * 3600000; ms += 77000) {
+      const expected = intlSecond(zone, ms);
+      expect(localSecond(ms), new Date(ms).toISOString()).toBe(expected);
+      expect(localDay(ms)).toBe(expected.slice(0, 10));
+      expect(localHour(ms)).toBe(Number(expected.slice(11, 13)));
+      expect(localMinute(ms)).toBe(expected.slice(0, 16));
+    }
+  });
+
+  test('a change of zone is counted at once, not from the hours read before it', () => {
+    const at = utc('2026-06-01T12:00:00');
+    expect(localMinute(at)).toBe('2026-06-01 20:00');
+    useBusinessTimeZone('America/New_York');
+    expect(localMinute(at)).toBe('2026-06-01 08:00');
+  });
+});
+
 describe('the zone setting', () => {
   test.each([
     ['Asia/Shanghai', 'Asia/Shanghai'],

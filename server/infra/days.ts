@@ -36,6 +36,7 @@ export function useBusinessTimeZone(name: string): void {
   if (known === zone) return;
   zone = known;
   format = formatIn(known);
+  hourOffsets.clear();
 }
 
 export function businessTimeZone(): string {
@@ -52,7 +53,8 @@ interface WallTime {
   second: number;
 }
 
-function wallTime(ms: number): WallTime {
+/** The zone's clocks at a moment, as the zone's own rules (Intl) give them; a few microseconds a call. */
+function zoneWallTime(ms: number): WallTime {
   const time: WallTime = { year: NaN, month: NaN, day: NaN, hour: NaN, minute: NaN, second: NaN };
   // A moment that is no time (NaN) has no date: every field stays NaN, as a Date would give.
   if (!Number.isFinite(ms)) return time;
@@ -62,11 +64,55 @@ function wallTime(ms: number): WallTime {
   return time;
 }
 
-/** How far the zone's clocks are ahead of UTC at a moment, in milliseconds. */
-function offsetAt(ms: number): number {
-  const w = wallTime(ms);
+/** How far the zone's clocks are ahead of UTC at a moment, in milliseconds, by the zone's rules. */
+function zoneOffsetAt(ms: number): number {
+  const w = zoneWallTime(ms);
   const wholeSecond = ms - (((ms % 1000) + 1000) % 1000);
   return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - wholeSecond;
+}
+
+const HOUR_MS = 3600000;
+/** Hours whose offset is known; far more than the moments one list shows, and a few kB. */
+const MAX_KNOWN_HOURS = 4096;
+/**
+ * The offset of each UTC hour the servers have turned into clocks, or null for an hour in which
+ * the zone changes its clocks. Every request turns "now" into a day and an hour, and every row of a
+ * list its moment into a text: the zone's rules are asked once an hour, not at every call.
+ */
+const hourOffsets = new Map<number, number | null>();
+
+/** The offset of the hour, when it holds the whole hour (no change of the clocks within it). */
+function hourOffset(hour: number): number | null {
+  let offset = hourOffsets.get(hour);
+  if (offset === undefined) {
+    // No zone changes its clocks twice within an hour: the same offset at both ends holds between them.
+    const first = zoneOffsetAt(hour * HOUR_MS);
+    offset = first === zoneOffsetAt(hour * HOUR_MS + HOUR_MS - 1) ? first : null;
+    if (hourOffsets.size >= MAX_KNOWN_HOURS) hourOffsets.clear();
+    hourOffsets.set(hour, offset);
+  }
+  return offset;
+}
+
+/** How far the zone's clocks are ahead of UTC at a moment, in milliseconds. */
+function offsetAt(ms: number): number {
+  const offset = Number.isFinite(ms) ? hourOffset(Math.floor(ms / HOUR_MS)) : null;
+  return offset ?? zoneOffsetAt(ms);
+}
+
+function wallTime(ms: number): WallTime {
+  const offset = Number.isFinite(ms) ? hourOffset(Math.floor(ms / HOUR_MS)) : null;
+  if (offset === null) return zoneWallTime(ms);
+  // The clocks' reading is the UTC reading of the moment moved by the offset.
+  const date = new Date(ms + offset);
+  return {
+    year: date.getUTCFullYear(),
+    month: date.getUTCMonth() + 1,
+    day: date.getUTCDate(),
+    hour: date.getUTCHours(),
+    minute: date.getUTCMinutes(),
+    second: date.getUTCSeconds(),
+  };
 }
 
 /**
