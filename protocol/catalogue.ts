@@ -18,7 +18,7 @@ import type { Page, PageParams, RowWindow, Token } from './common';
 import type { CoachDetail, UserInfo } from './core';
 import type { Banner, CoachFigures, DutyDay } from './schedule';
 import type { CompanionOrder, CourseItem, HistoryRecord, OrderDetail, ReservationDetail, ReservationRecord } from './reservations';
-import type { ExamList, ExamRoom, ExamSubjectName, RecruitRecord, StudentInfo, StudentRecord, StudentRemark } from './students';
+import type { ExamList, ExamRoom, ExamSubjectName, RecruitRecord, StudentInfo, StudentProgress, StudentRecord, StudentRemark } from './students';
 import type { MessageDetail, MessageRow } from './messages';
 import type { InvitationTotals, Invitee } from './invite';
 import type { CalendarFeed, NewCalendarFeed } from './calendar';
@@ -93,6 +93,8 @@ export interface Catalogue {
   'GET /biz/student/student/:id': { params: Signed; reply: StudentInfo };
   'GET /biz/student/marks': { params: { token: Token; id: string }; reply: StudentRemark };
   'POST /biz/student/student/:id/marks': { params: { token: Token; content: string }; reply: null };
+  /** The student's training record; bounded by the course list, so not paged. */
+  'GET /biz/student/student/:id/progress': { params: Signed; reply: StudentProgress };
   /** `history` 0 for the exams waiting for a result, 1 for every exam. */
   'GET /biz/exam/list': { params: { token: Token; history: 0 | 1 }; reply: ExamList };
   /**

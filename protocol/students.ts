@@ -31,6 +31,33 @@ export interface StudentRemark {
   content: string;
 }
 
+/** One course topic of a student's training record that the coach's comments have ticked. */
+export interface PractisedTopic {
+  /** The course item's id. */
+  id: number;
+  /** The topic's text. */
+  comment: string;
+  subjectId: number;
+  /** The level (1 to 5) of the newest commented lesson that ticked the topic. */
+  star: number;
+  /** That lesson's day. */
+  day: DayText;
+  /** How many commented lessons ticked the topic. */
+  lessons: number;
+  /** The newest remark written on one of those lessons; null when none had one. */
+  remark: string | null;
+}
+
+/** A student's training record (`/student/student/{id}/progress`), built from the coach's lesson comments. */
+export interface StudentProgress {
+  /** The student's subject, whose untouched topics `unpractised` lists. */
+  subjectId: number;
+  /** Newest lesson first. */
+  practised: PractisedTopic[];
+  /** The subject's topics no comment has ticked, in the course list's order. */
+  unpractised: { id: number; comment: string }[];
+}
+
 /** One exam entry, as both exam lists send it. */
 interface ExamEntry {
   id: number;

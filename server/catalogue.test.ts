@@ -43,6 +43,7 @@ const KEYS = [
   'GET /biz/student/student/:id',
   'GET /biz/student/marks',
   'POST /biz/student/student/:id/marks',
+  'GET /biz/student/student/:id/progress',
   'GET /biz/exam/list',
   'POST /biz/exam/arrangement',
   'POST /biz/exam/:id/result',

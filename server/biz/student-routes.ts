@@ -10,6 +10,7 @@ import { bodyField, Code, ok, queryField, refuse } from '../infra/reply';
 import { COACH_ONLY } from '../security/guard';
 import { coachRead } from './coach';
 import { EXAM_SUBJECTS } from './exams';
+import { createProgress } from './progress';
 import { createStudents } from './students';
 
 const bad = (message: string) => refuse(Code.BAD_REQUEST, message);
@@ -20,6 +21,7 @@ const SUBJECT_NAMES: Record<number, string> = { 1: '科目一', 2: '科目二', 
 
 export function studentRoutes(deps: Deps): FastifyPluginAsync {
   const students = createStudents(deps.storage);
+  const progress = createProgress(deps.storage);
 
   return async (app) => {
     // The picker sends the coach's own name as `name`; the list is the coach's whatever it says.
@@ -55,6 +57,13 @@ export function studentRoutes(deps: Deps): FastifyPluginAsync {
         subjectName: SUBJECT_NAMES[student.subject_id] ?? '未知科目',
         classTypeName: student.class_type_name,
       });
+    });
+
+    route(app, 'GET /biz/student/student/:id/progress', COACH_ONLY, async (request) => {
+      const id = idParam(request.params.id);
+      if (id === undefined) return bad('学员编号不正确');
+      const record = await progress.record(request.coach.account_id, id);
+      return record ? ok(record) : NO_STUDENT;
     });
 
     route(app, 'GET /biz/student/marks', COACH_ONLY, async (request) => {
