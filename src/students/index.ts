@@ -6,6 +6,7 @@ const screen = screenLoader(() => import('./loaders'));
 /** Students, exams and recruitment. */
 export const studentScreens: ScreenDef[] = [
   { name: 'studentInformation', url: '/studentInformation/:studentId', cache: 'rebuilt', title: '学员信息', load: screen('studentInformation') },
+  { name: 'studentProgress', url: '/studentProgress/:studentId', cache: 'rebuilt', title: '学习进度', load: screen('studentProgress') },
   { name: 'sendMessage', url: '/sendMessage/:userId/:studentName', cache: 'kept', title: '', load: screen('sendMessage') },
   { name: 'studentsList', url: '/studentsList', cache: 'rebuilt', title: '学员列表', load: screen('studentsList') },
   { name: 'testManagement', url: '/testManagement', cache: 'kept', title: '考试管理', load: screen('testManagement') },

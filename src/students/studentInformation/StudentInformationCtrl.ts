@@ -117,6 +117,12 @@ export class StudentInformationCtrl implements ScreenController {
     this.services.nav.topGoBack();
   }
 
+  /** "学习进度": the student's training record, a screen of its own. */
+  openProgress(): void {
+    this.cancel();
+    this.services.nav.go('studentProgress', { studentId: this.studentId }, { rebuild: true });
+  }
+
   copyCard(): void {
     const { ctx } = this.services;
     const card = this.student?.cardNum;
