@@ -6,9 +6,10 @@ import { createHash } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import { readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { parse as parseQuery } from 'fast-querystring';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { Code, refuse } from './reply';
 
 /** The origins of the native app's page: Capacitor's on iOS and on Android. */
@@ -22,30 +23,41 @@ export function allowedOrigins(listed: readonly string[] | undefined, publicOrig
 /**
  * Cross-origin access: an allowed origin is echoed exactly, any other (and "null", which sandboxed
  * frames and local files send) gets no access header at all. Preflights are answered here for
- * every path; one without an origin, or from an origin not allowed, is refused.
+ * every path; one without an origin, or from an origin not allowed, is refused. Every request
+ * passes it, so it is a callback hook: no promise of its own per request.
  */
 export function corsHook(allowed: () => ReadonlySet<string>) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const origin = request.headers.origin;
     const permitted = typeof origin === 'string' && allowed().has(origin);
     // Caches must keep one answer per origin, or one origin's access header reaches another.
     reply.header('vary', 'Origin');
     if (request.method !== 'OPTIONS') {
       if (permitted) reply.header('access-control-allow-origin', origin);
+      done();
       return;
     }
-    // No route answers OPTIONS: every one is a preflight, and a refused one carries no access header.
-    const method = request.headers['access-control-request-method'];
-    if (typeof origin !== 'string' || typeof method !== 'string') return reply.code(400).send(refuse(Code.BAD_REQUEST, '跨域预检请求缺少来源或方法'));
-    if (!permitted) return reply.code(403).send(refuse(Code.FORBIDDEN, '不允许该来源访问'));
-    if (method !== 'GET' && method !== 'POST') return reply.code(405).send(refuse(Code.BAD_METHOD, '不支持的请求方法'));
-    return reply.code(204)
+    // An answer sent from a callback hook ends the request there: done is not called.
+    preflight(origin, request.headers['access-control-request-method'], permitted, reply);
+  };
+}
+
+/** The answer to a preflight; no route answers OPTIONS, and a refused one carries no access header. */
+function preflight(origin: string | undefined, method: string | string[] | undefined, permitted: boolean, reply: FastifyReply): void {
+  if (typeof origin !== 'string' || typeof method !== 'string') {
+    reply.code(400).send(refuse(Code.BAD_REQUEST, '跨域预检请求缺少来源或方法'));
+  } else if (!permitted) {
+    reply.code(403).send(refuse(Code.FORBIDDEN, '不允许该来源访问'));
+  } else if (method !== 'GET' && method !== 'POST') {
+    reply.code(405).send(refuse(Code.BAD_METHOD, '不支持的请求方法'));
+  } else {
+    reply.code(204)
       .header('access-control-allow-origin', origin)
       .header('access-control-allow-methods', 'GET, POST')
       .header('access-control-allow-headers', 'Content-Type')
       .header('access-control-max-age', '600')
       .send();
-  };
+  }
 }
 
 /** Headers of every answer; a reply record is never kept by a cache (it may hold a token's data). */
@@ -58,9 +70,10 @@ export function safeHeaders(reply: FastifyReply): FastifyReply {
   return reply;
 }
 
-export async function commonHeaders(_request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+/** The onSend hook of every answer; a callback hook, so no promise of its own per request. */
+export function commonHeaders(_request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void): void {
   safeHeaders(reply);
-  return payload;
+  done(null, payload);
 }
 
 const INLINE_SCRIPT = /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi;
@@ -161,15 +174,16 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
  * answer the client does not read, a connection idle between requests) is closed.
  */
 export function cutSilentClients(app: FastifyInstance): void {
-  const current = new WeakMap<Socket, FastifyReply>();
-  app.addHook('onRequest', async (request, reply) => {
-    current.set(request.raw.socket, reply);
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    if (current.get(request.raw.socket) === reply) current.delete(request.raw.socket);
+  // By the answer, which lives as long as its request: Node hands a connection the answer it is on
+  // (and takes it back once it is sent), so a connection between requests finds none.
+  const current = new WeakMap<ServerResponse, FastifyReply>();
+  app.addHook('onRequest', (_request, reply, done) => {
+    current.set(reply.raw, reply);
+    done();
   });
   app.server.on('timeout', (socket: Socket) => {
-    const reply = current.get(socket);
+    const answer = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+    const reply = answer ? current.get(answer) : undefined;
     if (reply && !reply.raw.headersSent) {
       const incoming = reply.request.raw;
       if (incoming.complete) return;
@@ -277,26 +291,47 @@ const VALUE_LENGTH: Readonly<Record<string, number>> = { app: 64 };
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 
+/** What is wrong with one value of a parameter: too long, or a control character in it. */
+function badValue(name: string, value: unknown, max: number): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  if (value.length > max) return `参数${name}过长`;
+  return CONTROL.test(value) ? '参数含有无效字符' : undefined;
+}
+
 function badParameter(source: unknown): string | undefined {
   if (source === null || typeof source !== 'object') return undefined;
   if (tooMany(source)) return '请求参数过多';
-  for (const [name, value] of Object.entries(source as Record<string, unknown>)) {
+  const record = source as Record<string, unknown>;
+  // Every request passes here: plain loops, no list made per parameter.
+  for (const name of Object.keys(record)) {
     if (name.length > MAX_NAME_LENGTH) return '参数名过长';
-    const values = Array.isArray(value) ? value : [value];
+    const value = record[name];
     const max = VALUE_LENGTH[name] ?? MAX_VALUE_LENGTH;
-    if (values.some((one) => typeof one === 'string' && one.length > max)) return `参数${name}过长`;
-    if (CONTROL.test(name) || values.some((one) => typeof one === 'string' && CONTROL.test(one))) return '参数含有无效字符';
+    let found: string | undefined;
+    if (Array.isArray(value)) {
+      // A long value is named before a control character, wherever in the list each is.
+      for (const one of value) if (typeof one === 'string' && one.length > max) return `参数${name}过长`;
+      if (CONTROL.test(name)) return '参数含有无效字符';
+      for (const one of value) if ((found = badValue(name, one, max)) !== undefined) return found;
+    } else {
+      if (typeof value === 'string' && value.length > max) return `参数${name}过长`;
+      if (CONTROL.test(name)) return '参数含有无效字符';
+      if ((found = badValue(name, value, max)) !== undefined) return found;
+    }
   }
   return undefined;
 }
 
 /**
  * Refuses a request with too many parameters, one beyond its ceiling or one holding a control
- * character (query, form body and path alike, names too) before any handler reads it.
+ * character (query, form body and path alike, names too) before any handler reads it. A callback
+ * hook: every request passes it, and most go on at once.
  */
-export async function parameterLimits(request: FastifyRequest, reply: FastifyReply) {
+export function parameterLimits(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
   // A body cut off at its count was never read to its end: the connection cannot carry another request.
   if (tooMany(request.body)) reply.header('connection', 'close');
   const refusal = badParameter(request.query) ?? badParameter(request.body) ?? badParameter(request.params);
-  if (refusal) return reply.code(200).send(refuse(Code.BAD_REQUEST, refusal));
+  // A refusal sent here ends the request: done is not called.
+  if (refusal) reply.code(200).send(refuse(Code.BAD_REQUEST, refusal));
+  else done();
 }
