@@ -173,17 +173,21 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
  * is in whole and waits for its answer (a queued password hash) is left alone; anything else (an
  * answer the client does not read, a connection idle between requests) is closed.
  */
+/** Where an answer of Node's keeps the Fastify reply it belongs to. */
+const REPLY: unique symbol = Symbol('reply');
+type Answer = ServerResponse & { [REPLY]?: FastifyReply };
+
 export function cutSilentClients(app: FastifyInstance): void {
-  // By the answer, which lives as long as its request: Node hands a connection the answer it is on
-  // (and takes it back once it is sent), so a connection between requests finds none.
-  const current = new WeakMap<ServerResponse, FastifyReply>();
+  // On the answer, which lives as long as its request: Node hands a connection the answer it is on
+  // (and takes it back once it is sent), so a connection between requests finds none. A property,
+  // not a WeakMap: an entry per request in a WeakMap weighs on every collection of young objects.
   app.addHook('onRequest', (_request, reply, done) => {
-    current.set(reply.raw, reply);
+    (reply.raw as Answer)[REPLY] = reply;
     done();
   });
   app.server.on('timeout', (socket: Socket) => {
-    const answer = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
-    const reply = answer ? current.get(answer) : undefined;
+    const answer = (socket as Socket & { _httpMessage?: Answer | null })._httpMessage;
+    const reply = answer?.[REPLY];
     if (reply && !reply.raw.headersSent) {
       const incoming = reply.request.raw;
       if (incoming.complete) return;
