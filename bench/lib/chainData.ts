@@ -7,6 +7,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { addDays, atHour, localDay } from '../../server/infra/days.ts';
+import { RECOUNT_LESSONS } from '../../server/infra/migrations/007-lesson-counts.ts';
 
 export const CHAIN = { coaches: 200, students: 20_000, lessons: 1_000_000, transactions: 200_000, messages: 50_000 } as const;
 
@@ -82,6 +83,8 @@ async function postgresFiller(url: string): Promise<Filler> {
           await client.query(`INSERT INTO ${table} (${names}) SELECT * FROM unnest(${arrays})`, columns.map((_, c) => chunk.map((row) => row[c])));
         }
         if (columns.some((c) => c.name === 'id')) await client.query(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`);
+        // So would the kept lesson counts' trigger: the months are counted once instead.
+        if (table === 'reservations') for (const statement of RECOUNT_LESSONS) await client.query(statement);
         await client.query('UPDATE data_versions SET version = version + 1');
         await client.query('COMMIT');
       } catch (error) {

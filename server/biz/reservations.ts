@@ -51,15 +51,63 @@ function over(coach: CoachRow, now: Moment): RawBuilder<unknown> {
 const NEWEST_FIRST = sql`ORDER BY r.day DESC, r.hour DESC, r.id DESC`;
 
 /**
- * One page of the lessons `where` picks, newest first. The page's ids are found first from the
- * index alone (a deep page steps over index entries, not over joined rows); only its own rows are
- * then read and joined with their students.
+ * The rows `where` picks, newest first, from the `skip`th on. The ids are found first from the
+ * index alone; only the page's own rows are then read and joined with their students.
  */
-function pageOf(where: RawBuilder<unknown>, page: Page): RawBuilder<unknown> {
+function rowsOf(where: RawBuilder<unknown>, skip: number, size: number): RawBuilder<unknown> {
   return sql`SELECT ${LESSON_COLUMNS}
     FROM reservations r JOIN students s ON s.id = r.student_id
-    WHERE r.id IN (SELECT r.id FROM reservations r WHERE ${where} ${NEWEST_FIRST} LIMIT ${page.size} OFFSET ${(page.index - 1) * page.size})
+    WHERE r.id IN (SELECT r.id FROM reservations r WHERE ${where} ${NEWEST_FIRST} LIMIT ${size} OFFSET ${skip})
     ${NEWEST_FIRST}`;
+}
+
+/** Which of a coach's lessons that are over a list takes. */
+type Kind = 'all' | 'paid' | 'unpaid';
+
+const KIND: Record<Kind, { share: RawBuilder<unknown>; paid: RawBuilder<unknown> }> = {
+  all: { share: sql`lessons`, paid: sql`r.paid >= 0` },
+  paid: { share: sql`paid`, paid: sql`r.paid = 1` },
+  unpaid: { share: sql`lessons - paid`, paid: sql`r.paid = 0` },
+};
+
+/** A month's lessons of a list, newest month first; `month` is the day's first seven characters. */
+interface MonthCount {
+  month: string;
+  n: number;
+}
+
+/**
+ * How many lessons of the list each month holds, newest first: this month's counted from the index
+ * (it holds lessons not over yet), every earlier month's read from the kept counts, so a coach's
+ * long past costs a row per month rather than a step per lesson.
+ */
+function monthCounts(db: Queries, coach: CoachRow, now: Moment, kind: Kind): Promise<MonthCount[]> {
+  const month = now.today.slice(0, 7);
+  return all<MonthCount>(db, sql`SELECT CAST(${month} AS TEXT) AS month, COUNT(*) AS n FROM reservations r
+      WHERE ${over(coach, now)} AND ${KIND[kind].paid} AND r.day >= ${`${month}-01`}
+    UNION ALL
+    SELECT month, ${KIND[kind].share} AS n FROM lesson_month_counts WHERE coach_id = ${coach.account_id} AND month < ${month}
+    ORDER BY month DESC`);
+}
+
+/**
+ * One page of a list and the list's length. The page's first row is sought in the month that holds
+ * it: the rows are read from that month's end on, stepping over at most a month of index entries,
+ * however deep the page.
+ */
+async function pageOf(db: Queries, coach: CoachRow, now: Moment, kind: Kind, page: Page): Promise<{ rows: LessonRow[]; total: number }> {
+  const months = await monthCounts(db, coach, now, kind);
+  const total = months.reduce((sum, one) => sum + one.n, 0);
+  let skip = (page.index - 1) * page.size;
+  const holding = months.find((one) => {
+    if (skip < one.n) return true;
+    skip -= one.n;
+    return false;
+  });
+  if (!holding) return { rows: [], total };
+  // Days are YYYY-MM-DD: every day of the month sorts before its "-32".
+  const where = sql`${over(coach, now)} AND ${KIND[kind].paid} AND r.day < ${`${holding.month}-32`}`;
+  return { rows: await all<LessonRow>(db, rowsOf(where, skip, page.size)), total };
 }
 
 /** Whether a lesson's hour has ended at the moment: the same rule as the `over` condition. */
@@ -86,17 +134,13 @@ export function createReservations(storage: Storage) {
 
     /** Lessons that are over, newest first; a pay-after coach's unpaid ones are on their own list. */
     async history(coach: CoachRow, now: Moment, page: Page): Promise<{ rows: LessonRow[]; total: number }> {
-      // paid >= 0 takes every lesson, paid >= 1 the paid ones: one statement for both kinds of coach.
-      const minPaid = coach.is_pay_after === 1 ? 1 : 0;
-      const rows = await all<LessonRow>(db, pageOf(sql`${over(coach, now)} AND r.paid >= ${minPaid}`, page));
-      const count = await one<{ n: number }>(db, sql`SELECT COUNT(*) AS n FROM reservations r WHERE ${over(coach, now)} AND r.paid >= ${minPaid}`);
-      return { rows, total: count?.n ?? 0 };
+      return pageOf(db, coach, now, coach.is_pay_after === 1 ? 'paid' : 'all', page);
     },
 
     /** A pay-after coach's lessons that are over and not yet paid, newest first; nobody else has any. */
     async unpaid(coach: CoachRow, now: Moment, page: Page): Promise<LessonRow[]> {
       if (coach.is_pay_after !== 1) return [];
-      return all<LessonRow>(db, pageOf(sql`${over(coach, now)} AND r.paid = 0`, page));
+      return (await pageOf(db, coach, now, 'unpaid', page)).rows;
     },
 
     /** One of the coach's own lessons with its comment, or undefined. */

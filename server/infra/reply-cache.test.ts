@@ -193,11 +193,13 @@ describe('the change counts', () => {
         await all<{ name: string }>(storage.db, sql`SELECT table_name AS name FROM information_schema.tables
           WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`),
         await all<{ name: string }>(storage.db, sql`SELECT event_object_table AS name FROM information_schema.triggers
-          WHERE trigger_schema = current_schema() AND action_timing = 'AFTER' AND action_orientation = 'ROW'`),
+          WHERE trigger_schema = current_schema() AND action_timing = 'AFTER' AND action_orientation = 'ROW'
+            AND action_statement LIKE 'EXECUTE FUNCTION count_change(%'`),
       ]
       : [
         await all<{ name: string }>(storage.db, sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`),
-        await all<{ name: string }>(storage.db, sql`SELECT tbl_name AS name FROM sqlite_master WHERE type = 'trigger'`),
+        // Other triggers (the kept lesson counts) are no change counts.
+        await all<{ name: string }>(storage.db, sql`SELECT tbl_name AS name FROM sqlite_master WHERE type = 'trigger' AND name LIKE '%_changed_%'`),
       ];
     const triggered = new Map<string, number>();
     for (const { name } of events) triggered.set(name, (triggered.get(name) ?? 0) + 1);

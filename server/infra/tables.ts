@@ -207,6 +207,13 @@ export interface Invitations {
   user_name: string;
 }
 
+export interface LessonMonthCounts {
+  coach_id: number;
+  lessons: number;
+  month: string;
+  paid: number;
+}
+
 export interface LessonReminders {
   coach_id: number;
   id: Generated<number>;
@@ -420,6 +427,7 @@ export interface DB {
   exam_rooms: ExamRooms;
   guess_counters: GuessCounters;
   invitations: Invitations;
+  lesson_month_counts: LessonMonthCounts;
   lesson_reminders: LessonReminders;
   meta: Meta;
   pay_orders: PayOrders;

@@ -28,6 +28,7 @@ const OWNED_BY: Readonly<Record<string, string>> = {
   duty_days: 'coach_id',
   duty_hours: 'coach_id',
   reservations: 'coach_id',
+  lesson_month_counts: 'coach_id',
   lesson_reminders: 'coach_id',
   companion_orders: 'coach_id',
   exam_entries: 'coach_id',
@@ -47,7 +48,7 @@ const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 const ownerOf = (table: string) => (Object.hasOwn(OWNED_BY, table) ? OWNED_BY[table] : undefined);
 
 /** SQLite's three triggers of a table ("IF NOT EXISTS": a table added later gets them at the next open). */
-function sqliteTriggers(table: string): string[] {
+export function sqliteTriggers(table: string): string[] {
   const owner = ownerOf(table);
   const bump = (row: 'NEW' | 'OLD') => `INSERT INTO data_versions (owner, version) VALUES (${owner ? `COALESCE(${row}.${quoted(owner)}, 0)` : '0'}, 1)
       ON CONFLICT (owner) DO UPDATE SET version = data_versions.version + 1;`;
@@ -78,7 +79,7 @@ BEGIN
   RETURN NULL;
 END $$`;
 
-function postgresTrigger(table: string): string {
+export function postgresTrigger(table: string): string {
   const owner = ownerOf(table);
   // The argument is a column name of this schema's own tables, never outside input.
   return `CREATE TRIGGER ${quoted(`${table}_changed`)} AFTER INSERT OR UPDATE OR DELETE ON ${quoted(table)}

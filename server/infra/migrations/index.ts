@@ -9,6 +9,7 @@ import { trustedDevices } from './003-trusted-devices';
 import { refusalReasons } from './004-refusal-reasons';
 import { listIndexes } from './005-list-indexes';
 import { calendarFeeds } from './006-calendar-feeds';
+import { lessonCounts } from './007-lesson-counts';
 
 function migrations(storage: Storage): Record<string, Migration> {
   return {
@@ -18,6 +19,7 @@ function migrations(storage: Storage): Record<string, Migration> {
     '004-refusal-reasons': refusalReasons(),
     '005-list-indexes': listIndexes(storage.engine),
     '006-calendar-feeds': calendarFeeds(storage.engine),
+    '007-lesson-counts': lessonCounts(storage.engine),
   };
 }
 
