@@ -8,9 +8,10 @@ import { COACH_ONLY } from '../security/guard';
 import { atHour, localMinute } from '../infra/days';
 import { checkText, cleanText, idParam, idsParam, rowWindow } from '../infra/params';
 import { bodyField, Code, field, ok, queryField, refuse } from '../infra/reply';
-import { all, one, run, sql, transaction } from '../infra/storage';
-import type { Columns, Row } from '../infra/storage';
+import { all, one, sql } from '../infra/storage';
+import type { Columns } from '../infra/storage';
 import { sendDirectMessage } from './messages';
+import { createLessonReminders } from './reminders';
 import { createPlatformMessages } from './platform-messages';
 import type { PlatformMessageRow } from './platform-messages';
 import { COACH_ROLE, createReferral } from '../referral/invitations';
@@ -29,9 +30,6 @@ function bannerSvg(id: number, title: string): string {
     + `<rect width="750" height="300" fill="url(#g)"/>`
     + `<text x="375" y="165" font-size="56" fill="#fff" text-anchor="middle" font-family="sans-serif">${escapeXml(title)}</text></svg>`;
 }
-
-/** The app locks a row's remind button this long; the server holds to it too, whatever the client does. */
-const REMINDER_INTERVAL_MS = 15 * 60 * 1000;
 
 const hourRange = (hour: number) => `${hour}:00-${hour + 1}:00`;
 
@@ -52,31 +50,12 @@ function messageRow(row: PlatformMessageRow, request: FastifyRequest) {
   };
 }
 
-/** The lesson a reminder is about, when it is the coach's own. */
-type ReminderLesson = Columns<'reservations', 'id' | 'day' | 'hour' | 'status' | 'student_id'> & { student_name: Row<'students'>['name'] };
-
 export function baseRoutes(deps: Deps): FastifyPluginAsync {
   const { storage } = deps;
   const { db } = storage;
   const messages = createPlatformMessages(storage);
   const referral = createReferral(db);
-  const lessonOf = (reservationId: number, coachId: number) => one<ReminderLesson>(db, sql`
-    SELECT r.id, r.day, r.hour, r.status, r.student_id, s.name AS student_name
-    FROM reservations r JOIN students s ON s.id = r.student_id WHERE r.id = ${reservationId} AND r.coach_id = ${coachId}`);
-  /**
-   * Sends the reminder unless the lesson had one within the interval; answers whether it did. One
-   * transaction: two taps sent at once (or from two devices) cannot both find no earlier reminder.
-   */
-  const remind = (lesson: ReminderLesson, coachId: number, coachName: string, content: string, now: number) =>
-    transaction(storage, async (trx) => {
-      const last = await one<{ at: number | null }>(trx, sql`SELECT MAX(sent_at) AS at FROM lesson_reminders WHERE reservation_id = ${lesson.id}`);
-      const at = last?.at ?? null;
-      if (at !== null && now - at < REMINDER_INTERVAL_MS) return false;
-      await run(trx, sql`INSERT INTO student_messages (student_id, kind, reservation_id, send_user_name, title, content, created_at)
-        VALUES (${lesson.student_id}, 'lesson_reminder', ${lesson.id}, ${coachName}, '练车提醒', ${content}, ${now})`);
-      await run(trx, sql`INSERT INTO lesson_reminders (reservation_id, coach_id, sent_at) VALUES (${lesson.id}, ${coachId}, ${now})`);
-      return true;
-    });
+  const { lessonOf, remind } = createLessonReminders(storage);
 
   return async (app) => {
     // The app asks for banners without a token: they are the same for every coach.

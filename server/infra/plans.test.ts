@@ -19,6 +19,8 @@ import { createStatistics, monthParam } from '../biz/statistics';
 import type { Month } from '../biz/statistics';
 import { createStudents } from '../biz/students';
 import { createPlatformMessages } from '../base/platform-messages';
+import { createLessonReminders } from '../base/reminders';
+import { createCalendarFeeds } from '../biz/calendar';
 import { createWallet } from '../auth/wallet';
 import { createReferral } from '../referral/invitations';
 import { createPayOrders } from '../pay/orders';
@@ -179,6 +181,19 @@ async function runAreas(coach: CoachRow, other: number, month: Month): Promise<v
     await applications.grounds(1, page(1));
   });
   await as('pay orders', () => createPayOrders(storage, wallet).find(id, 'none'));
+  const reminders = createLessonReminders(storage);
+  await as('reminders', async () => {
+    const lesson = (await reservations.booked(coach, now))[0];
+    const found = await reminders.lessonOf(lesson?.id ?? 1, id);
+    if (found) await reminders.remind(found, id, coach.name, '练车提醒', Date.now());
+  });
+  const feeds = createCalendarFeeds(storage);
+  await as('calendar', async () => {
+    const { secret } = await feeds.reset(id, Date.now());
+    await feeds.coachOf(secret);
+    await feeds.current(id);
+    await feeds.rows(id, now.today);
+  });
 }
 
 beforeAll(async () => {
@@ -199,7 +214,7 @@ afterAll(() => close());
 describe('query plans', () => {
   test('every area was caught running its queries', () => {
     const labels = new Set(caught.map((one) => one.label));
-    expect([...labels].sort()).toEqual(['applications', 'companion', 'duty', 'exams', 'messages', 'pay orders', 'referral', 'reservations', 'statistics', 'students', 'wallet']);
+    expect([...labels].sort()).toEqual(['applications', 'calendar', 'companion', 'duty', 'exams', 'messages', 'pay orders', 'referral', 'reminders', 'reservations', 'statistics', 'students', 'wallet']);
   });
 
   test('no query reads a table that grows with the school from end to end', async () => {
