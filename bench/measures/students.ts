@@ -1,4 +1,5 @@
 import { openSignedIn } from '../lib/signedIn.ts';
+import { roundsRow } from '../lib/stats.ts';
 import type { BenchHelper, Measurement, OpenedPage, Row } from '../lib/types.ts';
 
 // "我的学员" with a large school: drawing 5,000 students against a plain list of the same names,
@@ -62,6 +63,20 @@ fetch('${LIST_JSON}').then(function (r) { return r.json(); }).then(function (rep
     html += '<div class="row">' + String(s.name).replace(/[&<>]/g, function (c) { return '&#' + c.charCodeAt(0) + ';'; }) + '</div>';
   });
   list.innerHTML = html;
+  // A plain search, the baseline of the app's: the names holding the text (case ignored), the
+  // first screenful of them drawn in the list's place; ms from its start to the page holding them.
+  var names = reply.data.map(function (s) { return String(s.name); });
+  window.plainSearch = function (text) {
+    var start = performance.now();
+    var needle = text.toLowerCase();
+    var found = names.filter(function (name) { return name.toLowerCase().indexOf(needle) >= 0; });
+    var shown = '';
+    found.slice(0, 30).forEach(function (name) { shown += '<div class="row">' + name.replace(/[&<>]/g, function (c) { return '&#' + c.charCodeAt(0) + ';'; }) + '</div>'; });
+    list.innerHTML = shown;
+    var ms = performance.now() - start;
+    list.innerHTML = html;
+    return ms;
+  };
   requestAnimationFrame(function () {
     setTimeout(function () {
       performance.mark('students-drawn');
@@ -115,49 +130,58 @@ export const students: Measurement = {
     bench.addPage(LIST_JSON, listBody, 'application/json; charset=utf-8');
     bench.addPage(PLAIN_PATH, PLAIN_PAGE);
 
-    const app: number[] = [];
-    const plain: number[] = [];
-    const searched = SEARCHES.map(() => ({ fills: [] as number[], patched: [] as number[], drawn: [] as number[] }));
-    // Pairs alternate which page goes first, so drift in the machine's load hits both alike.
-    await bench.samples(SAMPLES, async (i) => {
+    interface Searched { fill: number; patched: number; drawn: number; plain: number }
+    const rounds: { app: number; plain: number; searches: Searched[] }[] = [];
+    // Each round opens both pages, alternating which goes first, so drift in the machine's load
+    // hits both alike; each search is timed beside the plain page's search of the same text.
+    for (let i = 0; i < SAMPLES; i++) {
+      let plain = 0;
+      let plainSearches: number[] = [];
+      let app = 0;
+      let searches: Omit<Searched, 'plain'>[] = [];
       for (const which of i % 2 === 0 ? ['app', 'plain'] : ['plain', 'app']) {
         if (which === 'plain') {
-          plain.push(await bench.withPage(PLAIN_PATH, drawnTime, { readyWhen: DRAWN }));
+          [plain, plainSearches] = await bench.withPage(PLAIN_PATH, async (opened) => {
+            const drawn = await drawnTime(opened);
+            const times: number[] = [];
+            for (const { text } of SEARCHES) {
+              // The median of three, as short and as exposed to the machine's load as the app's search.
+              const three = await opened.page.evaluate((t) => [0, 1, 2].map(() => (window as unknown as { plainSearch(t: string): number }).plainSearch(t)), text);
+              times.push(bench.median(three));
+            }
+            return [drawn, times] as const;
+          }, { readyWhen: DRAWN });
           continue;
         }
         const opened = await openApp(bench, listBody);
         try {
-          app.push(await drawnTime(opened));
-          for (const [k, { text }] of SEARCHES.entries()) {
-            const times = await searchTimes(opened, text);
-            searched[k].fills.push(times.fill);
-            searched[k].patched.push(times.patched);
-            searched[k].drawn.push(times.drawn);
-          }
+          app = await drawnTime(opened);
+          searches = [];
+          for (const { text } of SEARCHES) searches.push(await searchTimes(opened, text));
         } finally {
           await opened.close().catch(() => undefined);
         }
       }
-    });
+      rounds.push({ app, plain, searches: searches.map((t, k) => ({ ...t, plain: plainSearches[k] })) });
+    }
 
     const rows: Row[] = [
-      {
-        name: `"我的学员" drawn with ${COUNT} students, from navigation (median)`,
-        value: bench.median(app),
+      roundsRow({
+        name: `"我的学员" drawn with ${COUNT} students, from navigation (median of rounds; baseline: a plain list of the same names)`,
         unit: 'ms',
-        baseline: bench.median(plain),
+        rounds: rounds.map((r) => ({ baseline: r.plain, measured: r.app })),
         target: { on: 'ratio', op: '<=', limit: 1.0 },
-        notes: [`samples (ms): app ${fmt(app)}; plain list of the same names ${fmt(plain)}`],
-      },
-      ...SEARCHES.map(({ text, kind }, k): Row => ({
-        name: `search "${text}" (${kind}) on ${COUNT} names: filter + grouping + list patched (median)`,
-        value: bench.median(searched[k].patched),
-        unit: 'ms',
-        target: { on: 'value', op: '<=', limit: 16 },
-        notes: [
-          `search "${text}" samples (ms): filter + grouping ${fmt(searched[k].fills)}; + list patched ${fmt(searched[k].patched)}; to the frame drawn ${fmt(searched[k].drawn)}`,
-        ],
-      })),
+      }),
+      ...SEARCHES.map(({ text, kind }, k): Row => {
+        const of = rounds.map((r) => r.searches[k]);
+        return roundsRow({
+          name: `search "${text}" (${kind}) on ${COUNT} names: filter + grouping + list patched (median of rounds; baseline: a plain filter of the names)`,
+          unit: 'ms',
+          rounds: of.map((t) => ({ baseline: t.plain, measured: t.patched })),
+          target: { on: 'value', op: '<=', limit: 16 },
+          notes: [`search "${text}" samples (ms): filter + grouping ${fmt(of.map((t) => t.fill))}; + list patched ${fmt(of.map((t) => t.patched))}; to the frame drawn ${fmt(of.map((t) => t.drawn))}`],
+        });
+      }),
     ];
     return rows;
   },
