@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { whenAppReady } from './core/appReady';
 import { createAppContext } from './core/context';
+import { whenStylesApplied } from './core/deferredStyles';
 import { replayEarlyInput, takeEarlyInput } from './core/earlyInput';
 import { myfocus, repeatDone } from './core/directives';
 import { matchAddress } from './core/nav/address';
@@ -43,6 +44,8 @@ async function start() {
 
   const root = document.getElementById('app');
   if (!root) return;
+  // The page was painted with its own rules only; the rest of the styles come before any screen.
+  await whenStylesApplied();
   // The page came painted with the login screen; what the coach typed or tapped there before this
   // code ran is read now, and put into the app's own screen once it is drawn over the painted one.
   const early = takeEarlyInput(root, window.earlyInput);

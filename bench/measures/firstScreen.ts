@@ -1,12 +1,14 @@
-import type { BenchHelper, LoadedResource, Measurement, Row } from '../lib/types.ts';
+import { FIRST_SCREEN_MARK, staticFirstScreen } from '../lib/pages.ts';
+import { roundsRow } from '../lib/stats.ts';
+import type { BenchHelper, LoadedResource, Measurement, Round, Row } from '../lib/types.ts';
 
 const SHOWN = "document.documentElement.dataset.firstScreen === 'shown'";
 // The app marks when it has taken over the (prerendered) first screen; a blank page is ready when painted.
 const READY = "document.documentElement.dataset.appReady === 'yes' || (document.documentElement.dataset.firstScreen === 'shown' && !document.getElementById('app'))";
-const MARK = 'first-screen';
+const MARK = FIRST_SCREEN_MARK;
 const READY_MARK = 'app-ready';
-const SAMPLES = 7;
-const MARKUP_PATH = '/__bench/first-screen-markup.html';
+const ROUNDS = 7;
+const STATIC_PATH = '/__bench/first-screen-static.html';
 /** Long enough for the app to be ready at 4x slowdown before anything is asked of the page. */
 const QUIET_MS = 1500;
 
@@ -41,19 +43,15 @@ export const firstScreen: Measurement = {
   async run(bench) {
     const app: Sample[] = [];
     const blank: Sample[] = [];
-    const markupOnly: Sample[] = [];
-    // The built page without its scripts: how soon this screen's own markup can be painted at all.
+    const still: Sample[] = [];
     const built = await (await fetch(bench.url('/index.html'))).text();
-    bench.addPage(MARKUP_PATH, built.replace(/<link rel="modulepreload"[^>]*>/g, '').replace(/<script>requestAnimationFrame\(function\(\)\{setTimeout[\s\S]*?<\/script>/, ''));
-    // Rounds rotate which page goes first, so drift in the machine's load hits all alike.
-    await bench.samples(SAMPLES, async (i) => {
-      const kinds = ['app', 'blank', 'markup'] as const;
-      for (let k = 0; k < kinds.length; k++) {
-        const which = kinds[(i + k) % kinds.length];
-        if (which === 'app') app.push(await sample(bench, '/index.html', true));
-        else if (which === 'blank') blank.push(await sample(bench, bench.blankPath, false));
-        else markupOnly.push(await sample(bench, MARKUP_PATH, false));
-      }
+    bench.addPage(STATIC_PATH, staticFirstScreen(built));
+    // Each round takes its baselines right before the app (blank, static, app, blank, …), so that
+    // whatever else the machine does in that moment weighs on all three alike.
+    await bench.samples(ROUNDS, async () => {
+      blank.push(await sample(bench, bench.blankPath, false));
+      still.push(await sample(bench, STATIC_PATH, false));
+      app.push(await sample(bench, '/index.html', true));
     });
 
     const first = app[0].loaded;
@@ -61,14 +59,14 @@ export const firstScreen: Measurement = {
     const sizeNotes = [
       `loaded before the first screen (${first.length} files, gzip -9):`,
       ...[...first].sort((a, b) => b.gzipBytes - a.gzipBytes).map((r) => `  ${r.path}  ${kB(r.gzipBytes).toFixed(1)} kB (raw ${kB(r.bytes).toFixed(1)} kB, ${r.type})`),
+      `  and the page itself (markup and first-screen styles): ${kB(bench.gzipSize(built)).toFixed(1)} kB (raw ${kB(Buffer.byteLength(built)).toFixed(1)} kB)`,
     ];
     const differing = app.filter((s) => fileList(s.loaded) !== fileList(first)).length;
     if (differing) sizeNotes.push(`  note: ${differing} of ${app.length} samples loaded a different set of files before the marker`);
 
-    const appTimes = app.map((s) => s.paintedMs);
-    const blankTimes = blank.map((s) => s.paintedMs);
-    const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
-
+    const paired = (baselines: Sample[], measured: Sample[], pick: (s: Sample) => number): Round[] =>
+      measured.map((s, i) => ({ baseline: baselines[i].paintedMs, measured: pick(s) }));
+    const painted = (s: Sample) => s.paintedMs;
     const rows: Row[] = [
       {
         name: 'JS+CSS before first screen (gzip)',
@@ -78,28 +76,29 @@ export const firstScreen: Measurement = {
         target: { on: 'value', op: '<=', limit: 50 },
         notes: sizeNotes,
       },
-      {
-        name: 'navigation to first screen painted (median)',
-        value: bench.median(appTimes),
+      roundsRow({
+        name: 'navigation to first screen painted',
         unit: 'ms',
-        baseline: bench.median(blankTimes),
+        rounds: paired(blank, app, painted),
         target: { on: 'ratio', op: '<=', limit: 1.5 },
-        notes: [
-          `samples (ms): app ${fmt(appTimes)}; blank page ${fmt(blankTimes)}`,
-          `the same screen's markup without any script: median ${bench.median(markupOnly.map((s) => s.paintedMs)).toFixed(0)} ms (${fmt(markupOnly.map((s) => s.paintedMs))})`,
-        ],
-      },
-      {
-        name: 'navigation to first screen ready for taps (median)',
-        value: bench.median(app.map((s) => s.readyMs)),
+      }),
+      roundsRow({
+        name: 'first screen painted against the same page without scripts',
         unit: 'ms',
-        baseline: bench.median(blankTimes),
+        rounds: paired(still, app, painted),
+        target: { on: 'ratio', op: '<=', limit: 1.1 },
+      }),
+      // The limit itself: what the markup and its styles cost before any script of the app.
+      roundsRow({ name: 'the page without scripts painted', unit: 'ms', rounds: paired(blank, still, painted) }),
+      roundsRow({
+        name: 'navigation to first screen ready for taps',
+        unit: 'ms',
+        rounds: paired(blank, app, (s) => s.readyMs),
         target: { on: 'ratio', op: '<=', limit: 2.5 },
         notes: [
-          `samples (ms): app ${fmt(app.map((s) => s.readyMs))}`,
           `painted to ready, median ${bench.median(app.map((s) => s.readyMs - s.paintedMs)).toFixed(0)} ms; what is typed or tapped on the painted screen before then is kept`,
         ],
-      },
+      }),
       {
         name: 'JS heap in use at first screen (median)',
         value: MB(bench.median(app.map((s) => s.heapBytes))),
