@@ -248,38 +248,61 @@ export function formBodies(app: FastifyInstance, bodyLimit: number): void {
       done(Object.assign(new Error('body too large'), { statusCode: 413 }), undefined);
       return;
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let pairs = 1;
-    let settled = false;
-    const settle = (error: Error | null, body?: Record<string, unknown>) => {
-      if (settled) return;
-      settled = true;
-      payload.removeListener('data', onData);
-      payload.removeListener('end', onEnd);
-      payload.removeListener('error', onError);
-      done(error, body);
-    };
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > bodyLimit) return settle(Object.assign(new Error('body too large'), { statusCode: 413 }));
-      for (let at = chunk.indexOf(AMPERSAND); at >= 0; at = chunk.indexOf(AMPERSAND, at + 1)) {
-        if (++pairs > MAX_PARAMETERS) {
-          payload.pause();
-          return settle(null, TOO_MANY_PARAMETERS());
-        }
-      }
-      chunks.push(chunk);
-    };
-    const onEnd = () => {
-      const text = Buffer.concat(chunks, size).toString('utf8');
-      settle(null, text.length === 0 ? {} : parseQuery(text) as Record<string, unknown>);
-    };
-    const onError = (error: Error) => settle(Object.assign(error, { statusCode: 400 }));
-    payload.on('data', onData);
-    payload.on('end', onEnd);
-    payload.on('error', onError);
+    new FormBody(payload, bodyLimit, done);
   });
+}
+
+type FormDone = (error: Error | null, body?: Record<string, unknown>) => void;
+
+/**
+ * One form body being read. A class rather than closures: every POST reads one, and its listeners
+ * are bound once each instead of made as new named functions per request.
+ */
+class FormBody {
+  private readonly chunks: Buffer[] = [];
+  private size = 0;
+  private pairs = 1;
+  private settled = false;
+  private readonly onData = this.data.bind(this);
+  private readonly onEnd = this.end.bind(this);
+  private readonly onError = this.error.bind(this);
+
+  constructor(private readonly payload: NodeJS.ReadableStream, private readonly bodyLimit: number, private readonly done: FormDone) {
+    payload.on('data', this.onData);
+    payload.on('end', this.onEnd);
+    payload.on('error', this.onError);
+  }
+
+  private settle(error: Error | null, body?: Record<string, unknown>): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.payload.removeListener('data', this.onData);
+    this.payload.removeListener('end', this.onEnd);
+    this.payload.removeListener('error', this.onError);
+    this.done(error, body);
+  }
+
+  private data(chunk: Buffer): void {
+    this.size += chunk.length;
+    if (this.size > this.bodyLimit) return this.settle(Object.assign(new Error('body too large'), { statusCode: 413 }));
+    for (let at = chunk.indexOf(AMPERSAND); at >= 0; at = chunk.indexOf(AMPERSAND, at + 1)) {
+      if (++this.pairs > MAX_PARAMETERS) {
+        this.payload.pause();
+        return this.settle(null, TOO_MANY_PARAMETERS());
+      }
+    }
+    this.chunks.push(chunk);
+  }
+
+  private end(): void {
+    const chunks = this.chunks;
+    const text = (chunks.length === 1 ? chunks[0] as Buffer : Buffer.concat(chunks, this.size)).toString('utf8');
+    this.settle(null, text.length === 0 ? {} : parseQuery(text) as Record<string, unknown>);
+  }
+
+  private error(error: Error): void {
+    this.settle(Object.assign(error, { statusCode: 400 }));
+  }
 }
 
 /** Far above any list of ids or text the app sends (500 ids, 100-character remarks). */

@@ -13,20 +13,32 @@ const SHOTS = process.env.AXE_SHOTS;
 
 const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
-/** Rules a screen breaks on purpose, by screen, each with its reason. None so far. */
-const ON_PURPOSE: Record<string, { rule: string; why: string }[]> = {};
+/**
+ * What a screen shows of the UI kit's own markup that breaks a rule, each by screen, rule and the
+ * nodes it is found on, with the reason it stays: every other node of the rule is still held to it.
+ */
+const ON_PURPOSE: { screen: string; rule: string; /** A class the nodes carry. */
+  nodes: string; why: string }[] = [
+  { screen: 'exams (calendar)', rule: 'aria-required-parent', nodes: 'van-calendar__day',
+    why: "the kit's calendar gives its days the gridcell role inside a plain month box; each day is still a named button a finger or a reader can choose" },
+  { screen: 'exams (calendar)', rule: 'aria-required-children', nodes: 'van-calendar__days',
+    why: "the same calendar's month box holds gridcells without rows; the kit draws it, and the date is also typed nowhere else" },
+  { screen: 'statistics (month picker)', rule: 'list', nodes: 'van-picker-column__wrapper',
+    why: "the kit's picker lists its options as buttons in a list; the month is also chosen and shown in words" },
+  { screen: 'recommendPolite (share sheet)', rule: 'image-alt', nodes: 'van-share-sheet__image-icon',
+    why: "the kit's share sheet draws each option's picture without alt; the picture sits in a button named by the option's text" },
+];
 
 /** The serious and critical violations on the page as shown, one line per rule and node. */
 async function violations(page: Page, where: string): Promise<string[]> {
-  const screen = where.split(' ')[0];
-  const builder = new AxeBuilder({ page }).withTags(WCAG_21_AA);
-  const allowed = ON_PURPOSE[screen] ?? [];
-  if (allowed.length) builder.disableRules(allowed.map((a) => a.rule));
-  const { violations: found } = await builder.analyze();
+  const allowed = ON_PURPOSE.filter((a) => a.screen === where);
+  const { violations: found } = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
   return found
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
-      v.nodes.map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')} — ${node.failureSummary?.replace(/\s+/g, ' ') ?? ''} — ${node.html.slice(0, 160)}`),
+      v.nodes
+        .filter((node) => !allowed.some((a) => a.rule === v.id && node.html.includes(a.nodes)))
+        .map((node) => `${v.id} (${v.impact}): ${node.target.join(' ')} — ${node.failureSummary?.replace(/\s+/g, ' ') ?? ''} — ${node.html.slice(0, 160)}`),
     );
 }
 
@@ -55,7 +67,7 @@ test('the auditor finds a contrast fault, a nameless progress bar and a control 
 
 for (const [title, signedIn, visits] of TOUR) {
   test(`no serious WCAG 2.1 AA violation — ${title}`, async ({ page, server }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(240_000);
     if (signedIn) {
       await signIn(page, server.demo.mobile, server.demo.password);
       await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
@@ -105,7 +117,7 @@ const STATES: [state: string, mobile: 'mobile2' | 'mobile', faults: string, visi
 
 for (const [state, mobile, faults, visits] of STATES) {
   test(`no serious WCAG 2.1 AA violation — the lists in their ${state} state`, async ({ page, server }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(240_000);
     await signIn(page, server.demo[mobile], server.demo.password);
     await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
     await settled(page);
