@@ -245,6 +245,7 @@ export function openPostgres(url: string, poolSize = 10): Storage {
   pool.on('connect', (client) => client.on('error', (error) => report(client, error)));
   pool.on('error', (error, client) => report(client, error));
   const db = new Kysely<Tables>({ dialect: new SchemaLockPostgresDialect({ pool: droppingLostConnections(pool, report) }) });
+  pools.set(db, pool);
   return { engine: 'postgres', db, close: () => db.destroy() };
 }
 
@@ -260,6 +261,12 @@ export function openStorage(settings: StorageSettings): Storage {
  * can come between, and inside one the query waits its turn through Kysely as before.
  */
 const direct = new WeakMap<object, ReturnType<typeof withPreparedStatements>>();
+
+/** The PostgreSQL databases' pools, by their Kysely instance: for the frequent reads' prepared statements. */
+const pools = new WeakMap<object, pg.Pool>();
+
+/** Names of the frequent reads' prepared statements, one per text, the same in every connection. */
+let frequentReads = 0;
 
 /** The handle a query on `on` may run on at once: SQLite's own, while no transaction is open. */
 function directHandle(on: Queries) {
@@ -296,6 +303,18 @@ export async function one<T>(on: Queries, query: RawBuilder<unknown>): Promise<T
  * transaction, it runs on its prepared statement directly; anywhere else as any other query.
  */
 export function frequentRead<T>(storage: Storage, text: string): (...values: unknown[]) => Promise<T | undefined> {
+  const pool = pools.get(storage.db);
+  if (pool) {
+    // A named statement: each connection parses and plans it once, and the read is one round trip
+    // straight on the pool, without building a query for it. pg drops a connection whose query
+    // failed, so a lost one is not handed out again.
+    const parts = text.split('?');
+    const statement = { name: `frequent_read_${++frequentReads}`, text: parts.reduce((joined, part, i) => `${joined}$${i}${part}`) };
+    return async (...values) => {
+      if (values.length !== parts.length - 1) throw new Error(`statement has ${parts.length - 1} placeholders for ${values.length} values`);
+      return (await pool.query({ ...statement, values })).rows[0] as T | undefined;
+    };
+  }
   return async (...values) => {
     const handle = directHandle(storage.db);
     if (handle) return handle.prepare(text).get(values) as T | undefined;
