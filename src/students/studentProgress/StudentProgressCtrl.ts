@@ -12,7 +12,7 @@ const MASTERY_TEXTS: Readonly<Record<number, string>> = {
   1: '还没入门,从头开始',
 };
 
-export function masteryText(star: unknown): string {
+function masteryText(star: unknown): string {
   return MASTERY_TEXTS[Number(star)] ?? '';
 }
 
