@@ -49,12 +49,19 @@ function sqliteFiller(path: string): Filler {
       const tuple = `(${columns.map(() => '?').join(', ')})`;
       const head = `INSERT INTO ${table} (${columns.map((c) => c.name).join(', ')}) VALUES `;
       const full = db.prepare(head + Array.from({ length: ROWS_PER_SQLITE_STATEMENT }, () => tuple).join(', '));
+      // The table's triggers (change counts, kept lesson counts) would fire once a row: they are
+      // set aside for the load, and their work is done once after it.
+      const triggers = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ?").all(table) as { name: string; sql: string }[];
       db.transaction(() => {
+        for (const trigger of triggers) db.exec(`DROP TRIGGER "${trigger.name}"`);
         for (let i = 0; i < rows.length; i += ROWS_PER_SQLITE_STATEMENT) {
           const chunk = rows.slice(i, i + ROWS_PER_SQLITE_STATEMENT);
           const statement = chunk.length === ROWS_PER_SQLITE_STATEMENT ? full : db.prepare(head + chunk.map(() => tuple).join(', '));
           statement.run(chunk.flat());
         }
+        for (const trigger of triggers) db.exec(trigger.sql);
+        if (table === 'reservations') for (const statement of RECOUNT_LESSONS) db.exec(statement);
+        db.exec('UPDATE data_versions SET version = version + 1');
       }).immediate();
     },
     close: async () => {
