@@ -2,8 +2,8 @@ import { markRaw } from 'vue';
 import type { ParamsOf } from '../../protocol/catalogue';
 import type { ScreenController, ScreenServices } from '../core/nav/types';
 import {
-  LETTERS, OTHER, groupByLetter, inPinyinOrder, indexRecords, splitByExam, studentMatcher,
-  type Indexed, type LetterGroup, type PinyinLookup, type StudentRecord,
+  LETTERS, OTHER, groupByLetter, inPinyinOrder, indexRecords, searchIndex, searchRows, splitByExam, studentMatcher,
+  type Indexed, type LetterGroup, type PinyinLookup, type SearchIndex, type StudentRecord,
 } from './grouping';
 import { loadPinyin, pinyinIfLoaded } from './pinyin';
 
@@ -66,6 +66,8 @@ export abstract class StudentIndex implements ScreenController {
   private fullExam: Indexed[] = markRaw([]);
   /** In pinyin order, so a search keeps the groups' order by filtering alone. */
   private fullMain: Indexed[] = markRaw([]);
+  /** What a search of the main list reads, built with it. */
+  private mainIndex: SearchIndex = markRaw(searchIndex([]));
   private watching = false;
   private disposed = false;
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -156,6 +158,7 @@ export abstract class StudentIndex implements ScreenController {
     const { exam, main } = this.listed(Array.isArray(reply.data) ? reply.data : []);
     this.fullExam = markRaw(indexRecords(exam, lookup));
     this.fullMain = markRaw(inPinyinOrder(indexRecords(main, lookup)));
+    this.mainIndex = markRaw(searchIndex(this.fullMain));
     this.watching = true;
     this.applySearch();
     return 'loaded';
@@ -202,8 +205,7 @@ export abstract class StudentIndex implements ScreenController {
     performance.clearMarks(SEARCH_MARK);
     performance.clearMeasures(SEARCH_MEASURE);
     performance.mark(SEARCH_MARK);
-    const matches = studentMatcher(text);
-    this.show(this.fullExam.filter(matches), this.fullMain.filter(matches));
+    this.show(this.fullExam.filter(studentMatcher(text)), searchRows(this.mainIndex, text));
     performance.measure(SEARCH_MEASURE, SEARCH_MARK);
   }
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import {
-  groupByLetter, inPinyinOrder, indexRecords, initialOf, nameMatcher, splitByExam, studentMatcher,
+  groupByLetter, inPinyinOrder, indexRecords, initialOf, nameMatcher, searchIndex, searchRows, splitByExam, studentMatcher,
   type InitialLookup, type PinyinLookup, type StudentRecord,
 } from './grouping';
 import { loadPinyin } from './pinyin';
@@ -158,6 +158,27 @@ describe('the search', () => {
     ['*', '张伟', false],
   ])('as an expression, %j in %j: %s', (text, name, matches) => {
     expect(nameMatcher(text)(name)).toBe(matches);
+  });
+});
+
+describe('the search through the index of a loaded list', () => {
+  // Neighbours whose joined names would hold texts no single name does ("娟张", "ab"), a name found
+  // twice over, Latin and mixed names, and names with no syllable at all.
+  const NAMES = ['张娟', '张建国', '赵敏', '曾小贤', '单田芳', '吕布', 'anna Lee', 'Anna', 'Élise', 'Mike王', '3号学员', '·阿依古丽', 'xa', 'by', '王小王', '', '123'];
+  const rows = () => inPinyinOrder(indexRecords(records(NAMES), pinyin));
+
+  test.each([
+    '张', '娟张', '国赵', 'ab', 'a', 'A', '王', '小王', '3', '23', '·', ' ', '学员', 'Mike王', 'mike王', '张j', 'z', 'zj', 'zhang j', 'c', 'y',
+    'anna', 'ANNA', 'al', 'lee', 'elise', 'mw', 'hao', 'ayi', 'x', 'bx', '^(赵|单)', '建国$', '.', '王|张', '(', '[z', '\\d',
+  ])('%j finds what trying every row finds, in the same order', (text) => {
+    const all = rows();
+    const names = (found: { name: string }[]) => found.map((r) => r.name);
+    expect(names(searchRows(searchIndex(all), text))).toEqual(names(all.filter(studentMatcher(text))));
+  });
+
+  test('finds nothing in an empty list', () => {
+    expect(searchRows(searchIndex([]), '张')).toEqual([]);
+    expect(searchRows(searchIndex([]), 'zj')).toEqual([]);
   });
 });
 

@@ -226,3 +226,81 @@ export function studentMatcher(text: string): (row: Indexed) => boolean {
   const spells = pinyinPrefix(text.replace(/\s+/g, '').toLowerCase());
   return (row) => spells(row.syllables) || (row.latin && pattern.test(row.name));
 }
+
+/**
+ * What a search of a loaded list reads instead of every row: the names joined into one text (each
+ * after a line break, which no typed text holds), and, per letter, the rows whose first syllable
+ * may start with it. Built once per load, so a keystroke looks only at rows that can match.
+ */
+export interface SearchIndex<T extends StudentRecord = StudentRecord> {
+  rows: readonly Indexed<T>[];
+  joined: string;
+  /** Where each row's name starts in `joined`. */
+  starts: Int32Array;
+  /** Rows (in list order) whose first syllable has each initial. */
+  byLead: Map<string, Int32Array>;
+  /** Rows with Latin letters, which a Latin text may find anywhere in the name. */
+  latin: Int32Array;
+}
+
+export function searchIndex<T extends StudentRecord>(rows: readonly Indexed<T>[]): SearchIndex<T> {
+  const starts = new Int32Array(rows.length);
+  const leads = new Map<string, number[]>();
+  const latin: number[] = [];
+  let length = 0;
+  const parts: string[] = new Array(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const { name, syllables } = rows[r];
+    starts[r] = length + 1;
+    parts[r] = name;
+    length += name.length + 1;
+    if (rows[r].latin) latin.push(r);
+    const first = syllables[0];
+    if (!first) continue;
+    for (const letter of first.initials) {
+      let list = leads.get(letter);
+      if (!list) leads.set(letter, (list = []));
+      list.push(r);
+    }
+  }
+  const byLead = new Map([...leads].map(([letter, list]) => [letter, Int32Array.from(list)]));
+  return { rows, joined: parts.length ? `\n${parts.join('\n')}` : '', starts, byLead, latin: Int32Array.from(latin) };
+}
+
+/** A text read as an expression that means just its own characters. */
+const LITERAL = /^[^\\^$.|?*+()[\]{}\n\r]+$/;
+
+/**
+ * The rows `studentMatcher(text)` finds, in list order, looking only at the rows that can match:
+ * a plain text is found in the joined names, a Latin one tried on the rows of its first letter and
+ * the Latin names; any other expression is tried on every row.
+ */
+export function searchRows<T extends StudentRecord>(index: SearchIndex<T>, text: string): Indexed<T>[] {
+  const { rows, joined, starts } = index;
+  if (LATIN_TEXT.test(text)) {
+    const matches = studentMatcher(text);
+    const lead = text.replace(/\s+/g, '').toLowerCase()[0];
+    const found: Indexed<T>[] = [];
+    // The two lists are both in list order: merged, each row once.
+    const a = index.byLead.get(lead) ?? new Int32Array(0);
+    const b = index.latin;
+    for (let i = 0, j = 0; i < a.length || j < b.length;) {
+      const r = j >= b.length || (i < a.length && a[i] <= b[j]) ? a[i] : b[j];
+      if (i < a.length && a[i] === r) i++;
+      if (j < b.length && b[j] === r) j++;
+      if (matches(rows[r])) found.push(rows[r]);
+    }
+    return found;
+  }
+  if (!LITERAL.test(text)) return rows.filter(studentMatcher(text));
+  const found: Indexed<T>[] = [];
+  let r = 0;
+  for (let at = joined.indexOf(text); at >= 0; ) {
+    while (r + 1 < starts.length && starts[r + 1] <= at) r++;
+    // A hit inside this name (the texts hold no line break, so none spans two names).
+    found.push(rows[r]);
+    if (r + 1 >= starts.length) break;
+    at = joined.indexOf(text, starts[r + 1]);
+  }
+  return found;
+}
