@@ -322,6 +322,51 @@ export function frequentRead<T>(storage: Storage, text: string): (...values: unk
   };
 }
 
+/** Keys in one batched read at most; far more than the requests one turn of the event loop brings. */
+const MAX_BATCH = 500;
+
+/**
+ * A read by one key that every request makes (the session of its token), gathered on PostgreSQL:
+ * the keys asked for in one turn of the event loop go in one statement, so a hundred requests at
+ * once cost one round trip instead of a hundred waiting for the pool's connections. `text` reads
+ * the rows whose `column` is any of `?`, a list of texts; each caller gets its key's row. Every
+ * key is still read after its request arrived: the answer is as fresh as a read of its own. On
+ * SQLite (no round trip to save) `single`, the same read for one key, runs as a frequent read.
+ */
+export function batchedRead<T extends Record<string, unknown>>(storage: Storage, text: string, column: keyof T & string, single: string): (key: string) => Promise<T | undefined> {
+  const pool = pools.get(storage.db);
+  if (!pool) {
+    const read = frequentRead<T>(storage, single);
+    return (key) => read(key);
+  }
+  if (text.split('?').length !== 2) throw new Error('a batched read has one placeholder, for its list of keys');
+  const statement = { name: `frequent_read_${++frequentReads}`, text: text.replace('?', '$1') };
+  type Waiting = { resolve: (row: T | undefined) => void; reject: (error: unknown) => void };
+  let gathering: Map<string, Waiting[]> | undefined;
+  const send = (batch: Map<string, Waiting[]>) => {
+    pool.query({ ...statement, values: [[...batch.keys()]] }).then(({ rows }) => {
+      const found = new Map<unknown, T>((rows as T[]).map((row) => [row[column], row]));
+      for (const [key, waiting] of batch) for (const one of waiting) one.resolve(found.get(key));
+    }, (error: unknown) => {
+      for (const waiting of batch.values()) for (const one of waiting) one.reject(error);
+    });
+  };
+  return (key) => new Promise<T | undefined>((resolve, reject) => {
+    if (!gathering || gathering.size >= MAX_BATCH) {
+      const batch = new Map<string, Waiting[]>();
+      gathering = batch;
+      // After the requests this turn of the event loop has read: they go together.
+      setImmediate(() => {
+        if (gathering === batch) gathering = undefined;
+        send(batch);
+      });
+    }
+    const waiting = gathering.get(key);
+    if (waiting) waiting.push({ resolve, reject });
+    else gathering.set(key, [{ resolve, reject }]);
+  });
+}
+
 /** Runs a statement; answers how many rows it changed. */
 export async function run(on: Queries, query: RawBuilder<unknown>): Promise<number> {
   const now = directStatement(on, query);

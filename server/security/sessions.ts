@@ -1,5 +1,5 @@
 // Sessions: one random token per sign-in; a new sign-in revokes the account's earlier tokens.
-import { frequentRead, one, run, sql, transaction } from '../infra/storage';
+import { batchedRead, one, run, sql, transaction } from '../infra/storage';
 import type { Columns, Queries, Storage } from '../infra/storage';
 import { digest, newToken } from './passwords';
 import { Code, refuse } from '../infra/reply';
@@ -27,7 +27,7 @@ export interface Session {
 
 export type SessionCheck = { ok: true; session: Session } | { ok: false; reply: Reply<never> };
 
-type SessionRow = Columns<'sessions', 'account_id' | 'first_sign_in' | 'expires_at' | 'revoked_reason'> & {
+type SessionRow = Columns<'sessions', 'token_hash' | 'account_id' | 'first_sign_in' | 'expires_at' | 'revoked_reason'> & {
   /** The change counts of everyone's rows and the account's own, added up. */
   versions: number;
 };
@@ -36,11 +36,13 @@ export function createSessions(storage: Storage, clock: Clock) {
   const revokeAll = (on: Queries, accountId: number, reason: string) =>
     run(on, sql`UPDATE sessions SET revoked_at = ${clock()}, revoked_reason = ${reason} WHERE account_id = ${accountId} AND revoked_at IS NULL`);
 
-  // Every request with a token runs this: one statement, the change counts read with it.
-  const find = frequentRead<SessionRow>(storage, `SELECT s.account_id, s.first_sign_in, s.expires_at, s.revoked_reason,
+  // Every request with a token runs this: one statement, the change counts read with it; on
+  // PostgreSQL the requests of a moment share it.
+  const columns = `s.token_hash, s.account_id, s.first_sign_in, s.expires_at, s.revoked_reason,
       COALESCE((SELECT version FROM data_versions WHERE owner = 0), 0)
-        + COALESCE((SELECT version FROM data_versions WHERE owner = s.account_id), 0) AS versions
-    FROM sessions s WHERE s.token_hash = ?`);
+        + COALESCE((SELECT version FROM data_versions WHERE owner = s.account_id), 0) AS versions`;
+  const find = batchedRead<SessionRow>(storage, `SELECT ${columns} FROM sessions s WHERE s.token_hash = ANY(CAST(? AS TEXT[]))`, 'token_hash',
+    `SELECT ${columns} FROM sessions s WHERE s.token_hash = ?`);
 
   return {
     /** Signs the account in: answers the new token and revokes every earlier one. */
