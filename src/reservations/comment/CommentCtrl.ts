@@ -1,6 +1,6 @@
 import type { CourseItem } from '../../../protocol/reservations';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
-import { MASTERY_ORDER, masteryText } from './mastery';
+import { MASTERY_ORDER, masteryText } from '../../core/mastery';
 
 export interface CourseChoice extends CourseItem {
   chosen: boolean;

@@ -1,7 +1,7 @@
 import { asDayText, lessonHours } from '../../core/dates';
 import { subject } from '../../core/filters';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
-import { masteryText } from '../comment/mastery';
+import { masteryText } from '../../core/mastery';
 
 /** One past lesson as `/reserve/history/reserve-detail` sends it. */
 export interface ReservationDetail {

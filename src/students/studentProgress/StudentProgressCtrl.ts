@@ -1,20 +1,8 @@
 import type { PractisedTopic, StudentProgress } from '../../../protocol/students';
 import { joinPath } from '../../core/encoding';
 import { subject } from '../../core/filters';
+import { masteryText } from '../../core/mastery';
 import type { ScreenController, ScreenServices, ViewParams } from '../../core/nav/types';
-
-/** The lesson comment's levels and their fixed texts; a level outside 1 to 5 has none. */
-const MASTERY_TEXTS: Readonly<Record<number, string>> = {
-  5: '100%掌握,圆满完成',
-  4: '80%掌握,稍加学习',
-  3: '50%掌握,继续指导',
-  2: '20%掌握,刚刚起步',
-  1: '还没入门,从头开始',
-};
-
-function masteryText(star: unknown): string {
-  return MASTERY_TEXTS[Number(star)] ?? '';
-}
 
 /** A practised topic as the screen shows it. */
 export interface TopicRow {
