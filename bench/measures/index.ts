@@ -6,7 +6,7 @@ import { history } from './history.ts';
 import { lighthouseScores } from './lighthouse.ts';
 import { messages } from './messages.ts';
 import { scaleOut } from './scaleOut.ts';
-import { serverReads } from './serverReads.ts';
+import { serverReads, serverReadsPostgres } from './serverReads.ts';
 import { signInFlood } from './signInFlood.ts';
 import { signInLoad } from './signInLoad.ts';
 import { stalledUploads } from './stalledUploads.ts';
@@ -14,4 +14,4 @@ import { students } from './students.ts';
 import { taps } from './taps.ts';
 
 /** Run in this order; add a module here to add it to the report. */
-export const measurements: Measurement[] = [firstScreen, students, history, messages, taps, signInLoad, signInFlood, stalledUploads, formFlood, serverReads, scaleOut, chainScale, lighthouseScores];
+export const measurements: Measurement[] = [firstScreen, students, history, messages, taps, signInLoad, signInFlood, stalledUploads, formFlood, serverReads, serverReadsPostgres, scaleOut, chainScale, lighthouseScores];

@@ -1,9 +1,10 @@
 // The reads a coach's day is made of, under 100 connections, against a bare Fastify reply: the
-// reference server (server/main.ts, in-memory database), the same without its reply cache, and a
-// bare Fastify server each run in a process of their own on loopback, stopped by their pid.
-// autocannon drives one route at a time for a bounded time; every reply must be a code-200
-// record, or the figures would say nothing.
+// reference server (server/main.ts, in-memory SQLite, or PostgreSQL in a throwaway cluster), the
+// same without its reply cache, and a bare Fastify server each run in a process of their own on
+// loopback, stopped by their pid. autocannon drives one route at a time for a bounded time; every
+// reply must be a code-200 record, or the figures would say nothing.
 import { createRequire } from 'node:module';
+import { startCluster } from '../../scripts/postgres-cluster.mjs';
 import { BARE_REPLY, startBareServer, startReferenceServer } from '../../server/test-helpers/reference-server.ts';
 import type { ServerProcess } from '../../server/test-helpers/reference-server.ts';
 import type { BenchHelper, Measurement, Row } from '../lib/types.ts';
@@ -152,95 +153,137 @@ function medianPair(pairs: Pair[]): Pair {
   return [...pairs].sort((a, b) => a.ratio - b.ratio)[Math.floor((pairs.length - 1) / 2)] as Pair;
 }
 
+/** What the rows of one engine are held to. */
+interface Engine {
+  /** Added to every row's name: '' on SQLite. */
+  label: string;
+  ratio: number;
+  p99: number;
+  /** The database settings of both reference servers (none: each its own in-memory SQLite). */
+  database?: Record<string, string>;
+  /** Where the data is, for the notes. */
+  where: string;
+}
+
+/** The reads on one engine; the servers and (for PostgreSQL) the cluster are stopped in the end. */
+async function readsOn(bench: BenchHelper, engine: Engine): Promise<Row[]> {
+  const started: ServerProcess[] = [];
+  const start = async (server: Promise<ServerProcess>) => {
+    const one = await server;
+    started.push(one);
+    return one;
+  };
+  try {
+    // The sign-in is not what is measured: a low hash cost keeps it short.
+    const server = await start(startReferenceServer({ PASSWORD_HASH_COST: '10', ...engine.database }));
+    // The same server reading afresh every time: what a read costs the first time after a change.
+    const uncached = await start(startReferenceServer({ PASSWORD_HASH_COST: '10', REPLY_CACHE_ENTRIES: '0', ...engine.database }));
+    const bare = await start(startBareServer());
+    bench.log(`reference server at ${server.url} (pid ${server.pid}), without its reply cache at ${uncached.url} (pid ${uncached.pid}), bare server at ${bare.url} (pid ${bare.pid})`);
+    const token = await signIn(server);
+    const targets = [
+      { server, token },
+      // On one PostgreSQL database a second sign-in would end the first token; either server honours it.
+      { server: uncached, token: engine.database ? token : await signIn(uncached) },
+    ];
+    const sizes = await Promise.all(READS.map((read) => probe(server, read, targets[0].token)));
+    for (const read of READS) await probe(uncached, read, targets[1].token);
+
+    const bareUrl = `${bare.url}/`;
+    const runBare = (duration: number) => cannon('bare', bareUrl, { duration }, isBare);
+    const runRead = (read: Read, which: 0 | 1, duration: number) => {
+      const { server: to, token } = targets[which];
+      const { path, ...sent } = request(read, token);
+      return cannon(read.name, to.url + path, { ...sent, duration }, isOk);
+    };
+    const pair = async (read: Read, which: 0 | 1): Promise<Pair> => {
+      const bareRun = await runBare(RUN_SECONDS);
+      const readRun = await runRead(read, which, RUN_SECONDS);
+      return { read: readRun, bare: bareRun, ratio: readRun.rps / bareRun.rps };
+    };
+    // Warm-up: the servers' code compiled and the database's pages in memory before anything counts.
+    await runBare(WARM_UP_SECONDS);
+    for (const read of READS) {
+      await runRead(read, 0, WARM_UP_SECONDS);
+      await runRead(read, 1, WARM_UP_SECONDS);
+    }
+
+    const pairs: Pair[][] = READS.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      bench.log(`round ${round + 1} of ${ROUNDS}`);
+      for (const [i, read] of READS.entries()) pairs[i].push(await pair(read, 0));
+    }
+    bench.log('once more without the reply cache');
+    const fresh: Pair[] = [];
+    for (const read of READS) fresh.push(await pair(read, 1));
+
+    const rows: Row[] = [];
+    for (const [i, read] of READS.entries()) {
+      const runs = pairs[i];
+      const chosen = medianPair(runs);
+      const p99s = runs.map((r) => r.read.p99);
+      rows.push({
+        name: `${read.name}${engine.label}, requests/s against bare Fastify`,
+        value: Math.round(chosen.read.rps),
+        unit: 'req/s',
+        baseline: Math.round(chosen.bare.rps),
+        target: { on: 'ratio', op: '>=', limit: engine.ratio },
+        notes: [
+          `${read.method} ${read.path} (${sizes[i]} bytes a reply): ratio per round ${spread(runs.map((r) => r.ratio), 2)}, the median round's figures reported; req/s ${spread(runs.map((r) => r.read.rps), 0)} against bare ${spread(runs.map((r) => r.bare.rps), 0)}; median latency ${spread(runs.map((r) => r.read.p50), 1)} ms`,
+        ],
+      });
+      rows.push({
+        name: `${read.name}${engine.label}, p99 latency`,
+        value: bench.median(p99s),
+        unit: 'ms',
+        target: { on: 'value', op: '<=', limit: engine.p99 },
+        notes: [`p99 per round ${spread(p99s, 1)} ms (bare ${spread(runs.map((r) => r.bare.p99), 1)} ms)`],
+      });
+      const once = fresh[i] as Pair;
+      rows.push({
+        name: `${read.name}${engine.label}, requests/s without the reply cache`,
+        value: Math.round(once.read.rps),
+        unit: 'req/s',
+        baseline: Math.round(once.bare.rps),
+        notes: [`without the reply cache: p99 ${once.read.p99.toFixed(1)} ms, median latency ${once.read.p50.toFixed(1)} ms (one round)`],
+      });
+    }
+    rows[0].notes?.unshift(
+      `${CONNECTIONS} connections; ${ROUNDS} rounds, each read run ${RUN_SECONDS} s right after ${RUN_SECONDS} s of the bare reply (its baseline), after ${WARM_UP_SECONDS} s of warm-up each; every reply checked to be code 200`,
+      `bare Fastify: GET / answering ${BARE_BODY}, logger at the reference server's level; the rows without a target are the same reads on a server started with REPLY_CACHE_ENTRIES=0, one round`,
+      engine.where,
+    );
+    return rows;
+  } finally {
+    await Promise.all(started.map((one) => one.stop()));
+  }
+}
+
 export const serverReads: Measurement = {
   title: 'server reads',
+  run: (bench: BenchHelper) => readsOn(bench, { label: '', ratio: 0.5, p99: 20, where: 'each server on an in-memory SQLite database of its own' }),
+};
+
+/** Connections each PostgreSQL server keeps (the default). */
+const POOL_SIZE = '10';
+
+/** The same reads on PostgreSQL, as a chain runs them: a throwaway cluster on loopback (fsync off), both servers on one database. */
+export const serverReadsPostgres: Measurement = {
+  title: 'server reads on PostgreSQL',
   async run(bench: BenchHelper) {
-    const started: ServerProcess[] = [];
-    const start = async (server: Promise<ServerProcess>) => {
-      const one = await server;
-      started.push(one);
-      return one;
-    };
+    const cluster = await startCluster();
+    bench.log(`PostgreSQL cluster pid ${cluster.pid}`);
     try {
-      // The sign-in is not what is measured: a low hash cost keeps it short.
-      const server = await start(startReferenceServer({ PASSWORD_HASH_COST: '10' }));
-      // The same server reading afresh every time: what a read costs the first time after a change.
-      const uncached = await start(startReferenceServer({ PASSWORD_HASH_COST: '10', REPLY_CACHE_ENTRIES: '0' }));
-      const bare = await start(startBareServer());
-      bench.log(`reference server at ${server.url} (pid ${server.pid}), without its reply cache at ${uncached.url} (pid ${uncached.pid}), bare server at ${bare.url} (pid ${bare.pid})`);
-      const targets = [
-        { server, token: await signIn(server) },
-        { server: uncached, token: await signIn(uncached) },
-      ];
-      const sizes = await Promise.all(READS.map((read) => probe(server, read, targets[0].token)));
-      for (const read of READS) await probe(uncached, read, targets[1].token);
-
-      const bareUrl = `${bare.url}/`;
-      const runBare = (duration: number) => cannon('bare', bareUrl, { duration }, isBare);
-      const runRead = (read: Read, which: 0 | 1, duration: number) => {
-        const { server: to, token } = targets[which];
-        const { path, ...sent } = request(read, token);
-        return cannon(read.name, to.url + path, { ...sent, duration }, isOk);
-      };
-      const pair = async (read: Read, which: 0 | 1): Promise<Pair> => {
-        const bareRun = await runBare(RUN_SECONDS);
-        const readRun = await runRead(read, which, RUN_SECONDS);
-        return { read: readRun, bare: bareRun, ratio: readRun.rps / bareRun.rps };
-      };
-      // Warm-up: the servers' code compiled and the database's pages in memory before anything counts.
-      await runBare(WARM_UP_SECONDS);
-      for (const read of READS) {
-        await runRead(read, 0, WARM_UP_SECONDS);
-        await runRead(read, 1, WARM_UP_SECONDS);
-      }
-
-      const pairs: Pair[][] = READS.map(() => []);
-      for (let round = 0; round < ROUNDS; round++) {
-        bench.log(`round ${round + 1} of ${ROUNDS}`);
-        for (const [i, read] of READS.entries()) pairs[i].push(await pair(read, 0));
-      }
-      bench.log('once more without the reply cache');
-      const fresh: Pair[] = [];
-      for (const read of READS) fresh.push(await pair(read, 1));
-
-      const rows: Row[] = [];
-      for (const [i, read] of READS.entries()) {
-        const runs = pairs[i];
-        const chosen = medianPair(runs);
-        const p99s = runs.map((r) => r.read.p99);
-        rows.push({
-          name: `${read.name}, requests/s against bare Fastify`,
-          value: Math.round(chosen.read.rps),
-          unit: 'req/s',
-          baseline: Math.round(chosen.bare.rps),
-          target: { on: 'ratio', op: '>=', limit: 0.5 },
-          notes: [
-            `${read.method} ${read.path} (${sizes[i]} bytes a reply): ratio per round ${spread(runs.map((r) => r.ratio), 2)}, the median round's figures reported; req/s ${spread(runs.map((r) => r.read.rps), 0)} against bare ${spread(runs.map((r) => r.bare.rps), 0)}; median latency ${spread(runs.map((r) => r.read.p50), 1)} ms`,
-          ],
-        });
-        rows.push({
-          name: `${read.name}, p99 latency`,
-          value: bench.median(p99s),
-          unit: 'ms',
-          target: { on: 'value', op: '<=', limit: 20 },
-          notes: [`p99 per round ${spread(p99s, 1)} ms (bare ${spread(runs.map((r) => r.bare.p99), 1)} ms)`],
-        });
-        const once = fresh[i] as Pair;
-        rows.push({
-          name: `${read.name}, requests/s without the reply cache`,
-          value: Math.round(once.read.rps),
-          unit: 'req/s',
-          baseline: Math.round(once.bare.rps),
-          notes: [`without the reply cache: p99 ${once.read.p99.toFixed(1)} ms, median latency ${once.read.p50.toFixed(1)} ms (one round)`],
-        });
-      }
-      rows[0].notes?.unshift(
-        `${CONNECTIONS} connections; ${ROUNDS} rounds, each read run ${RUN_SECONDS} s right after ${RUN_SECONDS} s of the bare reply (its baseline), after ${WARM_UP_SECONDS} s of warm-up each; every reply checked to be code 200`,
-        `bare Fastify: GET / answering ${BARE_BODY}, logger at the reference server's level; the rows without a target are the same reads on a server started with REPLY_CACHE_ENTRIES=0, one round`,
-      );
-      return rows;
+      return await readsOn(bench, {
+        label: ' on PostgreSQL',
+        ratio: 0.35,
+        p99: 30,
+        database: { DATABASE_URL: cluster.url, DB_POOL_SIZE: POOL_SIZE },
+        where: `both servers on one PostgreSQL database (${cluster.url.replace(/\/\/[^@]*@/, '//')}, a throwaway cluster on loopback, fsync off), ${POOL_SIZE} connections each`,
+      });
     } finally {
-      await Promise.all(started.map((one) => one.stop()));
+      await cluster.stop();
     }
   },
 };
+
