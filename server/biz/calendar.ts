@@ -12,8 +12,8 @@ import { digest, newToken } from '../security/passwords';
 const MAX_SECRET_LENGTH = 128;
 
 /** The days a feed covers: the past week (a lesson just given stays in view) and the coming eight. */
-export const FEED_DAYS_BEFORE = 7;
-export const FEED_DAYS_AFTER = 56;
+const FEED_DAYS_BEFORE = 7;
+const FEED_DAYS_AFTER = 56;
 
 /** How often a calendar is asked to read the feed again, in seconds. */
 const REFRESH_SECONDS = 3600;

@@ -37,11 +37,11 @@ export async function visit(page: Page, { screen, open, shows, then }: Visit, ch
   }
 }
 
-export const appReady = (page: Page) => expect(page.locator('html')).toHaveAttribute('data-app-ready', 'yes');
-export const tap = (page: Page, selector: string) => currentScreen(page).locator(selector).first().click();
+const appReady = (page: Page) => expect(page.locator('html')).toHaveAttribute('data-app-ready', 'yes');
+const tap = (page: Page, selector: string) => currentScreen(page).locator(selector).first().click();
 
 /** Before sign-in: the login screen (painted from the prerendered markup, then run) and its links. */
-export const SIGNED_OUT: Visit[] = [
+const SIGNED_OUT: Visit[] = [
   { screen: 'login', open: async (page) => { await page.goto('/'); await appReady(page); } },
   { screen: 'registered', open: '/registered' },
   { screen: 'protocol', open: '/protocol', shows: (s) => s.locator('[data-section]') },
@@ -49,7 +49,7 @@ export const SIGNED_OUT: Visit[] = [
 ];
 
 /** Home, its header and shortcuts, the centre button and the screens they lead to. */
-export const FROM_HOME: Visit[] = [
+const FROM_HOME: Visit[] = [
   { screen: 'tab.home', open: '/tab/home', shows: (s) => s.locator('[data-lesson]') },
   { screen: 'myMessage', open: async (page) => { await page.goto('/index.html#/tab/home'); await currentScreen(page).getByRole('button', { name: '消息' }).click(); },
     shows: (s) => s.locator('[data-message]') },
@@ -70,7 +70,7 @@ export const FROM_HOME: Visit[] = [
 ];
 
 /** "我的" and its entries. */
-export const FROM_ACCOUNT: Visit[] = [
+const FROM_ACCOUNT: Visit[] = [
   { screen: 'tab.account', open: '/tab/account', shows: (s) => s.locator('[data-name]') },
   { screen: 'accountManagement', open: '/accountManagement', shows: (s) => s.locator('[data-photo]') },
   { screen: 'changepassword', open: '/changepassword' },
@@ -99,7 +99,7 @@ export const FROM_ACCOUNT: Visit[] = [
 ];
 
 /** "我的钱包" and the screens behind it. */
-export const WALLET: Visit[] = [
+const WALLET: Visit[] = [
   { screen: 'myWallet', open: '/myWallet', shows: (s) => s.locator('[data-balance]') },
   { screen: 'balance', open: (page) => tap(page, '[data-balance-card]'), shows: (s) => s.locator('[data-balance]') },
   { screen: 'withdraw', open: (page) => tap(page, '[data-withdraw]'), shows: (s) => s.locator('[data-card]'),
@@ -128,7 +128,7 @@ function withCheckDigit(body: string): string {
 }
 
 /** The screens further in: a second step of a form, a record behind a row, the error page. */
-export const FURTHER: Visit[] = [
+const FURTHER: Visit[] = [
   { screen: 'calendarFeed', open: '/calendarFeed', shows: (s) => s.locator('button') },
   { screen: 'applyEnter', open: '/applyEnter', shows: (s) => s.locator('[data-school]') },
   { screen: 'applyEnterDri', open: (page) => tap(page, '[data-grounds]') },
