@@ -325,46 +325,61 @@ export function frequentRead<T>(storage: Storage, text: string): (...values: unk
 /** Keys in one batched read at most; far more than the requests one turn of the event loop brings. */
 const MAX_BATCH = 500;
 
+type Waiting<T> = { resolve: (row: T | undefined) => void; reject: (error: unknown) => void };
+type Batch<T> = Map<string, Waiting<T>[]>;
+
 /**
- * A read by one key that every request makes (the session of its token), gathered on PostgreSQL:
- * the keys asked for in one turn of the event loop go in one statement, so a hundred requests at
- * once cost one round trip instead of a hundred waiting for the pool's connections. `text` reads
- * the rows whose `column` is any of `?`, a list of texts; each caller gets its key's row. Every
- * key is still read after its request arrived: the answer is as fresh as a read of its own. On
- * SQLite (no round trip to save) `single`, the same read for one key, runs as a frequent read.
+ * A read by one key that every request makes (the session of its token), gathered: the keys asked
+ * for in one turn of the event loop are read together once the turn has taken in its requests.
+ * On PostgreSQL they go in one statement, so a hundred requests at once cost one round trip
+ * instead of a hundred queued for the pool's connections; on SQLite each runs on its prepared
+ * statement, one after the other, and the requests of the moment then go on together rather than
+ * each alone between the reading of the next. `text` reads the rows whose `column` is any of `?`,
+ * a list of texts; `single` the same read for one key. Every key is still read after its request
+ * arrived: the answer is as fresh as a read of its own.
  */
 export function batchedRead<T extends Record<string, unknown>>(storage: Storage, text: string, column: keyof T & string, single: string): (key: string) => Promise<T | undefined> {
-  const pool = pools.get(storage.db);
-  if (!pool) {
-    const read = frequentRead<T>(storage, single);
-    return (key) => read(key);
-  }
-  if (text.split('?').length !== 2) throw new Error('a batched read has one placeholder, for its list of keys');
-  const statement = { name: `frequent_read_${++frequentReads}`, text: text.replace('?', '$1') };
-  type Waiting = { resolve: (row: T | undefined) => void; reject: (error: unknown) => void };
-  let gathering: Map<string, Waiting[]> | undefined;
-  const send = (batch: Map<string, Waiting[]>) => {
-    pool.query({ ...statement, values: [[...batch.keys()]] }).then(({ rows }) => {
-      const found = new Map<unknown, T>((rows as T[]).map((row) => [row[column], row]));
-      for (const [key, waiting] of batch) for (const one of waiting) one.resolve(found.get(key));
-    }, (error: unknown) => {
-      for (const waiting of batch.values()) for (const one of waiting) one.reject(error);
-    });
-  };
+  const readAll = batchReader<T>(storage, text, column, single);
+  let gathering: Batch<T> | undefined;
   return (key) => new Promise<T | undefined>((resolve, reject) => {
     if (!gathering || gathering.size >= MAX_BATCH) {
-      const batch = new Map<string, Waiting[]>();
+      const batch: Batch<T> = new Map();
       gathering = batch;
       // After the requests this turn of the event loop has read: they go together.
       setImmediate(() => {
         if (gathering === batch) gathering = undefined;
-        send(batch);
+        readAll(batch);
       });
     }
     const waiting = gathering.get(key);
     if (waiting) waiting.push({ resolve, reject });
     else gathering.set(key, [{ resolve, reject }]);
   });
+}
+
+function batchReader<T extends Record<string, unknown>>(storage: Storage, text: string, column: keyof T & string, single: string): (batch: Batch<T>) => void {
+  const answer = (waiting: Waiting<T>[], row: T | undefined) => {
+    for (const one of waiting) one.resolve(row);
+  };
+  const fail = (waiting: Iterable<Waiting<T>[]>, error: unknown) => {
+    for (const list of waiting) for (const one of list) one.reject(error);
+  };
+  const pool = pools.get(storage.db);
+  if (!pool) {
+    const read = frequentRead<T>(storage, single);
+    return (batch) => {
+      for (const [key, waiting] of batch) read(key).then((row) => answer(waiting, row), (error: unknown) => fail([waiting], error));
+    };
+  }
+  if (text.split('?').length !== 2) throw new Error('a batched read has one placeholder, for its list of keys');
+  // A named statement, parsed and planned once per connection.
+  const statement = { name: `frequent_read_${++frequentReads}`, text: text.replace('?', '$1') };
+  return (batch) => {
+    pool.query({ ...statement, values: [[...batch.keys()]] }).then(({ rows }) => {
+      const found = new Map<unknown, T>((rows as T[]).map((row) => [row[column], row]));
+      for (const [key, waiting] of batch) answer(waiting, found.get(key));
+    }, (error: unknown) => fail(batch.values(), error));
+  };
 }
 
 /** Runs a statement; answers how many rows it changed. */

@@ -1,5 +1,5 @@
-// The session behind every request: read once per request, and on PostgreSQL the requests of one
-// moment share one statement, each still answered for its own token.
+// The session behind every request: read once per request, the requests of one moment together
+// (on PostgreSQL in one statement), each still answered for its own token.
 import { describe, expect, test } from 'vitest';
 import { DEMO, startServer } from '../test-helpers/support';
 

@@ -36,8 +36,8 @@ export function createSessions(storage: Storage, clock: Clock) {
   const revokeAll = (on: Queries, accountId: number, reason: string) =>
     run(on, sql`UPDATE sessions SET revoked_at = ${clock()}, revoked_reason = ${reason} WHERE account_id = ${accountId} AND revoked_at IS NULL`);
 
-  // Every request with a token runs this: one statement, the change counts read with it; on
-  // PostgreSQL the requests of a moment share it.
+  // Every request with a token runs this: one statement, the change counts read with it; the
+  // requests of a moment are read together (on PostgreSQL in one statement).
   const columns = `s.token_hash, s.account_id, s.first_sign_in, s.expires_at, s.revoked_reason,
       COALESCE((SELECT version FROM data_versions WHERE owner = 0), 0)
         + COALESCE((SELECT version FROM data_versions WHERE owner = s.account_id), 0) AS versions`;
