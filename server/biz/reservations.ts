@@ -105,8 +105,12 @@ async function pageOf(db: Queries, coach: CoachRow, now: Moment, kind: Kind, pag
     return false;
   });
   if (!holding) return { rows: [], total };
-  // Days are YYYY-MM-DD: every day of the month sorts before its "-32".
-  const where = sql`${over(coach, now)} AND ${KIND[kind].paid} AND r.day < ${`${holding.month}-32`}`;
+  // An earlier month is over as a whole: its end, alone, bounds the index's range (with two upper
+  // bounds SQLite takes one, and would step over every lesson since). Days are YYYY-MM-DD: every
+  // day of a month sorts before its "-32".
+  const where = holding === months[0]
+    ? sql`${over(coach, now)} AND ${KIND[kind].paid}`
+    : sql`r.coach_id = ${coach.account_id} AND r.status <> 'cancelled' AND r.day < ${`${holding.month}-32`} AND ${KIND[kind].paid}`;
   return { rows: await all<LessonRow>(db, rowsOf(where, skip, page.size)), total };
 }
 
