@@ -1,7 +1,7 @@
 import type { Row, Spread, Target } from './types.ts';
 
 /** 'unsure': the rounds spread across the limit, so this run says neither yes nor no. */
-export type Verdict = 'yes' | 'NO' | 'unsure';
+type Verdict = 'yes' | 'NO' | 'unsure';
 
 export interface Judged {
   section: string;

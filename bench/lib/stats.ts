@@ -20,7 +20,7 @@ export function quantile(values: number[], q: number): number {
 }
 
 /** The interquartile range: the middle half of the values, the spread a row reports. */
-export function interquartile(values: number[]): { low: number; high: number } {
+function interquartile(values: number[]): { low: number; high: number } {
   return { low: quantile(values, 0.25), high: quantile(values, 0.75) };
 }
 
