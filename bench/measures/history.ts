@@ -1,5 +1,6 @@
 import type { Route } from 'playwright-core';
 import { openSignedIn } from '../lib/signedIn.ts';
+import { roundOf, roundsRow } from '../lib/stats.ts';
 import type { BenchHelper, Measurement, OpenedPage, Row } from '../lib/types.ts';
 
 // "历史记录" of a pay-after coach holding thousands of past lessons, loaded page by page through the
@@ -156,36 +157,35 @@ export const history: Measurement = {
     const parsed = samples.map((s) => MB(s.parsed));
     const { small, large } = samples[0];
 
+    // Each opened screen is a round: its first pages are the baseline of its next pages.
+    const rounds = samples.map((s) => roundOf(s.first.map((t) => t.fromReply), s.next.map((t) => t.fromReply))!);
     const rows: Row[] = [
-      {
-        name: `next page of ${PAGE} drawn at ${LARGE} lessons held, from its reply (median)`,
-        value: bench.median(nextReply),
+      roundsRow({
+        name: `next page of ${PAGE} drawn at ${LARGE} lessons held, from its reply (median of rounds)`,
         unit: 'ms',
-        baseline: bench.median(firstReply),
+        rounds,
         target: { on: 'ratio', op: '<=', limit: 1.5 },
         notes: [
-          `baseline: page 1 of ${PAGE} drawn on an emptied list (a tab tap), from its reply`,
+          `baseline: page 1 of ${PAGE} drawn on an emptied list (a tab tap), from its reply, in the same opened screen`,
           `from reply (ms): next page ${fmt(nextReply)}; first page ${fmt(firstReply)}`,
           `from the scroll / the tap (ms): next page ${fmt(nextStep)}; first page ${fmt(firstStep)}`,
         ],
-      },
-      {
-        name: `heap at ${LARGE} lessons held (baseline: at ${SMALL}) (median)`,
-        value: bench.median(heapLarge),
+      }),
+      roundsRow({
+        name: `heap at ${LARGE} lessons held (baseline: at ${SMALL}) (median of rounds)`,
         unit: 'MB',
-        baseline: bench.median(heapSmall),
+        rounds: samples.map((s) => ({ baseline: MB(s.heapSmall), measured: MB(s.heapLarge) })),
         notes: [`heap (MB): at ${LARGE} ${fmt(heapLarge)}; at ${SMALL}, after a tab tap let go of those, ${fmt(heapSmall)}`],
-      },
-      {
-        name: `heap added by ${LARGE - SMALL} more lessons (baseline: the same rows only parsed) (median)`,
-        value: bench.median(growth),
+      }),
+      roundsRow({
+        name: `heap added by ${LARGE - SMALL} more lessons (baseline: the same rows only parsed) (median of rounds)`,
         unit: 'MB',
-        baseline: bench.median(parsed),
+        rounds: samples.map((s) => ({ baseline: MB(s.parsed), measured: MB(s.heapLarge - s.heapSmall) })),
         // The lessons' own data plus a line and a layout slot each: at most the data once more.
         // Drawing every row held (its elements, vnodes and component) would cost many times that.
         target: { on: 'ratio', op: '<=', limit: 2 },
         notes: [`heap added (MB): screen ${fmt(growth)}; rows parsed alone ${fmt(parsed)}`],
-      },
+      }),
       {
         name: `elements of the screen at ${LARGE} lessons held (baseline: at ${SMALL})`,
         value: large.elements,

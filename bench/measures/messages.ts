@@ -1,5 +1,6 @@
 import type { Route } from 'playwright-core';
 import { openSignedIn } from '../lib/signedIn.ts';
+import { roundOf, roundsRow } from '../lib/stats.ts';
 import type { BenchHelper, Measurement, OpenedPage, Row } from '../lib/types.ts';
 
 // "我的消息" with a long inbox: 100 and 5,000 messages loaded through the endless list, then "全选"
@@ -193,7 +194,11 @@ export const messages: Measurement = {
   async run(bench) {
     const small: Cycle[] = [];
     const large: Cycle[] = [];
+    /** Each opened screen is a round: its deletions of 100 are the baseline of its deletions of 5,000. */
+    const perScreen: { small: Cycle[]; large: Cycle[] }[] = [];
     await bench.samples(SCREENS, async (screen) => {
+      const mine = { small: [] as Cycle[], large: [] as Cycle[] };
+      perScreen.push(mine);
       const opened = await openInbox(bench);
       try {
         // The first deletion runs on code the browser has not compiled yet; it is not counted.
@@ -202,7 +207,9 @@ export const messages: Measurement = {
         // machine's load and the browser's warming up hit both sizes alike.
         for (let i = 0; i < PAIRS * 2; i++) {
           const isLarge = (i + screen) % 2 === 0;
-          (isLarge ? large : small).push(await cycle(opened, isLarge ? LARGE : SMALL));
+          const taken = await cycle(opened, isLarge ? LARGE : SMALL);
+          (isLarge ? large : small).push(taken);
+          (isLarge ? mine.large : mine.small).push(taken);
         }
       } finally {
         await opened.close().catch(() => undefined);
@@ -210,14 +217,13 @@ export const messages: Measurement = {
     });
 
     const pick = (cycles: Cycle[], key: 'selectAll' | 'fromTap' | 'fromDeleteReply' | 'fromListReply') => cycles.map((c) => c[key]);
-    const median = (cycles: Cycle[], key: Parameters<typeof pick>[1]) => bench.median(pick(cycles, key));
+    const rounds = (key: Parameters<typeof pick>[1]) => perScreen.map((s) => roundOf(pick(s.small, key), pick(s.large, key))!);
     const uncovered = [...small, ...large].filter((c) => !c.covered);
     const rows: Row[] = [
-      {
-        name: `"删除" after "全选" of ${LARGE} messages held, tap to the list redrawn (median; baseline: of ${SMALL})`,
-        value: median(large, 'fromTap'),
+      roundsRow({
+        name: `"删除" after "全选" of ${LARGE} messages held, tap to the list redrawn (median of rounds; baseline: of ${SMALL})`,
         unit: 'ms',
-        baseline: median(small, 'fromTap'),
+        rounds: rounds('fromTap'),
         target: { on: 'ratio', op: '<=', limit: 1.5 },
         notes: [
           `the refreshed list (a page of ${PAGE_ROWS}) is marked once its frame has run; the server calls are answered by the bench`,
@@ -225,22 +231,20 @@ export const messages: Measurement = {
           `from the delete reply (ms): at ${LARGE} ${fmt(pick(large, 'fromDeleteReply'))}; at ${SMALL} ${fmt(pick(small, 'fromDeleteReply'))}`,
           `from the list reply (ms): at ${LARGE} ${fmt(pick(large, 'fromListReply'))}; at ${SMALL} ${fmt(pick(small, 'fromListReply'))}`,
         ],
-      },
-      {
-        name: `"删除" after "全选" of ${LARGE} messages held, delete reply to the list redrawn (median; baseline: of ${SMALL})`,
-        value: median(large, 'fromDeleteReply'),
+      }),
+      roundsRow({
+        name: `"删除" after "全选" of ${LARGE} messages held, delete reply to the list redrawn (median of rounds; baseline: of ${SMALL})`,
         unit: 'ms',
-        baseline: median(small, 'fromDeleteReply'),
+        rounds: rounds('fromDeleteReply'),
         target: { on: 'ratio', op: '<=', limit: 1.5 },
-      },
-      {
-        name: `"全选" of ${LARGE} messages held, tap to the frame shown (median; baseline: of ${SMALL})`,
-        value: median(large, 'selectAll'),
+      }),
+      roundsRow({
+        name: `"全选" of ${LARGE} messages held, tap to the frame shown (median of rounds; baseline: of ${SMALL})`,
         unit: 'ms',
-        baseline: median(small, 'selectAll'),
+        rounds: rounds('selectAll'),
         target: { on: 'ratio', op: '<=', limit: 1.5 },
         notes: [`"全选" tap to the next frame (ms): at ${LARGE} ${fmt(pick(large, 'selectAll'))}; at ${SMALL} ${fmt(pick(small, 'selectAll'))}`],
-      },
+      }),
       {
         name: `rows drawn in the list at ${LARGE} messages held (baseline: at ${SMALL})`,
         value: large[0].rowsDrawn,

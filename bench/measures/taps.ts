@@ -1,5 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { answerJson, openSignedIn, type Answer } from '../lib/signedIn.ts';
+import { roundOf, roundsRow } from '../lib/stats.ts';
 import type { BenchHelper, Measurement, OpenedPage, Row } from '../lib/types.ts';
 
 // The taps a coach makes most, each timed from the tap's input event to the first frame that
@@ -329,6 +330,9 @@ const PROBE = `(() => {
 })()`;
 
 interface Timing {
+  /** The floor tap taken right before this one, and the round (page) both were taken in. */
+  floor: number;
+  round: number;
   painted: number;
   data: number;
   onScreen: number;
@@ -361,9 +365,6 @@ const CURRENT = 'section[data-current]';
 const TAB_BAR = 'nav.tab-bar';
 
 class Session {
-  readonly floorTimes: number[] = [];
-
-  constructor(readonly page: Page) {}
 
   /** Until `screen` shows `text` and the page is idle; `glanceMs` is the coach's look at it before the next tap. */
   async settle(screen: string, text?: string, glanceMs = 0): Promise<void> {
@@ -376,7 +377,9 @@ class Session {
     await this.page.touchscreen.tap(at.x, at.y);
   }
 
-  private async timed(spec: TapSpec, at: { x: number; y: number }): Promise<Timing> {
+  constructor(readonly page: Page, readonly round: number) {}
+
+  private async timed(spec: TapSpec, at: { x: number; y: number }): Promise<Omit<Timing, 'floor' | 'round'>> {
     await this.page.evaluate((s) => (window as unknown as Probed).__taps.arm(s), spec);
     await this.page.touchscreen.tap(at.x, at.y);
     return this.page.evaluate(() => (window as unknown as Probed).__taps.result());
@@ -386,24 +389,24 @@ class Session {
   async measure(from: string, root: string, text: string, spec: TapSpec & { screen: string; text: string }, within?: string): Promise<Timing> {
     const floorAt = await this.page.evaluate(() => (window as unknown as Probed).__taps.floor());
     await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    this.floorTimes.push((await this.timed({ floor: true }, floorAt)).painted);
+    const floor = (await this.timed({ floor: true }, floorAt)).painted;
     await this.page.evaluate(() => (window as unknown as Probed).__taps.hideFloor());
     await this.settle(from, undefined, GLANCE_MS);
     const at = await this.page.evaluate(([r, t, w]) => (window as unknown as Probed).__taps.locate(r, t, w), [root, text, within] as const);
     const timing = await this.timed(spec, at);
     await this.settle(spec.screen, spec.text);
-    return timing;
+    return { ...timing, floor, round: this.round };
   }
 }
 
 type Collected = Record<TapKey, { first: Timing[]; later: Timing[] }>;
 
 /** One fresh page: every tap once on a screen not shown before, then `LATER` times again. */
-async function round(bench: BenchHelper, index: number, collected: Collected, floor: number[]): Promise<void> {
+async function round(bench: BenchHelper, index: number, collected: Collected): Promise<void> {
   const opened: OpenedPage = await openSignedIn(bench, HOME_PATH, HOME_READY, PROFILE, answers());
   try {
     await opened.page.evaluate(PROBE);
-    const s = new Session(opened.page);
+    const s = new Session(opened.page, index);
     const add = (key: TapKey, visit: number, timing: Timing) => collected[key][visit === 0 ? 'first' : 'later'].push(timing);
     await s.settle('tab.home');
 
@@ -453,7 +456,6 @@ async function round(bench: BenchHelper, index: number, collected: Collected, fl
       await s.tap(CURRENT, '返回');
       await s.settle('myMessage', MESSAGES[0].content);
     }
-    floor.push(...s.floorTimes);
   } catch (error) {
     // Where the app was when a step failed says more than the step's own message.
     const where = await opened.page
@@ -471,18 +473,22 @@ export const taps: Measurement = {
   title: 'taps',
   async run(bench) {
     const collected = Object.fromEntries(TAPS.map(({ key }) => [key, { first: [], later: [] }])) as unknown as Collected;
-    const floor: number[] = [];
     await bench.samples(ROUNDS, async (r) => {
       const started = Date.now();
-      await round(bench, r, collected, floor);
+      await round(bench, r, collected);
       bench.log(`taps: round ${r + 1} of ${ROUNDS} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     });
 
-    const floorMedian = bench.median(floor);
+    const floor = TAPS.flatMap(({ key }) => [...collected[key].first, ...collected[key].later]).map((t) => t.floor);
     const spread = (values: number[]) => `median ${bench.median(values).toFixed(0)}, ${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+    /** A row's rounds: per page, the taps' median beside the median of the floor taps taken right before them. */
+    const rounds = (timings: Timing[], pick: (t: Timing) => number) =>
+      Array.from({ length: ROUNDS }, (_, r) => timings.filter((t) => t.round === r))
+        .map((of) => roundOf(of.map((t) => t.floor), of.map(pick)))
+        .filter((round) => round !== undefined);
     const rows: Row[] = [];
     const notes: string[] = [
-      `floor tap (a button whose handler only toggles a class), ${floor.length} taps (ms): ${spread(floor)}`,
+      `floor tap (a button whose handler only toggles a class, tapped right before every timed tap), ${floor.length} taps (ms): ${spread(floor)}`,
       'painted: the first frame with the screen\'s section displayed with its header (the platform\'s slide starts in it); ' +
         'on screen: the first frame in which the sliding section reaches into the window; data: the frame showing a text of the answered call',
     ];
@@ -491,13 +497,12 @@ export const taps: Measurement = {
         const timings = collected[key][kind];
         const visit = kind === 'first' ? 'first visit' : 'later visit';
         const painted = timings.map((t) => t.painted);
-        rows.push({
-          name: `${label}, ${visit}: frame painted (median; baseline: floor tap)`,
-          value: bench.median(painted),
+        rows.push(roundsRow({
+          name: `${label}, ${visit}: frame painted (median of rounds; baseline: floor tap)`,
           unit: 'ms',
-          baseline: floorMedian,
+          rounds: rounds(timings, (t) => t.painted),
           target: { on: 'value', op: '<=', limit: PAINT_LIMIT_MS },
-        });
+        }));
         notes.push(
           `${label}, ${visit} (${timings.length}): painted ${spread(painted)} [${fmt(painted)}]; on screen ${spread(timings.map((t) => t.onScreen))}; ` +
             `data ${spread(timings.map((t) => t.data))}; input delay ${spread(timings.map((t) => t.inputDelay))}; ` +
@@ -507,15 +512,16 @@ export const taps: Measurement = {
     }
     for (const { key, label } of TAPS) {
       for (const kind of ['first', 'later'] as const) {
-        rows.push({
-          name: `${label}, ${kind === 'first' ? 'first' : 'later'} visit: data shown (median; baseline: floor tap)`,
-          value: bench.median(collected[key][kind].map((t) => t.data)),
+        rows.push(roundsRow({
+          name: `${label}, ${kind === 'first' ? 'first' : 'later'} visit: data shown (median of rounds; baseline: floor tap)`,
           unit: 'ms',
-          baseline: floorMedian,
-        });
+          rounds: rounds(collected[key][kind], (t) => t.data),
+        }));
       }
     }
-    rows[0].notes = notes;
+    // The rounds' pairs of the rows without a target would bury the rest; their spread says enough.
+    for (const row of rows) if (!row.target) row.notes = [];
+    rows[0].notes = [...notes, ...(rows[0].notes ?? [])];
     return rows;
   },
 };
