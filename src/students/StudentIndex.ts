@@ -1,6 +1,7 @@
 import { markRaw } from 'vue';
 import type { ParamsOf } from '../../protocol/catalogue';
 import type { ScreenController, ScreenServices } from '../core/nav/types';
+import { keepCopy, keptCopy, offlineMark } from '../core/offline';
 import {
   LETTERS, OTHER, groupByLetter, inPinyinOrder, indexRecords, searchIndex, searchRows, splitByExam, studentMatcher,
   type Indexed, type LetterGroup, type PinyinLookup, type SearchIndex, type StudentRecord,
@@ -62,6 +63,8 @@ export abstract class StudentIndex implements ScreenController {
   readonly emptyText: string = '暂无学员';
   /** The text of a failed load. */
   readonly failedText: string = '学员列表未能加载';
+  /** When the copy of the list on show was received, while no load got an answer. */
+  offlineSince: number | undefined = undefined;
 
   private fullExam: Indexed[] = markRaw([]);
   /** In pinyin order, so a search keeps the groups' order by filtering alone. */
@@ -117,6 +120,16 @@ export abstract class StudentIndex implements ScreenController {
   /** A reply with another code than 200: the student lists say nothing beyond their failed notice. */
   protected refused(_message: unknown): void {}
 
+  /** The device-store name of the last list received, for a list shown from it when no answer comes. */
+  protected offlineCopy(): string | undefined {
+    return undefined;
+  }
+
+  /** "离线 · 更新于 HH:mm" while the list on show is the copy kept on the phone. */
+  get offlineText(): string | undefined {
+    return this.offlineSince === undefined ? undefined : offlineMark(this.offlineSince);
+  }
+
   async onEnter(): Promise<void> {
     await this.load();
   }
@@ -148,14 +161,20 @@ export abstract class StudentIndex implements ScreenController {
     });
     if (!(await this.beforeList()) || this.disposed) return 'failed';
     const reply = await ctx.conn.get('/student/myList', this.loadParams());
-    if (!reply || this.disposed) return 'failed';
-    if (reply.code !== 200) {
+    const copyName = this.offlineCopy();
+    // No answer at all: the last list this phone received, marked as such.
+    const copy = !reply && copyName ? keptCopy<StudentRecord[]>(ctx.store, copyName) : undefined;
+    if ((!reply && !copy) || this.disposed) return 'failed';
+    if (reply && reply.code !== 200) {
       this.refused(reply.message);
       return 'failed';
     }
+    const records = copy ? copy.data : Array.isArray(reply?.data) ? reply.data : [];
+    if (!copy && copyName) keepCopy(ctx.store, copyName, records);
+    this.offlineSince = copy?.savedAt;
     const lookup = pinyin instanceof Promise ? await pinyin : pinyin;
     if (this.disposed) return 'failed';
-    const { exam, main } = this.listed(Array.isArray(reply.data) ? reply.data : []);
+    const { exam, main } = this.listed(records);
     this.fullExam = markRaw(indexRecords(exam, lookup));
     this.fullMain = markRaw(inPinyinOrder(indexRecords(main, lookup)));
     this.mainIndex = markRaw(searchIndex(this.fullMain));

@@ -54,3 +54,26 @@ describe('我的学员: a tap on a student', () => {
     expect(t.nav.current!.params).toEqual({ studentId: String(id) });
   });
 });
+
+describe('我的学员: the last list on the phone when no answer comes', () => {
+  test('a later load without an answer shows the list last received, marked; the pickers keep no copy', async () => {
+    const t = await openStudents('myStudents');
+    t.http.on('GET /student/myList', { kind: 'failure', reason: 'network' });
+    t.nav.go('studentInformation', { studentId: '1' });
+    t.nav.back();
+    await settle();
+    const again = t.nav.current!.ctrl as unknown as typeof t.ctrl;
+    expect([again.loadState, shown(again).groups.length]).toEqual(['loaded', 6]);
+    expect(again.offlineText).toMatch(/^离线 · 更新于 \d\d:\d\d$/);
+
+    const picker = await openStudents('studentsList', { reply: null });
+    expect([picker.ctrl.loadState, picker.ctrl.offlineText, picker.ctx.store.keys().some((key) => key.startsWith('offline.'))]).toEqual(['failed', undefined, false]);
+  });
+
+  test('a refusal is an answer: the failed notice, no copy', async () => {
+    const t = await openStudents('myStudents');
+    t.http.on('GET /student/myList', { code: 500, message: '查询失败', data: null });
+    await t.ctrl.reload();
+    expect([t.ctrl.loadState, t.ctrl.offlineText]).toEqual(['failed', undefined]);
+  });
+});

@@ -20,6 +20,11 @@ export class MyStudentsCtrl extends StudentIndex {
     return { token: this.services.ctx.token.get() };
   }
 
+  // Only the coach's own list is kept for a training ground without signal; the pickers are not.
+  protected override offlineCopy(): string {
+    return 'students.mine';
+  }
+
   open(record: StudentRecord): void {
     this.services.nav.go('studentInformation', { studentId: String(record.id) }, { rebuild: true });
   }
