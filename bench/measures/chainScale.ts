@@ -34,6 +34,16 @@ interface Timed extends Read {
 /** A page far into the demo coach's past: offset 3,980 of its 5,077 paid lessons at chain size. */
 const DEEP_HISTORY: Timed = { name: 'history page 200', method: 'GET', path: '/biz/reserve/history/list', form: 'pageIndex=200&pageSize=20' };
 
+/**
+ * The deep page's baseline: the demo alone has no page 200 (an empty page is no like work), so its
+ * deepest full page, 20 rows like the chain's page 200.
+ */
+async function deepestFullPage(side: Side): Promise<Timed> {
+  const first = await json<{ data: { total: number } | null }>(`${side.server.url}${DEEP_HISTORY.path}?pageIndex=1&pageSize=20&token=${encodeURIComponent(side.token)}`);
+  const index = Math.max(1, Math.floor((first.data?.total ?? 0) / 20));
+  return { ...DEEP_HISTORY, form: `pageIndex=${index}&pageSize=20` };
+}
+
 interface Side {
   server: ServerProcess;
   token: string;
@@ -122,7 +132,7 @@ export const chainScale: Measurement = {
 
       const rows: Row[] = [];
       for (const engine of engines) {
-        const timed: Timed[] = [...READS, DEEP_HISTORY, ...(await writes(engine.demo))];
+        const timed: Timed[] = [...READS, await deepestFullPage(engine.demo), ...(await writes(engine.demo))];
         const chainWrites = await writes(engine.chain);
         const chainTimed = [...READS, DEEP_HISTORY, ...chainWrites];
         const sizes = await Promise.all(timed.map(async (one, i) => one.write ? 0 : [await probe(engine.demo.server, one, engine.demo.token), await probe(engine.chain.server, chainTimed[i] as Timed, engine.chain.token)]));
@@ -155,7 +165,7 @@ export const chainScale: Measurement = {
             baseline: Number((chosen?.demo.ms ?? 0).toFixed(3)),
             target: { on: 'ratio', op: '<=', limit: TARGET },
             notes: [
-              `${one.method} ${one.path}${one.write ? '' : ` (${Array.isArray(size) ? `${size[0]} / ${size[1]}` : ''} bytes demo / chain)`}: ratio per round ${spread(ratios, 2)}; p99 chain ${spread(runs.map((run) => run.chain.p99), 1)} ms, demo ${spread(runs.map((run) => run.demo.p99), 1)} ms`,
+              `${one.method} ${one.path}${one === timed[READS.length] ? ` (demo ${one.form}, chain ${DEEP_HISTORY.form})` : ''}${one.write ? '' : ` (${Array.isArray(size) ? `${size[0]} / ${size[1]}` : ''} bytes demo / chain)`}: ratio per round ${spread(ratios, 2)}; p99 chain ${spread(runs.map((run) => run.chain.p99), 1)} ms, demo ${spread(runs.map((run) => run.demo.p99), 1)} ms`,
             ],
           });
         }
