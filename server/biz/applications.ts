@@ -7,6 +7,7 @@
 // review; every move is one UPDATE guarded by the state it starts from, so two applications or two
 // reviews at once cannot both land, also between server processes and the operator command on one
 // database. A refused account applies again as it did the first time, back into the queue.
+import type { ApplicationDetail as AppliedRecord } from '../../protocol/account';
 import { randomInt } from 'node:crypto';
 import { all, one, run, sql, transaction } from '../infra/storage';
 import type { Columns, Narrowed, OrNull, Queries, RawBuilder, Row, Storage } from '../infra/storage';
@@ -49,23 +50,15 @@ export interface PendingApplication {
 
 export type ReviewOutcome = { ok: true; submit: '2' | '3' } | { ok: false; message: string };
 
-/** What the coach sent last and what became of it, for the coach to read and to apply again from. */
-export interface ApplicationDetail {
-  /** The registration state it gave: "1" waiting, "2" refused, "3" approved. */
-  status: '1' | '2' | '3';
-  name: string;
-  idCard: string;
-  carPlate: string;
-  carBrand: string;
-  /** null when the school has gone since. */
-  areaId: number | null;
-  areaName: string;
+/**
+ * What the coach sent last and what became of it, for the coach to read and to apply again from:
+ * the catalogue's record with the moments as stored (the route writes them as minute texts).
+ */
+export type ApplicationDetail = Omit<AppliedRecord, 'drivingFields' | 'submittedAt' | 'decidedAt'> & {
   drivingFields: NameRow[];
-  /** Why staff refused it; '' unless refused (and for refusals from before reasons were kept). */
-  refuseReason: string;
   submittedAt: number;
   decidedAt: number | null;
-}
+};
 
 /** A refusal's reason is read by the coach on a phone: a few sentences at most. */
 const MAX_REASON = 200;

@@ -5,6 +5,7 @@
 // cancelled), one hour each; recruits are the students who signed up through the coach in it;
 // exams are the entries (not deleted) on its days up to today, a student counted once per
 // subject, the pass rates over the entries that have a result.
+import type { CoachFigures } from '../../protocol/schedule';
 import { all, one, sql } from '../infra/storage';
 import type { Columns, Queries, RawBuilder, Storage } from '../infra/storage';
 import { dayStart } from '../infra/days';
@@ -29,15 +30,8 @@ export function monthParam(text: string | undefined): Month | undefined {
   return { first: `${year}-${pad(month)}-01`, next: `${nextYear}-${pad(nextMonth)}-01` };
 }
 
-export interface Figures {
-  reserveNum: number;
-  refereeNum: number;
-  subject12Num: number;
-  subject12Precent: number;
-  subject13Num: number;
-  subject13Precent: number;
-  subject23Precent: number;
-}
+/** A month's figures, as the catalogue's call answers them. */
+export type Figures = CoachFigures;
 
 export type RecruitRow = Columns<'students', 'name' | 'class_type_name' | 'signed_up_at'>;
 
