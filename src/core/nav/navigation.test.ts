@@ -7,7 +7,9 @@ describe('the screen map', () => {
   test('holds every view state once, each with an address and a caching rule', () => {
     const names = screens.map((def) => def.name);
     expect(new Set(names).size).toBe(names.length);
-    expect(names).toHaveLength(51);
+    // The view states of the protocol's screen map, and the calendar feed and the training record beside them.
+    expect(names).toHaveLength(53);
+    expect(names).toEqual(expect.arrayContaining(['calendarFeed', 'studentProgress']));
     expect(screens.filter((def) => def.cache === 'kept').map((def) => def.name).sort()).toEqual(
       ['exams', 'historyRecord', 'messageDetails', 'myMessage', 'myWallet', 'newAttendance', 'reservationManagement', 'reserveSet',
         'sendMessage', 'tab', 'tab.account', 'tab.home', 'testManagement', 'testRecord', 'testScoreEnter'].sort(),
