@@ -54,8 +54,11 @@ const PICTURE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUl
 const screenOf = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 /** What the coach sees of a screen: its text and its pictures. */
+// What the screen shows, apart from the mark over a list that a load without an answer left as
+// the copy kept on the phone ("离线 · 更新于 …"): the data itself must stay as it was.
 const snapshot = (screen: Locator) =>
-  screen.evaluate((el: HTMLElement) => [el.innerText, ...[...el.querySelectorAll('img')].map((img) => img.getAttribute('src'))].join('\n'));
+  screen.evaluate((el: HTMLElement) =>
+    [el.innerText.replace(/离线 · 更新于[^\n]*\n*/g, ''), ...[...el.querySelectorAll('img')].map((img) => img.getAttribute('src'))].join('\n'));
 
 interface Role {
   name: string;
