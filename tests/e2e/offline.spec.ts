@@ -16,10 +16,16 @@ test('without signal, home and the duty schedule show the last copy, marked; aft
   await expect(schedule.getByText('加载中…')).toHaveCount(0);
   await page.getByRole('button', { name: '返回' }).click();
 
-  await page.context().setOffline(true);
-  await pullDown(page, page.locator('[data-screen="tab.home"] .van-pull-refresh'));
   const mark = page.locator('[data-screen="tab.home"] [data-offline]');
-  await expect(mark).toHaveText(/^离线 · 更新于 \d\d:\d\d$/);
+  // A pull made while the last refresh is still settling is not taken: pull again until it is.
+  const refreshUntil = (shown: () => Promise<void>) =>
+    expect(async () => {
+      await pullDown(page, page.locator('[data-screen="tab.home"] .van-pull-refresh'));
+      await shown();
+    }).toPass({ timeout: 20_000 });
+
+  await page.context().setOffline(true);
+  await refreshUntil(() => expect(mark).toHaveText(/^离线 · 更新于 \d\d:\d\d$/, { timeout: 3_000 }));
   await expect(lessons).toHaveText(shown);
 
   await page.getByRole('button', { name: '出勤' }).click();
@@ -28,8 +34,7 @@ test('without signal, home and the duty schedule show the last copy, marked; aft
   await page.getByRole('button', { name: '返回' }).click();
 
   await page.context().setOffline(false);
-  await pullDown(page, page.locator('[data-screen="tab.home"] .van-pull-refresh'));
-  await expect(mark).toHaveCount(0);
+  await refreshUntil(() => expect(mark).toHaveCount(0, { timeout: 3_000 }));
   expect((await offlineKeys(page)).length).toBeGreaterThan(0);
 
   await page.getByRole('tab', { name: '我的' }).click();
