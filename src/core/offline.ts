@@ -31,8 +31,14 @@ export function keptCopy<T>(store: DeviceStore, name: string): OfflineCopy<T> | 
   }
 }
 
-/** The mark over a copy: "离线 · 更新于 HH:mm" in the phone's own time, with the date when not today. */
-export function offlineMark(savedAt: number, now = Date.now()): string {
+/**
+ * The mark over a copy: "离线 · 更新于 HH:mm" in the phone's own time, with the date when not today;
+ * none while what is shown is a fresh answer (`savedAt` undefined).
+ */
+export function offlineMark(savedAt: number, now?: number): string;
+export function offlineMark(savedAt: number | undefined, now?: number): string | undefined;
+export function offlineMark(savedAt: number | undefined, now = Date.now()): string | undefined {
+  if (savedAt === undefined) return undefined;
   const saved = new Date(savedAt);
   const pad = (n: number) => String(n).padStart(2, '0');
   const time = `${pad(saved.getHours())}:${pad(saved.getMinutes())}`;

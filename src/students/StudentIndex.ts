@@ -127,7 +127,7 @@ export abstract class StudentIndex implements ScreenController {
 
   /** "离线 · 更新于 HH:mm" while the list on show is the copy kept on the phone. */
   get offlineText(): string | undefined {
-    return this.offlineSince === undefined ? undefined : offlineMark(this.offlineSince);
+    return offlineMark(this.offlineSince);
   }
 
   async onEnter(): Promise<void> {

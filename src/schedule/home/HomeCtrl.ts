@@ -149,7 +149,7 @@ export class HomeCtrl {
 
   /** "离线 · 更新于 HH:mm" while today's list is the copy kept on the phone. */
   get offlineText(): string | undefined {
-    return this.offlineSince === undefined ? undefined : offlineMark(this.offlineSince);
+    return offlineMark(this.offlineSince);
   }
 
   async warn(id: Reservation['id'], position: number, hour: number): Promise<void> {

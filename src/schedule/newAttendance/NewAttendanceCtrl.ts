@@ -55,7 +55,7 @@ export class NewAttendanceCtrl {
 
   /** "离线 · 更新于 HH:mm" while the days on show are the copy kept on the phone. */
   get offlineText(): string | undefined {
-    return this.offlineSince === undefined ? undefined : offlineMark(this.offlineSince);
+    return offlineMark(this.offlineSince);
   }
 
   get isPublished(): boolean {
