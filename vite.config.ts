@@ -7,8 +7,10 @@ import pkg from './package.json' with { type: 'json' };
 import { compileHints } from './build/compileHint.ts';
 import { vantIconFont } from './build/vantIconFont.ts';
 
-/** The header's blue: the installed app's title bar and the colour it opens on. */
-const HEADER_BLUE = '#1989fa';
+/** The header's blue, which the installed app's title bar continues. */
+const HEADER_BLUE = '#136ccf';
+/** The brand's blue of the icon, which the installed app opens on. */
+const BRAND_BLUE = '#1989fa';
 
 /**
  * The installable web app: the manifest (and its link in the page) come from Vite's build, and so
@@ -33,7 +35,7 @@ const webApp = VitePWA({
     scope: './',
     display: 'standalone',
     theme_color: HEADER_BLUE,
-    background_color: HEADER_BLUE,
+    background_color: BRAND_BLUE,
     icons: [
       { src: 'img/web-app-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
       { src: 'img/web-app-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -82,6 +84,9 @@ export default defineConfig({
     emptyOutDir: true,
     // Every engine the app runs in has module preloading or loads the modules as they are imported.
     modulePreload: { polyfill: false },
+    // The phones' engines (iOS 14 and 15 among them) get class fields lowered; as constructor
+    // assignments they need no defining helper. No class of the app shadows an accessor with a field.
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
   },
   // The dev server passes the servers' paths on to a reference server (`npm run serve`, or
   // DEV_SERVER_URL), so the demo's relative addresses work as on the built app's own origin.

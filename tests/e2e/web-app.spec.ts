@@ -16,7 +16,8 @@ import { currentScreen, signIn } from './helpers';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const BUILT = resolve(ROOT, process.env.E2E_STATIC_DIR ?? 'dist');
-const HEADER_BLUE = '#1989fa';
+const HEADER_BLUE = '#136ccf';
+const BRAND_BLUE = '#1989fa';
 /** The servers' addresses below the demo server, and the interceptor's toasts when one does not answer. */
 const SERVERS = /^\/(auth|biz|base|referral|pay|upload|update)\//;
 const NO_ANSWER = ['登录服务器没有响应', '基础服务器没有响应', '支付服务器没有响应', '上传服务器没有响应'];
@@ -105,7 +106,7 @@ test.describe('the installed app', () => {
     const answer = await request.get(manifestUrl.href);
     expect([answer.status(), answer.headers()['content-type']]).toEqual([200, expect.stringMatching(/^application\/manifest\+json/)]);
     const manifest = (await answer.json()) as Record<string, unknown> & { icons: { src: string; sizes: string; type: string; purpose?: string }[] };
-    expect(manifest).toMatchObject({ name: '教练Lumevo', short_name: expect.any(String), display: 'standalone', theme_color: HEADER_BLUE, background_color: HEADER_BLUE });
+    expect(manifest).toMatchObject({ name: '教练Lumevo', short_name: expect.any(String), display: 'standalone', theme_color: HEADER_BLUE, background_color: BRAND_BLUE });
     expect(new URL(String(manifest.start_url), manifestUrl).href).toBe(`${server.url}/`);
 
     const icons = manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose ?? 'any'}`);
