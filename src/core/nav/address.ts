@@ -34,6 +34,10 @@ export function matchAddress(defs: readonly ScreenDef[], address: string): { def
   const given = address.split('?')[0];
   const path = given.replace(/\/+$/, '') || '/';
   for (const def of defs) {
+    // Only a form whose fixed start the address shares is compiled: at start-up the address is
+    // tried against every screen of the map, on the slowest phones' time to the first tap.
+    const fixed = def.url.split(':', 1)[0];
+    if (fixed === def.url ? path !== fixed && given !== fixed : !given.startsWith(fixed)) continue;
     const { strict, loose } = patternsOf(def.url);
     const matched = strict.pattern.exec(path) ?? loose.pattern.exec(given);
     if (!matched) continue;
