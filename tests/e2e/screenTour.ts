@@ -2,7 +2,7 @@
 // screen map from the one before, and what shows once its data is in, grouped as a coach walks them.
 import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
-import { currentScreen } from './helpers';
+import { currentScreen, swipeLeft } from './helpers';
 
 /** A busy overlay or a screen still sliding in would be checked half-drawn. */
 export async function settled(page: Page): Promise<void> {
@@ -67,6 +67,13 @@ const FROM_HOME: Visit[] = [
   { screen: 'testRecord', open: '/testRecord', shows: (s) => s.locator('[data-entry]') },
   { screen: 'studentInformation', open: async (page) => { await page.goto('/index.html#/tab/home'); await tap(page, '[data-lesson]'); },
     shows: (s) => s.locator('[data-student-name]') },
+  { screen: 'studentProgress', open: (page) => tap(page, '[data-open-progress]'), shows: (s) => s.locator('[data-progress-subject]') },
+  { screen: 'iframe', open: async (page) => {
+    await page.goto('/index.html#/tab/home');
+    const banners = currentScreen(page).locator('.home-banners');
+    await swipeLeft(page, banners);
+    await banners.locator('img[alt="春季学车季"]').click();
+  }, shows: (s) => s.locator('[data-activity-page]') },
 ];
 
 /** "我的" and its entries. */
@@ -148,6 +155,12 @@ const FURTHER: Visit[] = [
     await add.locator('[data-next]').click();
   } },
   { screen: 'selectBank', open: (page) => currentScreen(page).getByPlaceholder('请选择银行').click(), shows: (s) => s.getByText('中国建设银行', { exact: true }) },
+  { screen: 'verufyPhome', open: async (page) => {
+    await currentScreen(page).getByText('中国建设银行', { exact: true }).click();
+    await expect(currentScreen(page)).toHaveAttribute('data-screen', 'bankCardInfo');
+    await currentScreen(page).getByPlaceholder('请输入银行预留手机号').fill('13912345678');
+    await currentScreen(page).locator('[data-next]').click();
+  }, shows: (s) => s.locator('[data-hint]') },
   { screen: 'errorPage', open: '/errorPage' },
 ];
 
