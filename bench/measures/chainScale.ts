@@ -14,7 +14,7 @@ import { startReferenceServer } from '../../server/test-helpers/reference-server
 import type { ServerProcess } from '../../server/test-helpers/reference-server.ts';
 import { addChain, CHAIN, DEMO_PAST } from '../lib/chainData.ts';
 import type { BenchHelper, Measurement, Row } from '../lib/types.ts';
-import { cannon, probe, READS, request, signIn, spread } from './serverReads.ts';
+import { cannon, isOk, probe, READS, request, signIn, spread } from './serverReads.ts';
 import type { Read } from './serverReads.ts';
 
 const DEMO_MOBILE = '13800138000';
@@ -54,8 +54,6 @@ interface Engine {
   demo: Side;
   chain: Side;
 }
-
-const isOk = (body: string) => body.startsWith('{"code":200,');
 
 async function json<T>(url: string, init?: RequestInit): Promise<T> {
   const response = await fetch(url, { ...init, signal: AbortSignal.timeout(10_000) });

@@ -5,11 +5,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { startCluster } from '../../scripts/postgres-cluster.mjs';
 import { startReferenceServer } from '../../server/test-helpers/reference-server.ts';
 import type { ServerProcess } from '../../server/test-helpers/reference-server.ts';
 import type { BenchHelper, Measurement, Row } from '../lib/types.ts';
-import { cannon, CONNECTIONS, probe, READS, request, signIn, spread } from './serverReads.ts';
+import { cannon, CONNECTIONS, isOk, probe, READS, request, signIn, spread } from './serverReads.ts';
 import type { CannonOptions, Read, Run } from './serverReads.ts';
 
 const RUN_SECONDS = 2;
@@ -17,11 +18,18 @@ const WARM_UP_SECONDS = 1;
 const ROUNDS = 3;
 /** Each process keeps this many connections to PostgreSQL (the default). */
 const POOL_SIZE = '10';
+/**
+ * Each load generator sends from threads of its own: two processes answer more than one thread of
+ * the bench can send and read, and the ratio would measure the generator instead of the servers.
+ */
+const GENERATOR_THREADS = 2;
+/** The threads require the body check by path. */
+const REPLY_OK = fileURLToPath(new URL('../lib/replyOk.cjs', import.meta.url));
 
 /** Runs of the same length at once, one per target, each with its share of the connections; answers their summed rate. */
 async function together(name: string, targets: { url: string; requests: CannonOptions['requests'] }[], connections: number, seconds: number): Promise<Run> {
   const runs = await Promise.all(targets.map((target, i) =>
-    cannon(`${name} ${i + 1}`, target.url, { requests: target.requests, connections, duration: seconds }, (body) => body.startsWith('{"code":200,'))));
+    cannon(`${name} ${i + 1}`, target.url, { requests: target.requests, connections, duration: seconds, workers: GENERATOR_THREADS }, REPLY_OK)));
   return {
     rps: runs.reduce((sum, run) => sum + run.rps, 0),
     p99: Math.max(...runs.map((run) => run.p99)),
@@ -57,7 +65,7 @@ export const scaleOut: Measurement = {
 
       const single = (server: ServerProcess, read: Read, seconds: number) => {
         const { path, ...rest } = request(read, tokens.get(server) as string);
-        return cannon(read.name, server.url + path, { ...rest, connections: CONNECTIONS, duration: seconds }, (body) => body.startsWith('{"code":200,'));
+        return cannon(read.name, server.url + path, { ...rest, connections: CONNECTIONS, duration: seconds }, isOk);
       };
       // The day's reads in turn on every connection: the mix a process serves.
       const mix = (server: ServerProcess) => ({
@@ -106,7 +114,7 @@ export const scaleOut: Measurement = {
         baseline: Math.round(chosen?.one.rps ?? 0),
         target: { on: 'ratio', op: '>=', limit: 1.7 },
         notes: [
-          `the seven reads in turn on every connection; two load generators of ${CONNECTIONS} connections each, both at one process or one at each; ratio per round ${spread(ratios, 2)}; p99 one process ${spread(scaling.map((pair) => pair.one.p99), 1)} ms, two ${spread(scaling.map((pair) => pair.two.p99), 1)} ms`,
+          `the seven reads in turn on every connection; two load generators of ${CONNECTIONS} connections and ${GENERATOR_THREADS} threads each, both at one process or one at each; ratio per round ${spread(ratios, 2)}; p99 one process ${spread(scaling.map((pair) => pair.one.p99), 1)} ms, two ${spread(scaling.map((pair) => pair.two.p99), 1)} ms`,
         ],
       });
       rows[0]?.notes?.unshift(

@@ -18,7 +18,10 @@ export interface CannonOptions {
   connections: number;
   duration: number;
   timeout: number;
-  verifyBody?: (body: string) => boolean;
+  /** The body check, or in worker threads the path of a module that exports it. */
+  verifyBody?: ((body: string) => boolean) | string;
+  /** Threads of its own the load is sent from, the connections shared out among them. */
+  workers?: number;
   /** Requests sent in turn on each connection, instead of the one of `method`, `headers`, `body`. */
   requests?: { method?: 'GET' | 'POST'; path: string; headers?: Record<string, string>; body?: string }[];
 }
@@ -91,7 +94,8 @@ export function request(read: Read, token: string): Pick<CannonOptions, 'method'
 }
 
 /** A reply record of code 200; checked on every reply, the bare one against its own body. */
-const isOk = (body: string) => body.startsWith('{"code":200,');
+/** A reply of the servers' success code (`../lib/replyOk.cjs` says the same for worker threads). */
+export const isOk = (body: string) => body.startsWith('{"code":200,');
 const BARE_BODY = JSON.stringify(BARE_REPLY);
 const isBare = (body: string) => body === BARE_BODY;
 
@@ -128,7 +132,7 @@ export interface Run {
   p50: number;
 }
 
-export async function cannon(name: string, url: string, options: Partial<CannonOptions> & { duration: number }, verify: (body: string) => boolean): Promise<Run> {
+export async function cannon(name: string, url: string, options: Partial<CannonOptions> & { duration: number }, verify: NonNullable<CannonOptions['verifyBody']>): Promise<Run> {
   const result = await autocannon({ url, connections: CONNECTIONS, timeout: REQUEST_TIMEOUT_S, verifyBody: verify, ...options });
   const total = result.requests.total;
   if (total === 0) throw new Error(`${name}: no request was answered`);
