@@ -13,6 +13,7 @@ import { addDays, compactDay, localDay } from '../../server/infra/days.ts';
 import { startReferenceServer } from '../../server/test-helpers/reference-server.ts';
 import type { ServerProcess } from '../../server/test-helpers/reference-server.ts';
 import { addChain, CHAIN, DEMO_PAST } from '../lib/chainData.ts';
+import { roundsRow } from '../lib/stats.ts';
 import type { BenchHelper, Measurement, Row } from '../lib/types.ts';
 import { cannon, isOk, probe, READS, request, signIn, spread } from './serverReads.ts';
 import type { Read } from './serverReads.ts';
@@ -152,20 +153,16 @@ export const chainScale: Measurement = {
         }
         for (const [i, one] of timed.entries()) {
           const runs = samples[i] ?? [];
-          const ratios = runs.map((run) => run.chain.ms / run.demo.ms);
-          const median = bench.median(ratios);
-          const chosen = runs[ratios.indexOf(median)] ?? runs[0];
           const size = sizes[i];
-          rows.push({
+          rows.push(roundsRow({
             name: `${one.name} on ${engine.name === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, chain against demo`,
-            value: Number((chosen?.chain.ms ?? 0).toFixed(3)),
             unit: 'ms/req',
-            baseline: Number((chosen?.demo.ms ?? 0).toFixed(3)),
+            rounds: runs.map((run) => ({ baseline: run.demo.ms, measured: run.chain.ms })),
             target: { on: 'ratio', op: '<=', limit: TARGET },
             notes: [
-              `${one.method} ${one.path}${one === timed[READS.length] ? ` (demo ${one.form}, chain ${DEEP_HISTORY.form})` : ''}${one.write ? '' : ` (${Array.isArray(size) ? `${size[0]} / ${size[1]}` : ''} bytes demo / chain)`}: ratio per round ${spread(ratios, 2)}; p99 chain ${spread(runs.map((run) => run.chain.p99), 1)} ms, demo ${spread(runs.map((run) => run.demo.p99), 1)} ms`,
+              `${one.method} ${one.path}${one === timed[READS.length] ? ` (demo ${one.form}, chain ${DEEP_HISTORY.form})` : ''}${one.write ? '' : ` (${Array.isArray(size) ? `${size[0]} / ${size[1]}` : ''} bytes demo / chain)`}: p99 chain ${spread(runs.map((run) => run.chain.p99), 1)} ms, demo ${spread(runs.map((run) => run.demo.p99), 1)} ms`,
             ],
-          });
+          }));
         }
       }
       rows[0]?.notes?.unshift(

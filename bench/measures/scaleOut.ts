@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { startCluster } from '../../scripts/postgres-cluster.mjs';
 import { startReferenceServer } from '../../server/test-helpers/reference-server.ts';
 import type { ServerProcess } from '../../server/test-helpers/reference-server.ts';
+import { roundsRow } from '../lib/stats.ts';
 import type { BenchHelper, Measurement, Row } from '../lib/types.ts';
 import { cannon, CONNECTIONS, isOk, probe, READS, request, signIn, spread } from './serverReads.ts';
 import type { CannonOptions, Read, Run } from './serverReads.ts';
@@ -93,30 +94,24 @@ export const scaleOut: Measurement = {
 
       const rows: Row[] = READS.map((read, i) => {
         const runs = engines[i] ?? [];
-        const ratios = runs.map((run) => run.postgres.rps / run.sqlite.rps);
-        const chosen = runs[ratios.indexOf(bench.median(ratios))] ?? runs[0];
-        return {
+        return roundsRow({
           name: `${read.name} on PostgreSQL, requests/s against SQLite`,
-          value: Math.round(chosen?.postgres.rps ?? 0),
           unit: 'req/s',
-          baseline: Math.round(chosen?.sqlite.rps ?? 0),
+          rounds: runs.map((run) => ({ baseline: run.sqlite.rps, measured: run.postgres.rps })),
           notes: [
-            `${read.method} ${read.path} (${sizes[i]} bytes): ratio per round ${spread(ratios, 2)}; PostgreSQL p99 ${spread(runs.map((run) => run.postgres.p99), 1)} ms, SQLite p99 ${spread(runs.map((run) => run.sqlite.p99), 1)} ms`,
+            `${read.method} ${read.path} (${sizes[i]} bytes): PostgreSQL p99 ${spread(runs.map((run) => run.postgres.p99), 1)} ms, SQLite p99 ${spread(runs.map((run) => run.sqlite.p99), 1)} ms`,
           ],
-        };
+        });
       });
-      const ratios = scaling.map((pair) => pair.two.rps / pair.one.rps);
-      const chosen = scaling[ratios.indexOf(bench.median(ratios))] ?? scaling[0];
-      rows.push({
+      rows.push(roundsRow({
         name: 'two processes on one PostgreSQL, read requests/s against one process',
-        value: Math.round(chosen?.two.rps ?? 0),
         unit: 'req/s',
-        baseline: Math.round(chosen?.one.rps ?? 0),
+        rounds: scaling.map((pair) => ({ baseline: pair.one.rps, measured: pair.two.rps })),
         target: { on: 'ratio', op: '>=', limit: 1.7 },
         notes: [
-          `the seven reads in turn on every connection; two load generators of ${CONNECTIONS} connections and ${GENERATOR_THREADS} threads each, both at one process or one at each; ratio per round ${spread(ratios, 2)}; p99 one process ${spread(scaling.map((pair) => pair.one.p99), 1)} ms, two ${spread(scaling.map((pair) => pair.two.p99), 1)} ms`,
+          `the seven reads in turn on every connection; two load generators of ${CONNECTIONS} connections and ${GENERATOR_THREADS} threads each, both at one process or one at each; p99 one process ${spread(scaling.map((pair) => pair.one.p99), 1)} ms, two ${spread(scaling.map((pair) => pair.two.p99), 1)} ms`,
         ],
-      });
+      }));
       rows[0]?.notes?.unshift(
         `${CONNECTIONS} connections, ${ROUNDS} rounds of ${RUN_SECONDS} s per read and engine, the reply cache on (the default) in both; SQLite in a file, PostgreSQL ${cluster.url.replace(/\/\/[^@]*@/, '//')} (a throwaway cluster on loopback, fsync off), ${POOL_SIZE} connections per process`,
       );

@@ -8,6 +8,7 @@ import { startCluster } from '../../scripts/postgres-cluster.mjs';
 import { BARE_REPLY, startBareServer, startReferenceServer } from '../../server/test-helpers/reference-server.ts';
 import type { ServerProcess } from '../../server/test-helpers/reference-server.ts';
 import type { BenchHelper, Measurement, Row } from '../lib/types.ts';
+import { roundsRow } from '../lib/stats.ts';
 
 /** The part of autocannon's programmatic interface used here (the package ships no types). */
 export interface CannonOptions {
@@ -146,15 +147,10 @@ export function spread(values: number[], digits: number): string {
   return values.map((v) => v.toFixed(digits)).join(' / ');
 }
 
+/** A read's run and the bare reply's run right before it. */
 interface Pair {
   read: Run;
   bare: Run;
-  ratio: number;
-}
-
-/** The round whose ratio is the median: its read and bare figures are reported together. */
-function medianPair(pairs: Pair[]): Pair {
-  return [...pairs].sort((a, b) => a.ratio - b.ratio)[Math.floor((pairs.length - 1) / 2)] as Pair;
 }
 
 /** What the rows of one engine are held to. */
@@ -203,7 +199,7 @@ async function readsOn(bench: BenchHelper, engine: Engine): Promise<Row[]> {
     const pair = async (read: Read, which: 0 | 1): Promise<Pair> => {
       const bareRun = await runBare(RUN_SECONDS);
       const readRun = await runRead(read, which, RUN_SECONDS);
-      return { read: readRun, bare: bareRun, ratio: readRun.rps / bareRun.rps };
+      return { read: readRun, bare: bareRun };
     };
     // Warm-up: the servers' code compiled and the database's pages in memory before anything counts.
     await runBare(WARM_UP_SECONDS);
@@ -224,25 +220,20 @@ async function readsOn(bench: BenchHelper, engine: Engine): Promise<Row[]> {
     const rows: Row[] = [];
     for (const [i, read] of READS.entries()) {
       const runs = pairs[i];
-      const chosen = medianPair(runs);
-      const p99s = runs.map((r) => r.read.p99);
-      rows.push({
+      rows.push(roundsRow({
         name: `${read.name}${engine.label}, requests/s against bare Fastify`,
-        value: Math.round(chosen.read.rps),
         unit: 'req/s',
-        baseline: Math.round(chosen.bare.rps),
+        rounds: runs.map((r) => ({ baseline: r.bare.rps, measured: r.read.rps })),
         target: { on: 'ratio', op: '>=', limit: engine.ratio },
-        notes: [
-          `${read.method} ${read.path} (${sizes[i]} bytes a reply): ratio per round ${spread(runs.map((r) => r.ratio), 2)}, the median round's figures reported; req/s ${spread(runs.map((r) => r.read.rps), 0)} against bare ${spread(runs.map((r) => r.bare.rps), 0)}; median latency ${spread(runs.map((r) => r.read.p50), 1)} ms`,
-        ],
-      });
-      rows.push({
+        notes: [`${read.method} ${read.path} (${sizes[i]} bytes a reply): median latency ${spread(runs.map((r) => r.read.p50), 1)} ms`],
+      }));
+      // The bare reply's p99 of the same round beside it, for what the machine itself allowed then.
+      rows.push(roundsRow({
         name: `${read.name}${engine.label}, p99 latency`,
-        value: bench.median(p99s),
         unit: 'ms',
+        rounds: runs.map((r) => ({ baseline: r.bare.p99, measured: r.read.p99 })),
         target: { on: 'value', op: '<=', limit: engine.p99 },
-        notes: [`p99 per round ${spread(p99s, 1)} ms (bare ${spread(runs.map((r) => r.bare.p99), 1)} ms)`],
-      });
+      }));
       const once = fresh[i] as Pair;
       rows.push({
         name: `${read.name}${engine.label}, requests/s without the reply cache`,
