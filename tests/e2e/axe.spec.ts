@@ -31,7 +31,7 @@ const ON_PURPOSE: { screen: string; rule: string; /** A class the nodes carry. *
 
 /** The serious and critical violations on the page as shown, one line per rule and node. */
 async function violations(page: Page, where: string): Promise<string[]> {
-  const allowed = ON_PURPOSE.filter((a) => a.screen === where);
+  const allowed = ON_PURPOSE.filter((a) => a.screen === where.replace(/ \(scrolled down\)$/, ''));
   const { violations: found } = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
   return found
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -42,9 +42,23 @@ async function violations(page: Page, where: string): Promise<string[]> {
     );
 }
 
+/** Scrolls the screen on show to its end (or back to its top); false when it has nothing further down. */
+const scrollTo = (page: Page, end: boolean) => page.evaluate((toEnd) => {
+  const content = document.querySelector('.screen[data-current] .screen-content');
+  if (!content || content.scrollHeight <= content.clientHeight + 1) return false;
+  content.scrollTop = toEnd ? content.scrollHeight : 0;
+  return true;
+}, end);
+
 const audit = async (page: Page, where: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${where.replace(/[^\w.()-]+/g, '_')}.png` });
   expect.soft(await violations(page, where), `axe on ${where}`).toEqual([]);
+  // The auditor judges only what is in the window: what lies further down is checked as well.
+  if (await scrollTo(page, true)) {
+    await settled(page);
+    expect.soft(await violations(page, `${where} (scrolled down)`), `axe on ${where}, scrolled down`).toEqual([]);
+    await scrollTo(page, false);
+  }
 };
 
 test('the auditor finds a contrast fault, a nameless progress bar and a control in a control, and passes their repair', async ({ page }) => {
