@@ -73,6 +73,8 @@ const FROM_HOME: Visit[] = [
   { screen: 'iframe', open: async (page) => {
     await page.goto('/index.html#/tab/home');
     const banners = currentScreen(page).locator('.home-banners');
+    // The banners come with their own reply, after home is drawn.
+    await expect(banners.locator('img[alt="春季学车季"]')).toBeAttached();
     await swipeLeft(page, banners);
     await banners.locator('img[alt="春季学车季"]').click();
   }, shows: (s) => s.locator('[data-activity-page]') },
