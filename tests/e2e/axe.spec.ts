@@ -43,7 +43,7 @@ async function violations(page: Page, where: string): Promise<string[]> {
 }
 
 /** Scrolls the screen on show to its end (or back to its top); false when it has nothing further down. */
-const scrollTo = (page: Page, end: boolean) => page.evaluate((toEnd) => {
+const scrollContent = (page: Page, end: boolean) => page.evaluate((toEnd) => {
   const content = document.querySelector('.screen[data-current] .screen-content');
   if (!content || content.scrollHeight <= content.clientHeight + 1) return false;
   content.scrollTop = toEnd ? content.scrollHeight : 0;
@@ -54,10 +54,10 @@ const audit = async (page: Page, where: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${where.replace(/[^\w.()-]+/g, '_')}.png` });
   expect.soft(await violations(page, where), `axe on ${where}`).toEqual([]);
   // The auditor judges only what is in the window: what lies further down is checked as well.
-  if (await scrollTo(page, true)) {
+  if (await scrollContent(page, true)) {
     await settled(page);
     expect.soft(await violations(page, `${where} (scrolled down)`), `axe on ${where}, scrolled down`).toEqual([]);
-    await scrollTo(page, false);
+    await scrollContent(page, false);
   }
 };
 

@@ -59,3 +59,19 @@ export async function openMessages(page: Page, demo: { mobile: string; password:
   await expect(first).toBeVisible();
   return { list, first, id: await first.getAttribute('data-message') };
 }
+
+/** From a signed-in screen with the tab bar: "我的" → "预约管理", that screen. */
+export async function openReservations(page: Page): Promise<Locator> {
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.locator('[data-screen="tab.account"] [data-entry="reservationManagement"]').click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'reservationManagement');
+  return page.locator('[data-screen="reservationManagement"]');
+}
+
+/** From a signed-in screen with the tab bar: on through "预约管理" to "历史记录", that screen. */
+export async function openHistory(page: Page): Promise<Locator> {
+  const management = await openReservations(page);
+  await management.getByRole('button', { name: '历史记录' }).click();
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'historyRecord');
+  return page.locator('[data-screen="historyRecord"]');
+}

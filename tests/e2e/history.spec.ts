@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { currentScreen, signIn } from './helpers';
+import { currentScreen, openHistory, openReservations, signIn } from './helpers';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const HOURS = /\d{1,2}:00 - \d{1,2}:00/;
@@ -8,17 +8,13 @@ const HOURS = /\d{1,2}:00 - \d{1,2}:00/;
 async function toReservations(page: Page, mobile: string, password: string): Promise<Locator> {
   await signIn(page, mobile, password);
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.locator('[data-screen="tab.account"] [data-entry="reservationManagement"]').click();
-  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'reservationManagement');
-  return page.locator('[data-screen="reservationManagement"]');
+  return openReservations(page);
 }
 
 async function toHistory(page: Page, mobile: string, password: string): Promise<Locator> {
-  const management = await toReservations(page, mobile, password);
-  await management.getByRole('button', { name: '历史记录' }).click();
-  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'historyRecord');
-  return page.locator('[data-screen="historyRecord"]');
+  await signIn(page, mobile, password);
+  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
+  return openHistory(page);
 }
 
 /** The day headings drawn, in order. */

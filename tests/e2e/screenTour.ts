@@ -64,9 +64,7 @@ const FROM_HOME: Visit[] = [
   { screen: 'examsStudent', open: (page) => tap(page, '[data-add-students]'), shows: (s) => s.locator('[data-student-row]') },
   { screen: 'testManagement', open: '/testManagement', shows: (s) => s.locator('[data-entry]') },
   { screen: 'testScoreEnter', open: (page) => tap(page, '[data-score]'), shows: (s) => s.locator('[data-entry]') },
-  { screen: 'testRecord', open: '/testRecord', shows: (s) => s.locator('[data-entry]'),
-    // The auditor judges only what is in the window, and the passed results sit further down.
-    then: { state: 'its results further down', enter: (_page, s) => s.locator('[data-result="通过"]').first().scrollIntoViewIfNeeded() } },
+  { screen: 'testRecord', open: '/testRecord', shows: (s) => s.locator('[data-entry]') },
   { screen: 'studentInformation', open: async (page) => { await page.goto('/index.html#/tab/home'); await tap(page, '[data-lesson]'); },
     shows: (s) => s.locator('[data-student-name]') },
   { screen: 'studentProgress', open: (page) => tap(page, '[data-open-progress]'), shows: (s) => s.locator('[data-progress-subject]') },

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { currentScreen, recordRequests, signIn, toast } from './helpers';
+import { currentScreen, openHistory, recordRequests, signIn, toast } from './helpers';
 
 const storedToken = async (page: Page) => (await page.evaluate(() => localStorage.getItem('coach.token')))!;
 
@@ -186,11 +186,7 @@ test('学习点评 at its address: two contents, "下一步", a level and a rema
 test('学习点评 from 历史记录: "点评", two contents, a level, "保存"; back on the list the lesson reads "已评" and its detail shows the comment', async ({ page, server, request, consoleErrors }) => {
   await signIn(page, server.demo.mobile, server.demo.password);
   await expect(currentScreen(page)).toHaveAttribute('data-screen', 'tab.home');
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.locator('[data-screen="tab.account"] [data-entry="reservationManagement"]').click();
-  await page.locator('[data-screen="reservationManagement"] [data-history]').click();
-  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'historyRecord');
-  const history = page.locator('[data-screen="historyRecord"]');
+  const history = await openHistory(page);
   // The demo coach is paid after teaching: only paid lessons can be commented.
   await history.getByRole('tab', { name: '已支付订单' }).click();
   const row = history.locator('[data-lesson]').filter({ has: page.locator('[data-comment]') }).first();

@@ -1,16 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { currentScreen, signIn, toast } from './helpers';
+import { currentScreen, openHistory, signIn, toast } from './helpers';
 
 const LEVEL = { 2: '20%掌握,刚刚起步', 4: '80%掌握,稍加学习' };
 
 async function toHistory(page: Page): Promise<Locator> {
-  await page.getByRole('tab', { name: '我的' }).click();
-  await page.locator('[data-screen="tab.account"] [data-entry="reservationManagement"]').click();
-  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'reservationManagement');
-  await page.locator('[data-screen="reservationManagement"]').getByRole('button', { name: '历史记录' }).click();
-  await expect(currentScreen(page)).toHaveAttribute('data-screen', 'historyRecord');
-  const history = page.locator('[data-screen="historyRecord"]');
+  const history = await openHistory(page);
   await expect(history.locator('[data-lesson]').first()).toBeVisible();
   return history;
 }
